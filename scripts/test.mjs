@@ -1,0 +1,54 @@
+// npm test: installs what is missing, then runs the type check, lint, unit and integration tests and
+// the browser tests. Closes with one line "N passed, N failed" over all of them; exits non-zero on any
+// failure.
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { ensureInstalled, run } from './lib/ensure-install.mjs';
+
+ensureInstalled();
+
+let passed = 0;
+let failed = 0;
+const failures = [];
+
+function check(label, status) {
+  if (status === 0) passed += 1;
+  else {
+    failed += 1;
+    failures.push(label);
+  }
+}
+
+/** Runs one vitest configuration and adds its test counts (a suite that fails to load counts as failed). */
+function vitest(label, config) {
+  mkdirSync('dist/test-results', { recursive: true });
+  const out = `dist/test-results/${label}.json`;
+  rmSync(out, { force: true });
+  const status = run('npx', ['vitest', 'run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile=${out}`]);
+  if (!existsSync(out)) {
+    check(`${label} (did not run)`, 1);
+    return;
+  }
+  const result = JSON.parse(readFileSync(out, 'utf8'));
+  passed += result.numPassedTests;
+  failed += result.numFailedTests;
+  const brokenSuites = result.testResults.filter((suite) => suite.status === 'failed' && suite.assertionResults.length === 0);
+  failed += brokenSuites.length;
+  if (result.numFailedTests > 0 || brokenSuites.length > 0 || status !== 0) failures.push(label);
+  if (status !== 0 && result.numFailedTests === 0 && brokenSuites.length === 0) failed += 1;
+}
+
+console.log('\n== type check');
+check('type check', run('npm', ['run', '--silent', 'typecheck']));
+console.log('\n== lint');
+check('lint', run('npm', ['run', '--silent', 'lint']));
+console.log('\n== unit and integration tests');
+vitest('unit', 'vitest.config.ts');
+console.log('\n== browser tests');
+const chromium = run('npx', ['tsx', 'scripts/ensure-chromium.ts']);
+const built = chromium === 0 ? run('npm', ['run', '--silent', 'build']) : 1;
+if (chromium !== 0 || built !== 0) check('browser tests (no chromium or build failed)', 1);
+else vitest('e2e', 'vitest.e2e.config.ts');
+
+if (failures.length) console.log(`\nfailed: ${failures.join(', ')}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

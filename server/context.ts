@@ -1,0 +1,54 @@
+/**
+ * The seams between the server's subsystems. `app.ts` builds one `ServerContext` and hands it to
+ * every module; a module fills in what it provides (the store its tree, the accounts service its
+ * session resolver) and reads what it needs from the others through these interfaces only.
+ */
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { Settings } from './settings';
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+/** Who is calling: nobody, a signed-in account, or the operator (operator token; bypasses the rules). */
+export type Principal = { kind: 'anonymous' } | { kind: 'user'; uid: string } | { kind: 'operator' };
+
+/** Turns a session token into the signed-in account; null for an unknown, expired or revoked token. */
+export interface SessionResolver {
+  resolve(token: string): Promise<{ uid: string } | null>;
+}
+
+/** One committed change of the tree, in the store's global order. */
+export interface CommittedChange {
+  seq: number;
+  path: string;
+  /** The value at `path` after the write (null when removed). */
+  value: Json;
+}
+
+/** What other server modules may ask of the tree, outside the access rules (server-side only). */
+export interface TreeAccess {
+  get(path: string): Promise<Json>;
+  /** Children of `path` whose `field` equals `value` (answered from an index). */
+  childrenWhere(path: string, field: string, value: Json): Promise<Record<string, Json>>;
+  /** Whether any `users/<uid>` or `games/<gameId>/players/<uid>` record holds this e-mail address. */
+  hasEmailAddress(address: string): Promise<boolean>;
+  /** Called after each commit with its changes, in store order. Returns an unsubscribe function. */
+  onCommit(listener: (changes: readonly CommittedChange[]) => void): () => void;
+}
+
+export interface ServerContext {
+  settings: Settings;
+  log: FastifyBaseLogger;
+  /** Absolute data folder, created at start. */
+  dataDir: string;
+  /** Set by the accounts module; until then every token resolves to nobody. */
+  sessions: SessionResolver;
+  /** Set by the store module. */
+  tree: TreeAccess | null;
+}
+
+export interface ServerModule {
+  readonly name: string;
+  register(app: FastifyInstance, context: ServerContext): Promise<void>;
+  /** Flushes and closes what the module holds; called once at stop, in reverse order of registration. */
+  close(): Promise<void>;
+}

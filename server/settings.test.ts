@@ -1,0 +1,58 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { loadSettings, publicSettings, SettingsError } from './settings';
+
+describe('loadSettings', () => {
+  test('a fresh start needs no settings at all', () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({ port: 8080, dataDir: './data', backend: 'sqlite', operatorToken: '' });
+    expect(settings.limits.maxDepth).toBe(24);
+  });
+
+  test('the environment overrides the settings file', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'zolu-settings-'));
+    const file = join(folder, 'settings.json');
+    writeFileSync(file, JSON.stringify({ port: 9000, dataDir: '/srv/zolu', moderatorId: 'from-file' }));
+    const settings = loadSettings({
+      ZOLU_SETTINGS: file,
+      ZOLU_PORT: '9100',
+      ZOLU_GOOGLE_CLIENT_ID: 'gid',
+      ZOLU_LIMIT_MAIL_PER_SENDER_PER_HOUR: '7',
+    });
+    expect(settings.port).toBe(9100);
+    expect(settings.dataDir).toBe('/srv/zolu');
+    expect(settings.moderatorId).toBe('from-file');
+    expect(settings.providers.google.clientId).toBe('gid');
+    expect(settings.limits.mailPerSenderPerHour).toBe(7);
+  });
+
+  test.each([
+    [{ ZOLU_PORT: 'eighty' }, /ZOLU_PORT must be a whole number/],
+    [{ ZOLU_PORT: '70000' }, /setting port/],
+    [{ ZOLU_BACKEND: 'mysql' }, /setting backend/],
+    [{ ZOLU_BACKEND: 'postgres' }, /databaseUrl/],
+    [{ ZOLU_EMAIL_API_BASE: 'http://mail.example.com' }, /https/],
+    [{ ZOLU_LIMIT_SOCKET_BURST: '-1' }, /ZOLU_LIMIT_SOCKET_BURST/],
+    [{ ZOLU_LIMIT_NO_SUCH_LIMIT: '5' }, /limits/],
+    [{ ZOLU_SETTINGS: '/nonexistent/zolu.json' }, /cannot read the settings file/],
+  ])('a bad value is refused with a message naming it: %o', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  test('plain http is allowed for the e-mail API only on a loopback address', () => {
+    expect(loadSettings({ ZOLU_EMAIL_API_BASE: 'http://127.0.0.1:9999' }).emailApiBase).toBe('http://127.0.0.1:9999');
+  });
+
+  test('public settings carry no secret', () => {
+    const settings = loadSettings({
+      ZOLU_OPERATOR_TOKEN: 'op-secret',
+      ZOLU_SESSION_SECRET: 'session-secret',
+      ZOLU_EMAIL_API_KEY: 'api-key',
+    });
+    const text = JSON.stringify(publicSettings(settings));
+    for (const secret of ['op-secret', 'session-secret', 'api-key']) expect(text).not.toContain(secret);
+  });
+});
