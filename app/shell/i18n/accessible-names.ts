@@ -1,0 +1,198 @@
+/**
+ * Accessible names for controls and regions that no screen text labels: icon buttons, the card
+ * pictures, the seat markers of the player list, badges. Screen readers get them through
+ * aria-label and similar attributes.
+ *
+ * {n}, {count} and {max} are placeholders that the code using these names replaces itself; the
+ * texts are not vue-i18n messages and never pass through its message compiler.
+ */
+import type { LanguageKey } from './languages';
+
+export interface AccessibleNames {
+  /** A card picture, numbered in the order shown. */
+  card: string;
+  /** A selectable card picture in a hand or on the table. */
+  chooseCard: string;
+  /** The radio group of the player's own cards. */
+  hand: string;
+  /** The group of cards laid out for voting. */
+  tableCards: string;
+  openMenu: string;
+  back: string;
+  notifications: string;
+  notificationsUnread: string;
+  chatUnread: string;
+  lastResults: string;
+  close: string;
+  /** Seat states, read after the player's name. */
+  seatWaiting: string;
+  seatToSubmit: string;
+  seatTelling: string;
+  seatSubmitted: string;
+  seatVoted: string;
+  /** Read after the name of the room's manager. */
+  manager: string;
+  /** The lock marker of a private room. */
+  privateRoom: string;
+  platformWeb: string;
+  platformIos: string;
+  platformAndroid: string;
+  /** The counter below the story field. */
+  characterCount: string;
+  languageChooser: string;
+}
+
+export type AccessibleNameKey = keyof AccessibleNames;
+
+export const accessibleNames: Record<LanguageKey, AccessibleNames> = {
+  English: {
+    card: 'Card {n}',
+    chooseCard: 'Choose card {n}',
+    hand: 'Your hand',
+    tableCards: 'Cards on the table',
+    openMenu: 'Open menu',
+    back: 'Back',
+    notifications: 'Notifications',
+    notificationsUnread: 'Notifications, {n} new',
+    chatUnread: 'Chat, {n} unread',
+    lastResults: 'Results of last round',
+    close: 'Close',
+    seatWaiting: 'waiting',
+    seatToSubmit: 'still has to submit a card',
+    seatTelling: 'is telling the story',
+    seatSubmitted: 'has submitted a card',
+    seatVoted: 'has voted',
+    manager: 'manager',
+    privateRoom: 'Private room',
+    platformWeb: 'Web',
+    platformIos: 'iOS',
+    platformAndroid: 'Android',
+    characterCount: '{count} of {max} characters',
+    languageChooser: 'Choose language',
+  },
+  中文: {
+    card: '第 {n} 張卡片',
+    chooseCard: '選擇第 {n} 張卡片',
+    hand: '你的手牌',
+    tableCards: '桌上的卡片',
+    openMenu: '打開選單',
+    back: '返回',
+    notifications: '通知',
+    notificationsUnread: '通知，{n} 則新通知',
+    chatUnread: '聊天，{n} 則未讀',
+    lastResults: '上回合結果',
+    close: '關閉',
+    seatWaiting: '等待中',
+    seatToSubmit: '還沒提交卡片',
+    seatTelling: '正在講故事',
+    seatSubmitted: '已提交卡片',
+    seatVoted: '已投票',
+    manager: '管理員',
+    privateRoom: '私人房間',
+    platformWeb: '網頁',
+    platformIos: 'iOS',
+    platformAndroid: 'Android',
+    characterCount: '{count} / {max} 個字',
+    languageChooser: '選擇語言',
+  },
+  '\u0050усский': {
+    card: 'Карта {n}',
+    chooseCard: 'Выбрать карту {n}',
+    hand: 'Ваши карты',
+    tableCards: 'Карты на столе',
+    openMenu: 'Открыть меню',
+    back: 'Назад',
+    notifications: 'Уведомления',
+    notificationsUnread: 'Уведомления, новых: {n}',
+    chatUnread: 'Чат, непрочитанных: {n}',
+    lastResults: 'Итоги прошлого раунда',
+    close: 'Закрыть',
+    seatWaiting: 'ожидает',
+    seatToSubmit: 'ещё не выбрал карту',
+    seatTelling: 'рассказывает историю',
+    seatSubmitted: 'выбрал карту',
+    seatVoted: 'проголосовал',
+    manager: 'ведущий',
+    privateRoom: 'Закрытая комната',
+    platformWeb: 'Веб',
+    platformIos: 'iOS',
+    platformAndroid: 'Android',
+    characterCount: '{count} из {max} символов',
+    languageChooser: 'Выбрать язык',
+  },
+  Italiano: {
+    card: 'Carta {n}',
+    chooseCard: 'Scegli la carta {n}',
+    hand: 'Le tue carte',
+    tableCards: 'Carte sul tavolo',
+    openMenu: 'Apri il menu',
+    back: 'Indietro',
+    notifications: 'Notifiche',
+    notificationsUnread: 'Notifiche, {n} nuove',
+    chatUnread: 'Chat, {n} da leggere',
+    lastResults: 'Risultati del turno precedente',
+    close: 'Chiudi',
+    seatWaiting: 'in attesa',
+    seatToSubmit: 'deve ancora giocare una carta',
+    seatTelling: 'sta raccontando la storia',
+    seatSubmitted: 'ha giocato una carta',
+    seatVoted: 'ha votato',
+    manager: 'gestore',
+    privateRoom: 'Stanza privata',
+    platformWeb: 'Web',
+    platformIos: 'iOS',
+    platformAndroid: 'Android',
+    characterCount: '{count} di {max} caratteri',
+    languageChooser: 'Scegli la lingua',
+  },
+  Español: {
+    card: 'Carta {n}',
+    chooseCard: 'Elegir la carta {n}',
+    hand: 'Tus cartas',
+    tableCards: 'Cartas en la mesa',
+    openMenu: 'Abrir menú',
+    back: 'Atrás',
+    notifications: 'Notificaciones',
+    notificationsUnread: 'Notificaciones, {n} nuevas',
+    chatUnread: 'Chat, {n} sin leer',
+    lastResults: 'Resultados de la ronda anterior',
+    close: 'Cerrar',
+    seatWaiting: 'esperando',
+    seatToSubmit: 'todavía tiene que elegir una carta',
+    seatTelling: 'está contando la historia',
+    seatSubmitted: 'ya eligió una carta',
+    seatVoted: 'ya votó',
+    manager: 'administrador',
+    privateRoom: 'Sala privada',
+    platformWeb: 'Web',
+    platformIos: 'iOS',
+    platformAndroid: 'Android',
+    characterCount: '{count} de {max} caracteres',
+    languageChooser: 'Elegir idioma',
+  },
+  Ελληνικά: {
+    card: 'Κάρτα {n}',
+    chooseCard: 'Επιλογή κάρτας {n}',
+    hand: 'Οι κάρτες σας',
+    tableCards: 'Οι κάρτες στο τραπέζι',
+    openMenu: 'Άνοιγμα μενού',
+    back: 'Πίσω',
+    notifications: 'Ειδοποιήσεις',
+    notificationsUnread: 'Ειδοποιήσεις, {n} νέες',
+    chatUnread: 'Συνομιλία, {n} μη αναγνωσμένα',
+    lastResults: 'Αποτελέσματα προηγούμενου γύρου',
+    close: 'Κλείσιμο',
+    seatWaiting: 'σε αναμονή',
+    seatToSubmit: 'δεν έχει δώσει ακόμη κάρτα',
+    seatTelling: 'αφηγείται την ιστορία',
+    seatSubmitted: 'έδωσε κάρτα',
+    seatVoted: 'ψήφισε',
+    manager: 'διαχειριστής',
+    privateRoom: 'Ιδιωτικό δωμάτιο',
+    platformWeb: 'Web',
+    platformIos: 'iOS',
+    platformAndroid: 'Android',
+    characterCount: '{count} από {max} χαρακτήρες',
+    languageChooser: 'Επιλογή γλώσσας',
+  },
+};
