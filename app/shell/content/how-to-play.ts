@@ -45,7 +45,8 @@ export const rulesSections: Record<LanguageKey, RulesSection> = {
       'Much of the skill lies in telling the right story: if it is too obscure, nobody will find your card; if it is too obvious, everybody will.',
   },
   中文: {
-    players: '每場遊戲可以有 2 到 6 位玩家。建立遊戲房間的人就是房間的管理員，只要有 2 位玩家準備好，就可以開始遊戲。',
+    players:
+      '每場遊戲可以有 2 到 6 位玩家。建立遊戲房間的人就是房間的管理員，只要有 2 位玩家準備好，就可以開始遊戲。',
     telling:
       '每位玩家一開始會拿到 6 張隨機的卡片，大家輪流擔任說書人。說書人從自己的卡片中選一張，為它想出一句話或一個詞語來描述，然後把故事和卡片一起提交，但不讓別人看到是哪一張。',
     voting:
@@ -88,8 +89,7 @@ export const rulesSections: Record<LanguageKey, RulesSection> = {
       'Se nessuno trova la carta del narratore, oppure la trovano tutti, il narratore prende 0 punti e ogni altro giocatore 10. Altrimenti il narratore e ogni giocatore che ha trovato la carta prendono 15 punti. Inoltre ogni giocatore prende 5 punti per ogni voto ricevuto dalla propria carta.',
     end: 'La partita finisce quando il punteggio di un giocatore raggiunge i punti di vittoria previsti per il numero di giocatori, indicati nella tabella qui sotto.',
     table: { playersHeading: 'Giocatori', pointsHeading: 'Punti' },
-    advice:
-      'Gran parte dell’abilità sta nel raccontare una storia né troppo oscura né troppo ovvia.',
+    advice: 'Gran parte dell’abilità sta nel raccontare una storia né troppo oscura né troppo ovvia.',
   },
   Español: {
     intro:

@@ -12,7 +12,8 @@
 export const english = {
   home: 'Home',
   menu: 'Menu',
-  introductions: 'Zolu is a fun online card game to play with your families and friends. You can play Zolu on both app and website.',
+  introductions:
+    'Zolu is a fun online card game to play with your families and friends. You can play Zolu on both app and website.',
   chooseLanguage: 'Choose language',
   createGameRoom: 'Create game room',
   gameRoomList: 'Game rooms',
@@ -24,8 +25,10 @@ export const english = {
   roomName: 'Room name',
   storyLanguage: 'Story language',
   tips: 'Tips',
-  tips1: 'You will be the manager of this game room. You can start the game as long as there are 2 players have joined.',
-  tips2: 'For the game room that only has 2 to 5 players, there will be random cards mixed in each round. So that there are always 6 cards for voting, which will make the game more fun :)',
+  tips1:
+    'You will be the manager of this game room. You can start the game as long as there are 2 players have joined.',
+  tips2:
+    'For the game room that only has 2 to 5 players, there will be random cards mixed in each round. So that there are always 6 cards for voting, which will make the game more fun :)',
   login: 'Log in',
   email: 'Email',
   password: 'Password',

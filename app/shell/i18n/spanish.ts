@@ -20,7 +20,8 @@ export const spanish: TranslationTable = {
   roomName: 'Nombre de la sala',
   storyLanguage: 'Idioma de las historias',
   tips: 'Consejos',
-  tips1: 'Serás el administrador de esta sala. Podrás empezar la partida en cuanto se hayan unido 2 jugadores.',
+  tips1:
+    'Serás el administrador de esta sala. Podrás empezar la partida en cuanto se hayan unido 2 jugadores.',
   tips2:
     'En las salas de 2 a 5 jugadores se mezclan cartas al azar en cada ronda, para que siempre haya 6 cartas para votar. ¡Así el juego es más divertido! :)',
   login: 'Iniciar sesión',

@@ -1,0 +1,221 @@
+/// <reference types="node" />
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+import { CREDITS_PROJECTS, creditsThanks, projectDescriptions } from '../content/credits';
+import { rulesSections, WINNING_POINTS_ROWS } from '../content/how-to-play';
+import { privacyPolicy } from '../content/privacy-policy';
+import { accessibleNames } from './accessible-names';
+import { english } from './english';
+import {
+  CHOOSER_LANGUAGES,
+  DETECTION_PREFIXES,
+  HTML_LANG,
+  LANGUAGE_KEYS,
+  type LanguageKey,
+} from './languages';
+import { TRANSLATION_TABLES } from './tables';
+
+const RUSSIAN = LANGUAGE_KEYS[2];
+const englishKeys = Object.keys(english);
+const sorted = (xs: Iterable<string>) => [...xs].sort();
+const otherLanguages = LANGUAGE_KEYS.filter((l) => l !== 'English');
+
+describe('language keys', () => {
+  it('spell the Russian key with a Latin P followed by Cyrillic letters', () => {
+    const points = [...RUSSIAN].map((c) => c.codePointAt(0)!);
+    expect(points[0]).toBe(0x50);
+    expect(
+      points
+        .slice(1)
+        .map((p) => String.fromCodePoint(p))
+        .join(''),
+    ).toBe('усский');
+    expect(points.slice(1).every((p) => p >= 0x400 && p <= 0x4ff)).toBe(true);
+  });
+
+  it('never use the Cyrillic-Er spelling anywhere in these modules', () => {
+    const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+    // The wrong letter typed as such or as an escape.
+    const rest = 'усский';
+    const wrong = [String.fromCodePoint(0x420) + rest, '\\u0420' + rest];
+    for (const dir of ['i18n', 'content']) {
+      for (const file of readdirSync(join(root, dir)).filter((f) => f.endsWith('.ts'))) {
+        const source = readFileSync(join(root, dir, file), 'utf8').toUpperCase();
+        for (const w of wrong) expect(source.includes(w.toUpperCase()), `${dir}/${file}`).toBe(false);
+      }
+    }
+  });
+
+  it('are the keys of every per-language record and list', () => {
+    const all = sorted(LANGUAGE_KEYS);
+    const records: [string, object][] = [
+      ['TRANSLATION_TABLES', TRANSLATION_TABLES],
+      ['HTML_LANG', HTML_LANG],
+      ['accessibleNames', accessibleNames],
+      ['rulesSections', rulesSections],
+      ['creditsThanks', creditsThanks],
+      ...Object.entries(projectDescriptions).map(([id, d]): [string, object] => [
+        `projectDescriptions.${id}`,
+        d,
+      ]),
+    ];
+    for (const [name, record] of records) expect(sorted(Object.keys(record)), name).toEqual(all);
+    expect(sorted(CHOOSER_LANGUAGES)).toEqual(all);
+    expect(sorted(DETECTION_PREFIXES.map(([, l]) => l))).toEqual(all);
+  });
+});
+
+describe('translation tables', () => {
+  it('English holds 126 keys', () => {
+    expect(englishKeys).toHaveLength(126);
+  });
+
+  it.each(otherLanguages)('%s holds exactly the English keys, each with text', (language) => {
+    const table: Record<string, unknown> = TRANSLATION_TABLES[language];
+    expect(sorted(Object.keys(table))).toEqual(sorted(englishKeys));
+    for (const [key, text] of Object.entries(table)) {
+      expect(typeof text, key).toBe('string');
+      // Russian sCard is the one text meant to be empty: the name is followed by "?" directly.
+      if (!(language === RUSSIAN && key === 'sCard')) expect((text as string).trim(), key).not.toBe('');
+    }
+  });
+
+  // The pieces glued to a player's name; spaces and punctuation are part of the text.
+  const joined: [LanguageKey, string, string, string][] = [
+    ['English', ' is telling a story', 'Which one is ', "'s card'"],
+    ['中文', '在講故事', '哪一張是', '的卡片'],
+    [RUSSIAN, ' рассказывает историю', 'Какая карта принадлежит ', ''],
+    ['Italiano', ' sta scrivendo una storia', 'La carta è questa', "'s carta'"],
+    ['Español', ' está narrando una historia', 'Cual es...', "'s Carta'"],
+    ['Ελληνικά', ' αφηγείται μία ιστορία', 'Που είναι ', 'Η κάρτα του/της '],
+  ];
+  it.each(joined)('%s keeps the name-joining texts', (language, tellingStory, whichOne, sCard) => {
+    const t = TRANSLATION_TABLES[language];
+    expect([t.tellingStory, t.whichOne, t.sCard]).toEqual([tellingStory, whichOne, sCard]);
+  });
+
+  it.each(LANGUAGE_KEYS)(
+    '%s starts the story field hint and the results line with their signs',
+    (language) => {
+      const t = TRANSLATION_TABLES[language];
+      expect(t.typeStoryHere).toMatch(/^\u270D\uFE0F \S/u);
+      expect(t.gameResults).toMatch(/^\u{1F389} \S/u);
+    },
+  );
+
+  it.each(LANGUAGE_KEYS)(
+    '%s names Zolu in introductions and myZolu, and in about only in Spanish',
+    (language) => {
+      const t = TRANSLATION_TABLES[language];
+      expect(t.introductions).toContain('Zolu');
+      expect(t.myZolu).toContain('Zolu');
+      expect(t.about.includes('Zolu')).toBe(language === 'Español');
+    },
+  );
+
+  it.each(otherLanguages)('%s translates the player and room status codes', (language) => {
+    const t = TRANSLATION_TABLES[language];
+    for (const key of [
+      'ready',
+      'storyTelling',
+      'storyTold',
+      'cardSubmitted',
+      'cardVoted',
+      'new',
+      'started',
+      'ended',
+    ] as const) {
+      expect(t[key], key).not.toBe(english[key]);
+    }
+    expect(new Set([t.ready, t.storyTelling, t.storyTold, t.cardSubmitted, t.cardVoted]).size).toBe(5);
+  });
+
+  it('Italian keeps the English account and policy labels', () => {
+    for (const key of ['login', 'signup', 'oldEmail', 'privacyPolicy'] as const) {
+      expect(TRANSLATION_TABLES.Italiano[key], key).toBe(english[key]);
+    }
+  });
+
+  it('Chinese texts use traditional characters only', () => {
+    // Characters that exist only in simplified script; each has a distinct traditional form.
+    const simplified = /[张讲说戏这们个选单设录页码开关没请认让获赢轮图数为与网应发结东书际显层总账号]/u;
+    const texts = [
+      ...Object.values(TRANSLATION_TABLES['中文']),
+      ...Object.values(accessibleNames['中文']),
+      ...Object.values(rulesSections['中文']).flatMap((v) =>
+        typeof v === 'string' ? [v] : Object.values(v),
+      ),
+      ...Object.values(projectDescriptions).map((d) => d['中文']),
+      creditsThanks['中文'],
+    ];
+    for (const text of texts) expect(text).not.toMatch(simplified);
+  });
+});
+
+describe('accessible names', () => {
+  const placeholders = (text: string) => sorted(text.match(/\{\w+\}/g) ?? []);
+
+  it.each(LANGUAGE_KEYS)('%s has the English keys and keeps every placeholder', (language) => {
+    const names = accessibleNames[language];
+    expect(sorted(Object.keys(names))).toEqual(sorted(Object.keys(accessibleNames.English)));
+    for (const [key, text] of Object.entries(names)) {
+      expect(text.trim(), key).not.toBe('');
+      expect(placeholders(text), key).toEqual(
+        placeholders(accessibleNames.English[key as keyof typeof names]),
+      );
+    }
+  });
+});
+
+describe('rules page', () => {
+  it.each(LANGUAGE_KEYS)('%s opens with an introduction only in Russian, Spanish and Greek', (language) => {
+    expect('intro' in rulesSections[language]).toBe(
+      ['\u0050усский', 'Español', 'Ελληνικά'].includes(language),
+    );
+  });
+
+  const headings: [LanguageKey, string, string][] = [
+    ['English', 'Players', 'Points'],
+    ['中文', '玩家', '分數'],
+    [RUSSIAN, 'Игроки', 'Гол'],
+    ['Italiano', 'Giocatori', 'Punti'],
+    ['Español', 'Numero de jugadores', 'Puntos para ganar'],
+    ['Ελληνικά', 'Παίκτες', 'Πόντοι'],
+  ];
+  it.each(headings)('%s heads the winning-points table', (language, players, points) => {
+    expect(rulesSections[language].table).toEqual({ playersHeading: players, pointsHeading: points });
+  });
+
+  // A paragraph that loses a number in translation states a wrong rule.
+  const numbers = (text: string) => sorted(new Set(text.match(/\d+/g)));
+  it.each(LANGUAGE_KEYS)('%s states the numbers of the rules', (language) => {
+    const s = rulesSections[language];
+    expect(numbers(s.players)).toEqual(['2', '6']);
+    expect(numbers(s.telling)).toEqual(['6']);
+    expect(numbers(s.voting)).toEqual(['6']);
+    expect(numbers(s.fewerPlayers)).toEqual(['2', '5', '6']);
+    expect(numbers(s.scoring)).toEqual(['0', '10', '15', '5']);
+  });
+
+  it('lists the winning points from six players down to two', () => {
+    expect(WINNING_POINTS_ROWS.map(([players]) => players)).toEqual([6, 5, 4, 3, 2]);
+  });
+});
+
+describe('privacy policy and credits', () => {
+  it('ends with the contact paragraph for the given address', () => {
+    expect(privacyPolicy.contact('help@example.org')).toContain('help@example.org');
+    expect(privacyPolicy.sections).toHaveLength(7);
+    expect(privacyPolicy.sections.every((s) => s.heading && s.paragraphs.length > 0)).toBe(true);
+    expect(privacyPolicy.sections[4]!.paragraphs.join(' ')).toContain('13');
+  });
+
+  it('gives every project its own id and stored name', () => {
+    expect(new Set(CREDITS_PROJECTS.map((p) => p.id)).size).toBe(CREDITS_PROJECTS.length);
+    expect(new Set(CREDITS_PROJECTS.map((p) => p.name)).size).toBe(CREDITS_PROJECTS.length);
+    expect(sorted(Object.keys(projectDescriptions))).toEqual(sorted(CREDITS_PROJECTS.map((p) => p.id)));
+  });
+});
