@@ -1,0 +1,39 @@
+import { createCanvas } from '@napi-rs/canvas';
+import sharp from 'sharp';
+import { type Ctx } from './paint.ts';
+import { planFor, type StyleName } from './plan.ts';
+import { Rng, hashInts } from './rng.ts';
+import { H, W, composeScene, type Scene } from './scene.ts';
+import { glass } from './styles/glass.ts';
+import { ink } from './styles/ink.ts';
+import { mosaic } from './styles/mosaic.ts';
+import { night } from './styles/night.ts';
+import { papercut } from './styles/papercut.ts';
+import { riso } from './styles/riso.ts';
+import { woodcut } from './styles/woodcut.ts';
+
+type Painter = (ctx: Ctx, scene: Scene, r: Rng) => void;
+
+const PAINTERS: Record<StyleName, Painter> = { papercut, ink, woodcut, glass, night, mosaic, riso };
+
+export const JPEG_QUALITY = 80;
+
+/** Render card n to raw RGBA pixels. */
+export function renderPixels(card: number): Buffer {
+  const plan = planFor(card);
+  const scene = composeScene(plan, new Rng(hashInts(card, 0x5ce7e)));
+  const canvas = createCanvas(W, H);
+  const ctx = canvas.getContext('2d');
+  const paint = PAINTERS[plan.style];
+  paint(ctx, scene, new Rng(hashInts(card, 0x9a1e7)));
+  const data = ctx.getImageData(0, 0, W, H).data;
+  return Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+}
+
+/** Render card n as the JPEG that ships with the app. */
+export async function renderCard(card: number): Promise<Buffer> {
+  return sharp(renderPixels(card), { raw: { width: W, height: H, channels: 4 } })
+    .removeAlpha()
+    .jpeg({ quality: JPEG_QUALITY, mozjpeg: true, chromaSubsampling: '4:2:0' })
+    .toBuffer();
+}

@@ -1,0 +1,462 @@
+import { Pen, type Box, type Shape } from './pen.ts';
+import { PALETTES, type Palette } from './palettes.ts';
+import { Rng } from './rng.ts';
+import { SUBJECTS, draw, fit } from './subjects.ts';
+
+export const W = 600;
+export const H = 900;
+
+/** How a painted item is coloured: by its depth in the landscape or its part in the story. */
+export type Role =
+  | 'far'
+  | 'mid'
+  | 'near'
+  | 'water'
+  | 'fog'
+  | 'cloud'
+  | 'storm'
+  | 'orb'
+  | 'focal'
+  | 'second'
+  | 'small'
+  | 'reflect';
+
+export interface Item {
+  shape: Shape;
+  role: Role;
+}
+
+export type Weather = 'clear' | 'rain' | 'snow' | 'fog' | 'rays' | 'stars' | 'lightning';
+
+export interface Scene {
+  palette: Palette;
+  night: boolean;
+  horizon: number;
+  /** The sun or moon, when the sky has one: styles light the sky around it. */
+  orb: { x: number; y: number; r: number } | null;
+  weather: Weather;
+  items: Item[];
+  focus: Box;
+  /** Per-card variation a style may use for its own choices (ink pairs, grout...). */
+  variant: number;
+}
+
+export const SETTINGS = ['sea', 'town', 'mountains', 'hills', 'forest', 'dunes', 'lake', 'clouds', 'rooftops', 'islands'] as const;
+export type Setting = (typeof SETTINGS)[number];
+
+export const WEATHERS: Weather[] = ['clear', 'rain', 'snow', 'fog', 'rays', 'stars', 'lightning'];
+
+/** One card's recipe, fixed by the deck plan. */
+export interface Plan {
+  template: Template;
+  focal: string;
+  setting: Setting;
+  weather: Weather;
+  palette: number;
+  variant: number;
+}
+
+export type Template = 'float' | 'alone' | 'ascend' | 'vessel' | 'giant' | 'carrier' | 'procession' | 'meeting';
+
+/** Subjects each composition can build its story around. */
+export const FOCALS: Record<Template, string[]> = {
+  float: ['whale', 'fish', 'teacup', 'boat', 'house', 'key', 'clock', 'book', 'chair', 'floatingIsland', 'snail', 'mask', 'balloon', 'umbrella', 'lantern', 'owl'],
+  alone: ['door', 'chair', 'clock', 'lantern', 'umbrella', 'teacup', 'ladder', 'book', 'mask', 'staircase', 'key', 'tree', 'tower', 'boat'],
+  ascend: ['moon', 'door', 'cloud', 'floatingIsland', 'lantern', 'house', 'clock', 'whale', 'boat', 'key', 'balloon', 'book'],
+  vessel: ['teacup', 'lantern', 'book', 'umbrella', 'boat', 'clock', 'door'],
+  giant: ['owl', 'deer', 'cat', 'fox', 'whale', 'snail', 'fish', 'bird', 'teacup', 'lantern', 'clock', 'mask'],
+  carrier: ['whale', 'snail', 'fish', 'cat', 'deer', 'owl', 'toyballoons', 'bird', 'fox', 'teacup', 'book', 'umbrella'],
+  procession: ['fish', 'lantern', 'boat', 'umbrella', 'key', 'book', 'bird', 'balloon', 'clock', 'teacup', 'mask', 'toyballoons', 'door', 'chair'],
+  meeting: ['cat', 'fox', 'deer', 'owl', 'whale', 'snail', 'bird', 'person', 'fish'],
+};
+
+const STANDERS = ['person', 'cat', 'fox', 'deer', 'owl'];
+const ON_TOP = ['house', 'tower', 'tree', 'island', 'tower', 'house', 'tree', 'chair', 'lantern', 'pine'];
+const INSIDE = ['storm', 'moon', 'whale', 'tree', 'tower', 'house', 'island', 'fish', 'boat', 'bird', 'deer', 'mountain'];
+
+class Composer {
+  items: Item[] = [];
+  focus: Box = { x0: 200, y0: 300, x1: 400, y1: 600 };
+  horizon = 600;
+  orb: Scene['orb'] = null;
+
+  constructor(
+    readonly r: Rng,
+    readonly plan: Plan,
+  ) {}
+
+  add(shape: Shape, role: Role): Shape {
+    this.items.push({ shape, role });
+    return shape;
+  }
+
+  put(name: string, x: number, y: number, s: number, role: Role, rot = 0, flip = false): Shape {
+    return this.add(draw(name, x, y, s, this.r.fork(this.items.length), rot, flip), role);
+  }
+
+  /** Stand a subject on water with a faint mirrored copy below the waterline. */
+  putReflected(name: string, x: number, y: number, s: number, role: Role, flip = false): Shape {
+    const seed = this.r.fork(this.items.length).next() * 1e9;
+    const shape = this.add(draw(name, x, y, s, new Rng(seed), 0, flip), role);
+    this.items.splice(this.items.length - 1, 0, {
+      shape: draw(name, x, y, s, new Rng(seed), Math.PI, !flip),
+      role: 'reflect',
+    });
+    return shape;
+  }
+
+  setFocus(s: Shape): void {
+    this.focus = s.box;
+  }
+
+  // ---- landscape --------------------------------------------------------------------------
+
+  ridge(y: number, amp: number, peaks: number, role: Role, sharp: boolean): Shape {
+    const p = new Pen(0, 0, 1);
+    p.body().m(-20, H + 20).l(-20, y);
+    const n = peaks * 2;
+    for (let i = 0; i <= n; i++) {
+      const x = -20 + ((W + 40) * i) / n;
+      const yy = y - (i % 2 === 1 ? amp * this.r.range(0.5, 1.1) : amp * this.r.range(0, 0.3));
+      if (sharp) p.l(x + this.r.range(-15, 15), yy);
+      else p.q(x - (W + 40) / n / 2, yy, x, (yy + y) / 2);
+    }
+    p.l(W + 20, H + 20).z();
+    return this.add(p.done(), role);
+  }
+
+  water(y: number): void {
+    const p = new Pen(0, 0, 1);
+    p.body().rect(-10, y, W + 20, H - y + 10);
+    p.mark(1.6);
+    for (let i = 0; i < 26; i++) {
+      const wy = y + 8 + Math.pow(this.r.next(), 1.6) * (H - y - 10);
+      const wx = this.r.range(0, W);
+      const len = 10 + ((wy - y) / (H - y)) * 50;
+      p.m(wx - len / 2, wy).q(wx, wy - 3, wx + len / 2, wy);
+    }
+    this.add(p.done(), 'water');
+  }
+
+  ground(y: number, role: Role = 'near'): void {
+    const p = new Pen(0, 0, 1);
+    const dy = this.r.range(-20, 20);
+    p.body().m(-10, y + dy).q(W / 2, y - dy, W + 10, y + dy * 0.3).l(W + 10, H + 10).l(-10, H + 10).z();
+    this.add(p.done(), role);
+  }
+
+  town(y: number, scale: number, role: Role): void {
+    let x = -10;
+    while (x < W + 10) {
+      const name = this.r.pick(['house', 'house', 'tower', 'house']);
+      const s = scale * this.r.range(0.8, 1.25) * (name === 'tower' ? 1.5 : 1);
+      this.put(name, x + (SUBJECTS[name].w * s) / 2, y + 2, s, role, 0, this.r.chance(0.5));
+      x += SUBJECTS[name].w * s * this.r.range(0.7, 0.95);
+    }
+  }
+
+  forestRow(y: number, scale: number, role: Role): void {
+    for (let x = -10; x < W + 20; x += scale * this.r.range(0.22, 0.4)) {
+      this.put('pine', x, y + this.r.range(0, 8), scale * this.r.range(0.7, 1.2), role);
+    }
+  }
+
+  setting(): void {
+    const r = this.r;
+    const h = this.horizon;
+    switch (this.plan.setting) {
+      case 'sea':
+        if (r.chance(0.5)) this.ridge(h, r.range(20, 50), r.int(1, 3), 'far', false);
+        this.water(h);
+        break;
+      case 'islands':
+        this.water(h);
+        for (let i = 0; i < r.int(2, 3); i++) this.put('island', r.range(40, 560), h + r.range(4, 40), r.range(90, 170), i ? 'mid' : 'far', 0, r.chance(0.5));
+        break;
+      case 'lake':
+        this.ridge(h, r.range(80, 160), r.int(2, 3), 'far', true);
+        this.water(h);
+        break;
+      case 'town':
+        this.ridge(h - 30, r.range(30, 70), 2, 'far', false);
+        this.town(h, r.range(55, 80), 'mid');
+        this.ground(h + 10);
+        break;
+      case 'rooftops':
+        this.town(h - 60, 60, 'far');
+        this.town(h + 40, r.range(130, 170), 'mid');
+        break;
+      case 'mountains':
+        this.ridge(h - 40, r.range(120, 220), r.int(2, 3), 'far', true);
+        this.ridge(h, r.range(60, 120), r.int(2, 4), 'mid', true);
+        this.ground(h + 60);
+        break;
+      case 'hills':
+        this.ridge(h - 30, r.range(50, 90), 2, 'far', false);
+        this.ridge(h, r.range(40, 70), r.int(1, 3), 'mid', false);
+        for (let i = 0; i < r.int(1, 3); i++) this.put('tree', r.range(30, 570), h + r.range(0, 20), r.range(40, 70), 'mid');
+        this.ground(h + 70);
+        break;
+      case 'forest':
+        this.ridge(h - 40, r.range(40, 100), 2, 'far', false);
+        this.forestRow(h - 5, r.range(90, 120), 'far');
+        this.forestRow(h + 40, r.range(130, 170), 'mid');
+        this.ground(h + 60);
+        break;
+      case 'dunes':
+        this.ridge(h - 10, r.range(30, 60), 2, 'far', false);
+        this.ridge(h + 40, r.range(40, 80), r.int(1, 2), 'mid', false);
+        this.ground(h + 110);
+        break;
+      case 'clouds':
+        for (let i = 0; i < 9; i++) {
+          const y = h + i * 35 + r.range(-10, 10);
+          const x = r.range(-100, W - 100);
+          this.put('cloud', x, y + 40, r.range(200, 420), i < 4 ? 'far' : 'cloud', 0, r.chance(0.5));
+        }
+        break;
+    }
+  }
+
+  sky(): void {
+    const r = this.r;
+    const big = r.chance(0.35);
+    const rad = big ? r.range(70, 110) : r.range(30, 55);
+    const x = r.range(90, 510);
+    const y = r.range(90, Math.min(this.horizon - rad - 20, 320));
+    this.orb = { x, y, r: rad };
+    const moon = this.plan.weather !== 'rays' && (this.plan.palette % 3 === 0 || PALETTES[this.plan.palette].night);
+    if (this.plan.focal === 'moon') {
+      // The story's own moon takes the sky; keep only a faint glow position for it.
+    } else if (moon) this.put('moon', x, y + rad, rad * 2, 'orb', r.range(-0.6, 0.6));
+    else {
+      const p = new Pen(x, y, 1);
+      p.body().circ(0, 0, rad);
+      this.add(p.done(), 'orb');
+    }
+    const clouds = this.plan.weather === 'rain' || this.plan.weather === 'lightning' ? r.int(2, 4) : r.int(0, 2);
+    const role: Role = this.plan.weather === 'rain' || this.plan.weather === 'lightning' ? 'storm' : 'cloud';
+    for (let i = 0; i < clouds; i++) {
+      this.put('cloud', r.range(0, W), r.range(80, this.horizon - 150), r.range(140, 280), role, 0, r.chance(0.5));
+    }
+  }
+
+  fogBand(y: number): void {
+    const p = new Pen(0, 0, 1);
+    p.body().m(-20, y);
+    for (let x = 0; x <= W + 40; x += 60) p.q(x - 30, y - this.r.range(5, 30), x, y + this.r.range(-8, 8));
+    p.l(W + 20, y + 70).q(W / 2, y + 90, -20, y + 70).z();
+    this.add(p.done(), 'fog');
+  }
+
+  // ---- compositions -----------------------------------------------------------------------
+
+  compose(): void {
+    const r = this.r;
+    const t = this.plan.template;
+    const f = this.plan.focal;
+    const lowHorizon = t === 'float' || t === 'ascend' || t === 'procession';
+    this.horizon = lowHorizon ? r.range(640, 760) : t === 'vessel' ? r.range(560, 700) : r.range(520, 660);
+    this.sky();
+    this.weatherShapes();
+    this.setting();
+    if (this.plan.weather === 'fog') this.fogBand(this.horizon - r.range(20, 60));
+    const h = this.horizon;
+    const onWater = this.plan.setting === 'sea' || this.plan.setting === 'lake' || this.plan.setting === 'islands';
+    const cx = r.pick([W * 0.36, W * 0.5, W * 0.64]);
+    const flip = r.chance(0.5);
+
+    switch (t) {
+      case 'float': {
+        const s = fit(f, r.range(330, 470), r.range(240, 330));
+        const y = r.range(380, h - 120) + (SUBJECTS[f].h * s) / 2;
+        this.setFocus(this.put(f, cx, y, s, 'focal', r.range(-0.25, 0.25), flip));
+        if (r.chance(0.7)) this.put('person', r.range(80, 520), h + r.range(30, 90), r.range(60, 90), 'small', 0, r.chance(0.5));
+        if (r.chance(0.5)) this.flock(r.int(3, 6), 30, 'small');
+        break;
+      }
+      case 'alone': {
+        const s = fit(f, r.range(240, 360), r.range(260, 380));
+        const base = h + r.range(30, 110);
+        const shape = onWater ? this.putReflected(f, cx, base, s, 'focal', flip) : this.put(f, cx, base, s, 'focal', 0, flip);
+        this.setFocus(shape);
+        if (r.chance(0.5)) this.put(r.pick(STANDERS), cx + (flip ? -1 : 1) * r.range(150, 220), base + 20, r.range(70, 110), 'second', 0, !flip);
+        else if (r.chance(0.5)) this.flock(r.int(2, 5), 36, 'small');
+        break;
+      }
+      case 'ascend': {
+        const climb = r.chance(0.5) ? 'ladder' : 'staircase';
+        const top = r.range(170, 260);
+        const gx = cx + r.range(-60, 60);
+        const target = f === 'moon' ? 'moon' : f;
+        const ts = fit(target, 220, 190);
+        const tx = gx + r.range(-40, 40);
+        const shapeTarget = this.put(target, tx, top, ts, target === 'moon' ? 'orb' : 'focal', 0, flip);
+        if (target === 'moon') this.orb = { x: tx, y: top - ts / 2, r: ts / 2 };
+        const foot = h + r.range(60, 140);
+        const len = foot - top + 30;
+        if (climb === 'ladder') {
+          const lean = Math.atan2(tx - gx, len);
+          this.put('ladder', gx, foot, len, 'second', lean);
+        } else {
+          const sl = len * 0.9;
+          this.put('staircase', tx - (flip ? -1 : 1) * 0.4 * sl, foot, sl, 'second', 0, flip);
+        }
+        this.setFocus(shapeTarget);
+        this.put('person', gx + r.range(-30, 30), foot - len * r.range(0.3, 0.6), r.range(50, 70), 'small');
+        break;
+      }
+      case 'vessel': {
+        const s = fit(f, r.range(400, 520), r.range(330, 430));
+        const base = h + r.range(80, 170);
+        const v = this.put(f, W / 2 + r.range(-40, 40), base, s, 'focal', 0, flip);
+        this.setFocus(v);
+        this.fill(v, r.pick(INSIDE));
+        break;
+      }
+      case 'giant': {
+        const s = fit(f, r.range(420, 540), r.range(380, 520));
+        const airborne = f === 'whale' || f === 'fish' || f === 'bird';
+        const base = airborne ? r.range(420, h - 40) : h + r.range(50, 120);
+        this.setFocus(this.put(f, cx, base, s, 'focal', airborne ? r.range(-0.2, 0.2) : 0, flip));
+        const px = cx + (flip ? 1 : -1) * r.range(130, 220);
+        this.put(r.chance(0.7) ? 'person' : r.pick(['cat', 'fox', 'lantern', 'chair']), Math.max(40, Math.min(560, px)), h + r.range(130, 200), r.range(55, 80), 'small', 0, !flip);
+        break;
+      }
+      case 'carrier': {
+        const s = fit(f, r.range(360, 470), r.range(300, 400));
+        const airborne = f === 'whale' || f === 'fish' || f === 'bird' || f === 'toyballoons';
+        const base = airborne ? r.range(430, h - 30) : h + r.range(60, 140);
+        const c = this.put(f, cx, base, s, 'focal', 0, flip);
+        this.setFocus(c);
+        const load = r.pick(ON_TOP);
+        const a = c.anchors.top ?? { x: (c.box.x0 + c.box.x1) / 2, y: c.box.y0, w: c.box.x1 - c.box.x0 };
+        const ls = fit(load, Math.max(80, a.w * 1.1), 170);
+        if (f === 'toyballoons') this.put(load, cx, base + ls * SUBJECTS[load].h * 0.9, ls, 'second');
+        else this.put(load, a.x, a.y + 4, ls, 'second', 0, r.chance(0.5));
+        break;
+      }
+      case 'procession': {
+        const n = r.int(6, 11);
+        const size = r.range(50, 90);
+        const y0 = r.range(160, 320);
+        const amp = r.range(40, 120);
+        const dir = r.chance(0.5) ? 1 : -1;
+        let first: Shape | null = null;
+        for (let i = 0; i < n; i++) {
+          const t2 = i / (n - 1);
+          const x = 40 + t2 * 520;
+          const y = y0 + Math.sin(t2 * Math.PI * 1.3 + r.next()) * amp + dir * t2 * 120 + r.range(-20, 20);
+          const sz = size * (0.7 + (dir > 0 ? t2 : 1 - t2) * 0.6);
+          const shape = this.put(f, x, y + SUBJECTS[f].h * sz * 0.5, fit(f, sz * 1.3, sz), 'focal', r.range(-0.3, 0.3), dir < 0);
+          if (!first) first = shape;
+        }
+        const who = r.pick(['person', 'cat', 'fox', 'person']);
+        const perch = r.pick(['bridge', 'island', 'none', 'tower']);
+        const px = r.range(150, 450);
+        let py = h + r.range(40, 110);
+        if (perch === 'bridge') {
+          const b = this.put('bridge', W / 2, py + 30, 330, 'mid');
+          py = b.anchors.top.y + 2;
+        } else if (perch === 'island' && onWater) {
+          const b = this.put('island', px, py + 10, 180, 'mid');
+          py = b.anchors.top.y + 6;
+        } else if (perch === 'tower') {
+          const b = this.put('tower', px, py + 60, 300, 'mid');
+          py = b.box.y0 + 14;
+        }
+        const whoShape = this.put(who, perch === 'bridge' ? px : px, py, r.range(70, 110), 'second', 0, r.chance(0.5));
+        this.focus = { x0: 40, y0: y0 - amp, x1: 560, y1: whoShape.box.y1 };
+        break;
+      }
+      case 'meeting': {
+        const partners: Record<string, string[]> = {
+          cat: ['fish', 'bird', 'moon', 'owl'],
+          fox: ['owl', 'moon', 'lantern', 'bird'],
+          deer: ['person', 'lantern', 'bird', 'owl'],
+          owl: ['cat', 'person', 'clock', 'key'],
+          whale: ['person', 'boat', 'bird', 'lantern'],
+          snail: ['clock', 'teacup', 'cat', 'person'],
+          bird: ['cat', 'whale', 'key', 'person'],
+          person: ['deer', 'whale', 'owl', 'door'],
+          fish: ['cat', 'bird', 'person', 'umbrella'],
+        };
+        const other = r.pick(partners[f] ?? ['person']);
+        const sideA = flip ? W * 0.68 : W * 0.32;
+        const sideB = flip ? W * 0.3 : W * 0.72;
+        const base = h + r.range(70, 150);
+        const airA = f === 'whale' || f === 'fish' || f === 'bird';
+        const sa = fit(f, 300, 300);
+        const a = onWater && !airA ? this.putReflected(f, sideA, base, sa, 'focal', !flip) : this.put(f, sideA, airA ? base - 200 : base, sa, 'focal', 0, !flip);
+        this.setFocus(a);
+        const airB = other === 'bird' || other === 'fish' || other === 'moon' || other === 'whale' || other === 'key';
+        const sb = fit(other, 240, 240);
+        this.put(other, sideB, airB ? base - r.range(220, 330) : base + 10, sb, 'second', 0, flip);
+        break;
+      }
+    }
+  }
+
+  flock(n: number, size: number, role: Role): void {
+    const r = this.r;
+    const x0 = r.range(60, 400);
+    const y0 = r.range(120, 320);
+    for (let i = 0; i < n; i++) {
+      this.put('bird', x0 + i * size * r.range(1.1, 2.0), y0 + r.range(-40, 40), size * r.range(0.7, 1.3), role, r.range(-0.2, 0.2));
+    }
+  }
+
+  /** Put a miniature world in or on a container. */
+  fill(v: Shape, what: string): void {
+    const r = this.r;
+    const inside = v.anchors.inside;
+    const top = v.anchors.top;
+    if (inside) {
+      const name = what === 'storm' ? 'lightning' : what;
+      const s = fit(name, inside.w * 0.85, inside.w * 0.85);
+      this.put(name, inside.x, inside.y + (SUBJECTS[name].h * s) / 2, s, name === 'lightning' ? 'storm' : 'second');
+      return;
+    }
+    const a = top ?? { x: (v.box.x0 + v.box.x1) / 2, y: v.box.y0, w: v.box.x1 - v.box.x0 };
+    if (what === 'storm') {
+      const cs = a.w * 1.1;
+      const cy = a.y - r.range(120, 170);
+      this.put('lightning', a.x + r.range(-30, 30), a.y - 10, r.range(110, 150), 'storm');
+      this.put('cloud', a.x, cy, cs, 'storm', 0, r.chance(0.5));
+      const p = new Pen(0, 0, 1);
+      p.line(2.5);
+      for (let i = 0; i < 22; i++) {
+        const x = a.x + r.range(-cs * 0.4, cs * 0.4);
+        const y = cy + r.range(5, 80);
+        p.m(x, y).l(x - 6, y + 22);
+      }
+      this.add(p.done(), 'storm');
+      return;
+    }
+    const s = fit(what, a.w * 0.9, 260);
+    this.put(what, a.x, a.y + 6, s, 'second', 0, r.chance(0.5));
+  }
+
+  weatherShapes(): void {
+    if (this.plan.weather !== 'lightning') return;
+    const r = this.r;
+    const x = r.range(60, 540);
+    this.put('lightning', x, this.horizon - r.range(0, 60), r.range(260, 400), 'storm', r.range(-0.3, 0.3));
+  }
+}
+
+export function composeScene(plan: Plan, r: Rng): Scene {
+  const c = new Composer(r, plan);
+  c.compose();
+  const palette = PALETTES[plan.palette];
+  return {
+    palette,
+    night: palette.night,
+    horizon: c.horizon,
+    orb: c.orb,
+    weather: plan.weather,
+    items: c.items,
+    focus: c.focus,
+    variant: plan.variant,
+  };
+}
