@@ -3,8 +3,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DECK_SIZE } from './cards/plan.ts';
-import { renderCard } from './cards/render.ts';
+import { DECK_SIZE } from './cards/plan';
+import { renderCard } from './cards/render';
 
 /** Cards up to this number ship inside the app; the rest are served from the web site. */
 export const BUNDLED_CARDS = 226;

@@ -1,9 +1,9 @@
 import type { Path2D, SKRSContext2D } from '@napi-rs/canvas';
-import { darken, lighten, luminance, mix, rgba } from './color.ts';
-import type { Palette } from './palettes.ts';
-import type { Shape } from './pen.ts';
-import { Rng } from './rng.ts';
-import { H, W, type Role, type Scene } from './scene.ts';
+import { darken, lighten, luminance, mix, rgba } from './color';
+import type { Palette } from './palettes';
+import type { Shape } from './pen';
+import { Rng } from './rng';
+import { H, W, type Role, type Scene } from './scene';
 
 export type Ctx = SKRSContext2D;
 

@@ -1,6 +1,6 @@
-import { PALETTES } from './palettes.ts';
-import { Rng } from './rng.ts';
-import { FOCALS, SETTINGS, type Plan, type Setting, type Template, type Weather } from './scene.ts';
+import { PALETTES } from './palettes';
+import { Rng } from './rng';
+import { FOCALS, SETTINGS, type Plan, type Setting, type Template, type Weather } from './scene';
 
 export const STYLE_NAMES = ['papercut', 'ink', 'woodcut', 'glass', 'night', 'mosaic', 'riso'] as const;
 export type StyleName = (typeof STYLE_NAMES)[number];

@@ -1,16 +1,16 @@
 import { createCanvas } from '@napi-rs/canvas';
 import sharp from 'sharp';
-import { type Ctx } from './paint.ts';
-import { planFor, type StyleName } from './plan.ts';
-import { Rng, hashInts } from './rng.ts';
-import { H, W, composeScene, type Scene } from './scene.ts';
-import { glass } from './styles/glass.ts';
-import { ink } from './styles/ink.ts';
-import { mosaic } from './styles/mosaic.ts';
-import { night } from './styles/night.ts';
-import { papercut } from './styles/papercut.ts';
-import { riso } from './styles/riso.ts';
-import { woodcut } from './styles/woodcut.ts';
+import { type Ctx } from './paint';
+import { planFor, type StyleName } from './plan';
+import { Rng, hashInts } from './rng';
+import { H, W, composeScene, type Scene } from './scene';
+import { glass } from './styles/glass';
+import { ink } from './styles/ink';
+import { mosaic } from './styles/mosaic';
+import { night } from './styles/night';
+import { papercut } from './styles/papercut';
+import { riso } from './styles/riso';
+import { woodcut } from './styles/woodcut';
 
 type Painter = (ctx: Ctx, scene: Scene, r: Rng) => void;
 

@@ -1,7 +1,7 @@
-import { Pen, type Box, type Shape } from './pen.ts';
-import { PALETTES, type Palette } from './palettes.ts';
-import { Rng } from './rng.ts';
-import { SUBJECTS, draw, fit } from './subjects.ts';
+import { Pen, type Box, type Shape } from './pen';
+import { PALETTES, type Palette } from './palettes';
+import { Rng } from './rng';
+import { SUBJECTS, draw, fit } from './subjects';
 
 export const W = 600;
 export const H = 900;

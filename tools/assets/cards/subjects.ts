@@ -1,5 +1,5 @@
-import { Pen, type Shape } from './pen.ts';
-import { Rng } from './rng.ts';
+import { Pen, type Shape } from './pen';
+import { Rng } from './rng';
 
 /**
  * The recognisable things a card can show. Each one is drawn in its own unit space: roughly

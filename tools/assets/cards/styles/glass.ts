@@ -1,8 +1,8 @@
 import { Path2D } from '@napi-rs/canvas';
-import { jitter, lighten, mix, rgba, saturate } from '../color.ts';
-import { roleColor, type Ctx } from '../paint.ts';
-import { Rng } from '../rng.ts';
-import { H, W, type Scene } from '../scene.ts';
+import { jitter, lighten, mix, rgba, saturate } from '../color';
+import { roleColor, type Ctx } from '../paint';
+import { Rng } from '../rng';
+import { H, W, type Scene } from '../scene';
 
 type Poly = [number, number][];
 

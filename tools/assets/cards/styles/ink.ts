@@ -1,7 +1,7 @@
-import { mix, rgba, saturate } from '../color.ts';
-import { glow, roleColor, type Ctx } from '../paint.ts';
-import { Rng } from '../rng.ts';
-import { H, W, type Scene } from '../scene.ts';
+import { mix, rgba, saturate } from '../color';
+import { glow, roleColor, type Ctx } from '../paint';
+import { Rng } from '../rng';
+import { H, W, type Scene } from '../scene';
 
 /** Brush ink over soft watercolour washes on warm paper. */
 export function ink(ctx: Ctx, scene: Scene, r: Rng): void {

@@ -1,8 +1,8 @@
 import { createCanvas } from '@napi-rs/canvas';
-import { hex, rgba, saturate } from '../color.ts';
-import { glow, markOn, paintShape, roleColor, skyGradient, type Ctx } from '../paint.ts';
-import { Rng } from '../rng.ts';
-import { H, W, type Scene } from '../scene.ts';
+import { hex, rgba, saturate } from '../color';
+import { glow, markOn, paintShape, roleColor, skyGradient, type Ctx } from '../paint';
+import { Rng } from '../rng';
+import { H, W, type Scene } from '../scene';
 
 /** Flat colour plan of the scene, the cartoon the tiles are set from. */
 function cartoon(scene: Scene, r: Rng): { px: Uint8ClampedArray; mask: Uint8ClampedArray } {

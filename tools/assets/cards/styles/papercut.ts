@@ -1,7 +1,7 @@
-import { darken, lighten, mix, rgba } from '../color.ts';
-import { markOn, paintDetails, rays, roleColor, strokeAll, type Ctx } from '../paint.ts';
-import { Rng } from '../rng.ts';
-import { H, W, type Scene } from '../scene.ts';
+import { darken, lighten, mix, rgba } from '../color';
+import { markOn, paintDetails, rays, roleColor, strokeAll, type Ctx } from '../paint';
+import { Rng } from '../rng';
+import { H, W, type Scene } from '../scene';
 
 /** Layers of cut coloured paper, each lifted off the one below by a soft shadow. */
 export function papercut(ctx: Ctx, scene: Scene, r: Rng): void {

@@ -1,9 +1,9 @@
 import { createCanvas, type Path2D } from '@napi-rs/canvas';
-import { mix } from '../color.ts';
-import { type Ctx } from '../paint.ts';
-import type { Shape } from '../pen.ts';
-import { Rng } from '../rng.ts';
-import { H, W, type Role, type Scene } from '../scene.ts';
+import { mix } from '../color';
+import { type Ctx } from '../paint';
+import type { Shape } from '../pen';
+import { Rng } from '../rng';
+import { H, W, type Role, type Scene } from '../scene';
 
 const INK_PAIRS: [string, string][] = [
   ['#ff48b0', '#0078bf'],

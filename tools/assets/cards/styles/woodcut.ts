@@ -1,8 +1,8 @@
 import type { Path2D } from '@napi-rs/canvas';
-import { darken, lighten, luminance, mix } from '../color.ts';
-import { type Ctx } from '../paint.ts';
-import { Rng } from '../rng.ts';
-import { H, W, type Scene } from '../scene.ts';
+import { darken, lighten, luminance, mix } from '../color';
+import { type Ctx } from '../paint';
+import { Rng } from '../rng';
+import { H, W, type Scene } from '../scene';
 
 /** Relief print: one dark ink, one spot colour, paper showing through carved lines. */
 export function woodcut(ctx: Ctx, scene: Scene, r: Rng): void {
