@@ -1,0 +1,60 @@
+import { describe, expect, test } from 'vitest';
+import { scoreRound, type RoundSeat } from './scoring';
+
+/** Seats A (storyteller, card a), B, C … holding the cards b, c …; votes given in seat order. */
+function round(votes: readonly string[]): RoundSeat[] {
+  const keys = ['A', 'B', 'C', 'D', 'E', 'F'].slice(0, votes.length);
+  return keys.map((key, position) => ({ key, answer: key.toLowerCase(), vote: votes[position] ?? '' }));
+}
+
+function scores(votes: readonly string[]): number[] {
+  const result = scoreRound(round(votes), 'A');
+  return [...result.values()];
+}
+
+describe('a room of two: A tells a, B holds b, r is a random table card', () => {
+  test.each([
+    // A votes, B votes → A, B
+    ['b', 'a', 20, 20],
+    ['r', 'a', 10, 15],
+    ['b', 'r', 10, 5],
+    ['r', 'r', 0, 0],
+  ])('A votes %s and B votes %s: A %i, B %i', (aVote, bVote, a, b) => {
+    expect(scores([aVote, bVote])).toEqual([a, b]);
+  });
+});
+
+describe('a room of four: A tells a; B, C, D hold b, c, d; r is a random table card', () => {
+  test.each([
+    // B, C, D vote → A, B, C, D
+    ['a', 'a', 'a', [0, 10, 10, 10]],
+    ['c', 'b', 'r', [0, 15, 15, 10]],
+    ['c', 'b', 'b', [0, 20, 15, 10]],
+    ['a', 'a', 'b', [15, 20, 15, 0]],
+    ['a', 'a', 'r', [15, 15, 15, 0]],
+    ['a', 'd', 'c', [15, 15, 5, 5]],
+    ['d', 'd', 'a', [15, 0, 0, 25]],
+  ])('B %s, C %s, D %s', (b, c, d, expected) => {
+    expect(scores(['', b, c, d])).toEqual(expected);
+  });
+});
+
+describe('rooms of three, five and six', () => {
+  test.each([
+    // storyteller's vote is empty in rooms of three or more
+    ['everybody finds the card (3)', ['', 'a', 'a'], [0, 10, 10]],
+    ['nobody finds it, votes split (3)', ['', 'c', 'b'], [0, 15, 15]],
+    ['one of two finds it (3)', ['', 'a', 'b'], [15, 20, 0]],
+    ['everybody finds the card (5)', ['', 'a', 'a', 'a', 'a'], [0, 10, 10, 10, 10]],
+    ['nobody finds it, all on a random card (5)', ['', 'r', 'r', 'r', 'r'], [0, 10, 10, 10, 10]],
+    ['two find it, two go for E (5)', ['', 'a', 'e', 'a', 'b'], [15, 20, 0, 15, 5]],
+    ['everybody finds the card (6)', ['', 'a', 'a', 'a', 'a', 'a'], [0, 10, 10, 10, 10, 10]],
+    ['one finds it, four vote F (6)', ['', 'f', 'f', 'f', 'a', 'b'], [15, 5, 0, 0, 15, 15]],
+  ])('%s', (_, votes, expected) => {
+    expect(scores(votes)).toEqual(expected);
+  });
+
+  test('a storyteller who is not seated is a fault, not a round of zeros', () => {
+    expect(() => scoreRound(round(['', 'a', 'a']), 'Z')).toThrow(RangeError);
+  });
+});
