@@ -1,5 +1,5 @@
 import type { Path2D, SKRSContext2D } from '@napi-rs/canvas';
-import { darken, lighten, luminance, mix, rgba } from './color';
+import { darken, lighten, luminance, mix, rgba, saturate } from './color';
 import type { Palette } from './palettes';
 import type { Shape } from './pen';
 import { Rng } from './rng';
@@ -23,7 +23,7 @@ export function roleColor(p: Palette, role: Role): string {
     case 'cloud':
       return p.cloud;
     case 'storm':
-      return mix(p.near, p.far, 0.45);
+      return mix(saturate(p.near, -0.6), p.skyTop, 0.3);
     case 'orb':
       return p.sun;
     case 'focal':
@@ -33,6 +33,11 @@ export function roleColor(p: Palette, role: Role): string {
     case 'reflect':
       return darken(p.water, 0.15);
   }
+}
+
+/** Colour for the markings of the story's main subject: the palette's second colour when it stands out. */
+export function focalMark(p: Palette): string {
+  return Math.abs(luminance(p.second) - luminance(p.focal)) > 0.25 ? p.second : markOn(p.focal);
 }
 
 /** A marking colour that reads on top of the given body colour. */

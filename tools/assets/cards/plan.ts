@@ -55,8 +55,19 @@ function buildPlan(count: number): CardPlan[] {
       const key = `${template}/${focal}/${setting}`;
       if (seen.has(key) && attempt < 50) continue;
       seen.add(key);
+      const twist = count0(`t:${template}`);
       for (const k of [`t:${template}`, `f:${focal}`, `s:${setting}`, `p${style}:${palette}`, `w:${weather}`]) bump(k);
-      out.push({ card, style, template, focal, setting, weather, palette, variant: Math.floor((card - 1) / STYLE_NAMES.length) });
+      out.push({
+        card,
+        style,
+        template,
+        focal,
+        setting,
+        weather,
+        palette,
+        variant: Math.floor((card - 1) / STYLE_NAMES.length),
+        twist,
+      });
       break;
     }
   }

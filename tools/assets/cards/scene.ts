@@ -54,6 +54,8 @@ export interface Plan {
   weather: Weather;
   palette: number;
   variant: number;
+  /** How many earlier cards used the same composition: cycles its sub-variations. */
+  twist: number;
 }
 
 export type Template = 'float' | 'alone' | 'ascend' | 'vessel' | 'giant' | 'carrier' | 'procession' | 'meeting';
@@ -276,7 +278,7 @@ class Composer {
         break;
       }
       case 'alone': {
-        const s = fit(f, r.range(240, 360), r.range(260, 380));
+        const s = fit(f, r.range(300, 420), r.range(320, 440));
         const base = h + r.range(30, 110);
         const shape = onWater ? this.putReflected(f, cx, base, s, 'focal', flip) : this.put(f, cx, base, s, 'focal', 0, flip);
         this.setFocus(shape);
@@ -285,25 +287,42 @@ class Composer {
         break;
       }
       case 'ascend': {
-        const climb = r.chance(0.5) ? 'ladder' : 'staircase';
+        const climb = (['ladder', 'staircase', 'stack'] as const)[this.plan.twist % 3]!;
         const top = r.range(170, 260);
         const gx = cx + r.range(-60, 60);
-        const target = f === 'moon' ? 'moon' : f;
+        const target = f;
         const ts = fit(target, 220, 190);
         const tx = gx + r.range(-40, 40);
         const shapeTarget = this.put(target, tx, top, ts, target === 'moon' ? 'orb' : 'focal', 0, flip);
         if (target === 'moon') this.orb = { x: tx, y: top - ts / 2, r: ts / 2 };
+        this.setFocus(shapeTarget);
         const foot = h + r.range(60, 140);
         const len = foot - top + 30;
+        const t = r.range(0.3, 0.6);
         if (climb === 'ladder') {
           const lean = Math.atan2(tx - gx, len);
           this.put('ladder', gx, foot, len, 'second', lean);
-        } else {
+          this.put('person', gx + Math.sin(lean) * len * t, foot - Math.cos(lean) * len * t, r.range(50, 70), 'small');
+        } else if (climb === 'staircase') {
           const sl = len * 0.9;
-          this.put('staircase', tx - (flip ? -1 : 1) * 0.4 * sl, foot, sl, 'second', 0, flip);
+          const dir = flip ? -1 : 1;
+          const sx = tx - dir * 0.4 * sl;
+          this.put('staircase', sx, foot, sl, 'second', 0, flip);
+          this.put('person', sx + dir * (-0.5 + t * 0.9) * sl, foot - t * sl, r.range(50, 70), 'small', 0, flip);
+        } else {
+          // A wobbling tower of everyday things, balanced all the way up to the sky.
+          const thing = r.pick(['chair', 'teacup', 'book', 'house', 'clock']);
+          const size = r.range(80, 120);
+          let y = foot;
+          let x = tx;
+          let guard = 0;
+          while (y > top + ts * 0.2 && guard++ < 30) {
+            x = tx + r.range(-14, 14);
+            const piece = this.put(thing, x, y, fit(thing, size, size), 'second', r.range(-0.12, 0.12), r.chance(0.5));
+            y = piece.box.y0 + (piece.box.y1 - piece.box.y0) * 0.12;
+          }
+          this.put(r.pick(['person', 'cat', 'fox']), x + r.range(-10, 10), y + 4, r.range(45, 60), 'small');
         }
-        this.setFocus(shapeTarget);
-        this.put('person', gx + r.range(-30, 30), foot - len * r.range(0.3, 0.6), r.range(50, 70), 'small');
         break;
       }
       case 'vessel': {
@@ -386,11 +405,11 @@ class Composer {
         const sideB = flip ? W * 0.3 : W * 0.72;
         const base = h + r.range(70, 150);
         const airA = f === 'whale' || f === 'fish' || f === 'bird';
-        const sa = fit(f, 300, 300);
+        const sa = fit(f, 350, 340);
         const a = onWater && !airA ? this.putReflected(f, sideA, base, sa, 'focal', !flip) : this.put(f, sideA, airA ? base - 200 : base, sa, 'focal', 0, !flip);
         this.setFocus(a);
         const airB = other === 'bird' || other === 'fish' || other === 'moon' || other === 'whale' || other === 'key';
-        const sb = fit(other, 240, 240);
+        const sb = fit(other, 260, 260);
         this.put(other, sideB, airB ? base - r.range(220, 330) : base + 10, sb, 'second', 0, flip);
         break;
       }

@@ -1,6 +1,6 @@
 import { Path2D } from '@napi-rs/canvas';
-import { jitter, lighten, mix, rgba, saturate } from '../color';
-import { roleColor, type Ctx } from '../paint';
+import { darken, jitter, lighten, luminance, mix, rgba, saturate } from '../color';
+import { focalMark, roleColor, type Ctx } from '../paint';
 import { Rng } from '../rng';
 import { H, W, type Scene } from '../scene';
 
@@ -80,7 +80,10 @@ function polyPath(poly: Poly): Path2D {
 export function glass(ctx: Ctx, scene: Scene, r: Rng): void {
   const p = scene.palette;
   const lead = '#1b1a1f';
-  const jewel = (c: string) => saturate(c, 0.45);
+  const jewel = (c: string) => {
+    const s = saturate(c, 0.7);
+    return luminance(s) > 0.72 ? darken(s, 0.2) : s;
+  };
   const rnd = () => r.next();
   const cells = panes(r, r.int(34, 48)).map((poly) => ({ poly, path: polyPath(poly), c: centroid(poly) }));
 
@@ -89,9 +92,20 @@ export function glass(ctx: Ctx, scene: Scene, r: Rng): void {
     ctx.fillStyle = jitter(jewel(mix(p.skyTop, p.skyBottom, t)), 22, rnd);
     ctx.fill(cell.path);
   }
+  // Pane leads cross the sky and the land but not the figures, which stay whole pieces of glass.
+  let leaded = false;
+  const leadPanes = () => {
+    ctx.strokeStyle = lead;
+    ctx.lineWidth = 4;
+    ctx.lineJoin = 'round';
+    for (const cell of cells) ctx.stroke(cell.path);
+    leaded = true;
+  };
 
   for (const item of scene.items) {
     const s = item.shape;
+    const figure = item.role === 'focal' || item.role === 'second' || item.role === 'small';
+    if (figure && !leaded) leadPanes();
     const base = item.role === 'fog' ? lighten(p.cloud, 0.2) : jewel(roleColor(p, item.role));
     ctx.save();
     if (item.role === 'reflect') ctx.globalAlpha = 0.4;
@@ -106,7 +120,7 @@ export function glass(ctx: Ctx, scene: Scene, r: Rng): void {
       if (maxX < b.x0 - 10 || minX > b.x1 + 10 || maxY < b.y0 - 10 || minY > b.y1 + 10) continue;
       ctx.save();
       ctx.clip(cell.path);
-      const c = jitter(base, 26, rnd);
+      const c = jitter(base, figure ? 12 : 26, rnd);
       ctx.fillStyle = c;
       ctx.fill(s.fill);
       ctx.strokeStyle = c;
@@ -119,7 +133,7 @@ export function glass(ctx: Ctx, scene: Scene, r: Rng): void {
     }
     ctx.restore();
     if (item.role === 'reflect' || item.role === 'fog') continue;
-    const markC = item.role === 'focal' ? jewel(p.second) : lighten(base, 0.35);
+    const markC = item.role === 'focal' ? jewel(focalMark(p)) : lighten(base, 0.35);
     for (const m of s.marks) {
       if (m.w > 0) continue;
       ctx.fillStyle = markC;
@@ -153,6 +167,7 @@ export function glass(ctx: Ctx, scene: Scene, r: Rng): void {
     }
   }
 
+  if (!leaded) leadPanes();
   if (scene.weather === 'snow' || scene.weather === 'stars') {
     for (let i = 0; i < 45; i++) {
       const x = r.range(20, W - 20);
@@ -178,10 +193,6 @@ export function glass(ctx: Ctx, scene: Scene, r: Rng): void {
     ctx.fillRect(0, 0, W, H);
     ctx.restore();
   }
-  ctx.strokeStyle = lead;
-  ctx.lineWidth = 4;
-  ctx.lineJoin = 'round';
-  for (const cell of cells) ctx.stroke(cell.path);
   if (scene.orb) {
     const g = ctx.createRadialGradient(scene.orb.x, scene.orb.y, 0, scene.orb.x, scene.orb.y, scene.orb.r * 4);
     g.addColorStop(0, rgba(p.light, 0.35));

@@ -8,7 +8,7 @@ export function ink(ctx: Ctx, scene: Scene, r: Rng): void {
   const p = scene.palette;
   const paper = scene.night ? '#e9e2d2' : '#f4eddf';
   const inkColor = scene.night ? '#1d2233' : '#2a2522';
-  const wash = (c: string, k: number) => mix(paper, saturate(c, -0.35), k);
+  const wash = (c: string, k: number) => mix(paper, saturate(c, k > 0.7 ? 0.1 : -0.3), k);
 
   ctx.fillStyle = paper;
   ctx.fillRect(0, 0, W, H);
@@ -29,7 +29,7 @@ export function ink(ctx: Ctx, scene: Scene, r: Rng): void {
   }
   ctx.restore();
 
-  const depthK: Record<string, number> = { far: 0.35, mid: 0.5, near: 0.65, water: 0.3, focal: 0.85, second: 0.75, small: 0.8, cloud: 0.12, storm: 0.45, orb: 0.9, fog: 0, reflect: 0.22 };
+  const depthK: Record<string, number> = { far: 0.35, mid: 0.5, near: 0.65, water: 0.3, focal: 0.95, second: 0.85, small: 0.85, cloud: 0.12, storm: 0.45, orb: 0.9, fog: 0, reflect: 0.22 };
   const lineW: Record<string, number> = { far: 1.1, mid: 1.6, near: 2, water: 0, focal: 2.8, second: 2.2, small: 1.8, cloud: 1.2, storm: 1.6, orb: 2.2, fog: 0, reflect: 0 };
 
   for (const item of scene.items) {

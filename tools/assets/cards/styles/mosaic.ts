@@ -1,6 +1,6 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { hex, rgba, saturate } from '../color';
-import { glow, markOn, paintShape, roleColor, skyGradient, type Ctx } from '../paint';
+import { focalMark, glow, markOn, paintShape, roleColor, skyGradient, type Ctx } from '../paint';
 import { Rng } from '../rng';
 import { H, W, type Scene } from '../scene';
 
@@ -29,7 +29,7 @@ function cartoon(scene: Scene, r: Rng): { px: Uint8ClampedArray; mask: Uint8Clam
   for (const item of scene.items) {
     const body = saturate(roleColor(p, item.role), 0.2);
     ctx.globalAlpha = item.role === 'reflect' ? 0.4 : item.role === 'fog' ? 0.7 : 1;
-    paintShape(ctx, item.shape, { body, mark: item.role === 'focal' ? p.second : markOn(body), light: p.light });
+    paintShape(ctx, item.shape, { body, mark: item.role === 'focal' ? focalMark(p) : markOn(body), light: p.light });
     ctx.globalAlpha = 1;
     if (item.role === 'focal' || item.role === 'second') {
       // A row of dark tesserae outlines the figures.
@@ -91,8 +91,8 @@ export function mosaic(ctx: Ctx, scene: Scene, r: Rng): void {
       }
     }
   };
-  lay(24, false);
-  lay(11, true);
+  lay(17, false);
+  lay(8, true);
   ctx.strokeStyle = grout;
   ctx.lineWidth = 12;
   ctx.strokeRect(0, 0, W, H);

@@ -8,7 +8,7 @@ export function night(ctx: Ctx, scene: Scene, r: Rng): void {
   const p = scene.palette;
   const top = darken(p.skyTop, p.night ? 0.15 : 0.5);
   const mid = p.skyTop;
-  const low = p.night ? lighten(p.skyBottom, 0.1) : lighten(p.skyBottom, 0.15);
+  const low = p.night ? lighten(p.skyBottom, 0.22) : lighten(p.skyBottom, 0.15);
   const g = ctx.createLinearGradient(0, 0, 0, scene.horizon);
   g.addColorStop(0, top);
   g.addColorStop(0.55, mid);

@@ -1,5 +1,5 @@
 import { darken, lighten, mix, rgba } from '../color';
-import { markOn, paintDetails, rays, roleColor, strokeAll, type Ctx } from '../paint';
+import { focalMark, markOn, paintDetails, rays, roleColor, strokeAll, type Ctx } from '../paint';
 import { Rng } from '../rng';
 import { H, W, type Scene } from '../scene';
 
@@ -45,7 +45,7 @@ export function papercut(ctx: Ctx, scene: Scene, r: Rng): void {
     ctx.shadowColor = 'rgba(0,0,0,0.25)';
     ctx.shadowBlur = 4;
     ctx.shadowOffsetY = 1.5;
-    const mark = item.role === 'focal' ? p.second : markOn(body);
+    const mark = item.role === 'focal' ? focalMark(p) : markOn(body);
     paintDetails(ctx, item.shape, {
       body,
       mark: item.role === 'water' ? lighten(body, 0.3) : mark,

@@ -1,34 +1,71 @@
 import type { Path2D } from '@napi-rs/canvas';
-import { darken, lighten, luminance, mix } from '../color';
+import { lighten, luminance, mix } from '../color';
 import { type Ctx } from '../paint';
 import { Rng } from '../rng';
 import { H, W, type Scene } from '../scene';
 
+const INKS = ['#1a1410', '#1c2748', '#3d1418', '#123322', '#2c1a3c', '#0f2f3a'];
+
 /** Relief print: one dark ink, one spot colour, paper showing through carved lines. */
 export function woodcut(ctx: Ctx, scene: Scene, r: Rng): void {
   const p = scene.palette;
-  const paper = mix('#f1e8d4', p.skyBottom, 0.18);
-  const inkC = darken(mix(p.near, '#1a1410', 0.5), 0.55);
+  const v = scene.variant;
+  const paper = mix('#f3ead6', p.skyBottom, 0.3);
+  const inkC = INKS[v % INKS.length]!;
   const spot = luminance(p.focal) < 0.25 ? p.second : p.focal;
   const sunC = scene.night ? lighten(p.sun, 0.2) : mix(p.sun, spot, 0.35);
 
   ctx.fillStyle = paper;
   ctx.fillRect(0, 0, W, H);
+  if (v % 2 === 1) {
+    // Second block: a flat colour under the sky, printed before the key block.
+    ctx.fillStyle = mix(paper, scene.night ? p.skyTop : p.skyBottom, 0.55);
+    ctx.fillRect(0, 0, W, scene.horizon + 10);
+  }
 
-  // Sky carved into horizontal lines: thick (dark) at the top, thinning towards the horizon.
+  // The sky is carved in one of several line patterns; the lines are thick where the sky is dark.
   ctx.strokeStyle = inkC;
   ctx.lineCap = 'butt';
+  const o = scene.orb ?? { x: W / 2, y: 160, r: 40 };
+  const pattern = Math.floor(v / 2) % 3;
   const gap = 7;
-  for (let y = 0; y < scene.horizon + 10; y += gap) {
-    const t = y / scene.horizon;
-    const w = scene.night ? 6.2 - t * 3.4 : 3.4 * (1 - t) + 0.4;
-    ctx.lineWidth = w;
-    ctx.beginPath();
-    const wob = r.range(0.5, 1.5);
-    ctx.moveTo(0, y);
-    for (let x = 0; x <= W; x += 50) ctx.lineTo(x, y + Math.sin(x * 0.02 + y) * wob);
-    ctx.stroke();
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(0, 0, W, scene.horizon + 10);
+  ctx.clip();
+  if (pattern === 0) {
+    for (let y = 0; y < scene.horizon + 10; y += gap) {
+      const t = y / scene.horizon;
+      ctx.lineWidth = scene.night ? 6.2 - t * 3.4 : 3.4 * (1 - t) + 0.4;
+      ctx.beginPath();
+      const wob = r.range(0.5, 2.5);
+      ctx.moveTo(0, y);
+      for (let x = 0; x <= W; x += 40) ctx.lineTo(x, y + Math.sin(x * 0.015 + y) * wob);
+      ctx.stroke();
+    }
+  } else if (pattern === 1) {
+    for (let rad = o.r * 1.5; rad < 1100; rad += gap + 2) {
+      const t = Math.min(1, rad / 700);
+      ctx.lineWidth = scene.night ? 1.2 + t * 4 : 0.6 + t * 2.6;
+      ctx.beginPath();
+      ctx.arc(o.x, o.y, rad, 0, Math.PI * 2);
+      ctx.stroke();
+    }
+  } else {
+    const n = 72;
+    for (let i = 0; i < n; i++) {
+      const a = (i / n) * Math.PI * 2;
+      const d = (Math.PI / n) * (scene.night ? 0.7 : 0.4);
+      ctx.fillStyle = inkC;
+      ctx.beginPath();
+      ctx.moveTo(o.x + Math.cos(a) * o.r * 1.6, o.y + Math.sin(a) * o.r * 1.6);
+      ctx.lineTo(o.x + Math.cos(a - d) * 1200, o.y + Math.sin(a - d) * 1200);
+      ctx.lineTo(o.x + Math.cos(a + d) * 1200, o.y + Math.sin(a + d) * 1200);
+      ctx.closePath();
+      ctx.fill();
+    }
   }
+  ctx.restore();
   if (scene.orb) {
     // Rings carved around the sun or moon.
     const o = scene.orb;
