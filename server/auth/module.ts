@@ -1,10 +1,80 @@
-import type { ServerModule } from '../context';
+/**
+ * Accounts, sessions, user names and provider sign-in under /auth. Sets `context.sessions`, through
+ * which the store and the mail relay learn who is calling.
+ */
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext, ServerModule } from '../context';
+import { createMailTransport, type MailTransport } from '../mail/transport';
+import type { Settings } from '../settings';
+import type { AccountStore } from './account-store';
+import { MemoryAccountStore } from './memory-account-store';
+import { ProviderSignIn } from './oauth';
+import { RateLimiter } from './rate-limiter';
+import { registerAuthRoutes } from './routes';
+import { loadSessionSecret, SessionService } from './sessions';
+import { SqliteAccountStore } from './sqlite-account-store';
+import { UsernameRegistry } from './username-registry';
 
-/** Accounts, sessions and provider sign-in under /auth. */
-export function createAuthModule(): ServerModule {
+export interface AuthModuleOptions {
+  /** Replaces the storage chosen from the settings. */
+  store?: AccountStore;
+  /** Replaces the transport of the reset mails. */
+  mail?: MailTransport;
+  now?: () => number;
+}
+
+/** The storage for `settings.backend`: memory, or data/accounts.sqlite. */
+export function openAccountStore(settings: Settings, dataDir: string): AccountStore {
+  switch (settings.backend) {
+    case 'memory':
+      return new MemoryAccountStore();
+    case 'sqlite':
+      return new SqliteAccountStore(join(dataDir, 'accounts.sqlite'));
+    case 'postgres':
+      throw new Error('the accounts service has no PostgreSQL storage yet; use the sqlite or memory backend');
+  }
+}
+
+export function createAuthModule(options: AuthModuleOptions = {}): ServerModule {
+  let store: AccountStore | null = null;
+  let names: UsernameRegistry | null = null;
+  let unfollow: (() => void) | null = null;
   return {
     name: 'auth',
-    async register() {},
-    async close() {},
+    async register(app: FastifyInstance, context: ServerContext) {
+      const now = options.now ?? Date.now;
+      const opened = options.store ?? openAccountStore(context.settings, context.dataDir);
+      store = opened;
+      const sessions = new SessionService(opened, loadSessionSecret(context.settings.sessionSecret, context.dataDir), { now });
+      context.sessions = sessions;
+      const registry = new UsernameRegistry(opened, () => context.tree, now);
+      names = registry;
+      // The tree may be set by a module registered after this one: follow it once everything is in place.
+      app.addHook('onReady', async () => {
+        if (context.tree) unfollow = registry.follow(context.tree);
+      });
+      await app.register(
+        (auth) =>
+          registerAuthRoutes(auth, {
+            context,
+            store: opened,
+            sessions,
+            names: registry,
+            providers: new ProviderSignIn(context.settings, opened, now),
+            limiter: new RateLimiter(now),
+            mail: options.mail ?? createMailTransport(context.settings, context.dataDir, context.log),
+            now,
+          }),
+        { prefix: '/auth' },
+      );
+    },
+    async close() {
+      unfollow?.();
+      unfollow = null;
+      await names?.settled();
+      await store?.close();
+      store = null;
+    },
   };
 }

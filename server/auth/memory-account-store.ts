@@ -1,0 +1,181 @@
+/** The accounts storage in process memory: for tests and `backend: memory`. Lost at stop. */
+import {
+  emailKey,
+  type Account,
+  type AccountStore,
+  type NameClaim,
+  type NameHolder,
+  type ProviderName,
+  type Session,
+  type TicketKind,
+} from './account-store';
+
+interface StoredClaim {
+  name: string;
+  uid: string | null;
+  ticketDigest: string | null;
+  confirmed: boolean;
+  expiresAt: number;
+}
+
+function holds(claim: StoredClaim, holder: NameHolder): boolean {
+  return 'uid' in holder ? claim.uid === holder.uid : claim.uid === null && claim.ticketDigest === holder.ticketDigest;
+}
+
+function live(claim: StoredClaim | undefined, now: number): claim is StoredClaim {
+  return claim !== undefined && (claim.confirmed || claim.expiresAt > now);
+}
+
+function publicClaim(claim: StoredClaim): NameClaim & { confirmed: boolean } {
+  return {
+    name: claim.name,
+    holder: claim.uid !== null ? { uid: claim.uid } : { ticketDigest: claim.ticketDigest! },
+    expiresAt: claim.expiresAt,
+    confirmed: claim.confirmed,
+  };
+}
+
+export class MemoryAccountStore implements AccountStore {
+  readonly #accounts = new Map<string, Account>();
+  readonly #byEmail = new Map<string, string>();
+  readonly #byProvider = new Map<string, string>();
+  readonly #sessions = new Map<string, Session>();
+  readonly #tickets = new Map<string, { payload: string; expiresAt: number }>();
+  readonly #names = new Map<string, StoredClaim>();
+
+  async createEmailAccount(account: { uid: string; email: string; passwordDigest: string; createdAt: number }) {
+    const key = emailKey(account.email);
+    if (this.#byEmail.has(key)) return false;
+    this.#byEmail.set(key, account.uid);
+    this.#accounts.set(account.uid, { ...account, provider: null, subject: null });
+    return true;
+  }
+
+  async accountByEmail(email: string) {
+    const uid = this.#byEmail.get(emailKey(email));
+    return uid ? { ...this.#accounts.get(uid)! } : null;
+  }
+
+  async accountByUid(uid: string) {
+    const account = this.#accounts.get(uid);
+    return account ? { ...account } : null;
+  }
+
+  async setEmail(uid: string, email: string) {
+    const account = this.#accounts.get(uid);
+    if (!account) return false;
+    const key = emailKey(email);
+    const owner = this.#byEmail.get(key);
+    if (owner !== undefined && owner !== uid) return false;
+    if (account.email !== null) this.#byEmail.delete(emailKey(account.email));
+    this.#byEmail.set(key, uid);
+    account.email = email;
+    return true;
+  }
+
+  async setPasswordDigest(uid: string, digest: string) {
+    const account = this.#accounts.get(uid);
+    if (account) account.passwordDigest = digest;
+  }
+
+  async providerAccount(provider: ProviderName, subject: string, create: { uid: string; createdAt: number }) {
+    const key = JSON.stringify([provider, subject]);
+    const existing = this.#byProvider.get(key);
+    if (existing) return { uid: existing, created: false };
+    this.#byProvider.set(key, create.uid);
+    this.#accounts.set(create.uid, {
+      uid: create.uid,
+      email: null,
+      passwordDigest: null,
+      provider,
+      subject,
+      createdAt: create.createdAt,
+    });
+    return { uid: create.uid, created: true };
+  }
+
+  async createSession(session: Omit<Session, 'revoked'>) {
+    this.#sessions.set(session.id, { ...session, revoked: false });
+  }
+
+  async session(id: string) {
+    const session = this.#sessions.get(id);
+    return session ? { ...session } : null;
+  }
+
+  async extendSession(id: string, expiresAt: number) {
+    const session = this.#sessions.get(id);
+    if (session) session.expiresAt = expiresAt;
+  }
+
+  async revokeSession(id: string) {
+    const session = this.#sessions.get(id);
+    if (session) session.revoked = true;
+  }
+
+  async revokeSessionsOf(uid: string) {
+    for (const session of this.#sessions.values()) if (session.uid === uid) session.revoked = true;
+  }
+
+  async putTicket(kind: TicketKind, key: string, payload: string, expiresAt: number, now: number) {
+    for (const [id, ticket] of this.#tickets) if (ticket.expiresAt <= now) this.#tickets.delete(id);
+    this.#tickets.set(`${kind}:${key}`, { payload, expiresAt });
+  }
+
+  async peekTicket(kind: TicketKind, key: string, now: number) {
+    const ticket = this.#tickets.get(`${kind}:${key}`);
+    return ticket && ticket.expiresAt > now ? ticket.payload : null;
+  }
+
+  async takeTicket(kind: TicketKind, key: string, now: number) {
+    const ticket = this.#tickets.get(`${kind}:${key}`);
+    this.#tickets.delete(`${kind}:${key}`);
+    return ticket && ticket.expiresAt > now ? ticket.payload : null;
+  }
+
+  async claimName(claim: NameClaim, now: number) {
+    if (live(this.#names.get(claim.name), now)) return false;
+    this.#names.set(claim.name, {
+      name: claim.name,
+      uid: 'uid' in claim.holder ? claim.holder.uid : null,
+      ticketDigest: 'ticketDigest' in claim.holder ? claim.holder.ticketDigest : null,
+      confirmed: false,
+      expiresAt: claim.expiresAt,
+    });
+    return true;
+  }
+
+  async nameClaim(name: string, now: number) {
+    const claim = this.#names.get(name);
+    return live(claim, now) ? publicClaim(claim) : null;
+  }
+
+  async bindTicket(ticketDigest: string, uid: string, expiresAt: number, now: number) {
+    for (const claim of this.#names.values()) {
+      if (claim.uid === null && claim.ticketDigest === ticketDigest && live(claim, now)) {
+        claim.uid = uid;
+        claim.expiresAt = expiresAt;
+        return claim.name;
+      }
+    }
+    return null;
+  }
+
+  async confirmName(name: string, uid: string) {
+    const claim = this.#names.get(name);
+    if (claim && claim.uid === uid) claim.confirmed = true;
+  }
+
+  async releaseName(name: string, holder: NameHolder, unconfirmedOnly: boolean) {
+    const claim = this.#names.get(name);
+    if (claim && holds(claim, holder) && !(unconfirmedOnly && claim.confirmed)) this.#names.delete(name);
+  }
+
+  async releaseConfirmedNamesOf(uid: string, keep: string | null) {
+    for (const [name, claim] of this.#names) {
+      if (claim.uid === uid && claim.confirmed && name !== keep) this.#names.delete(name);
+    }
+  }
+
+  async close() {}
+}
