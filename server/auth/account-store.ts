@@ -51,7 +51,12 @@ export function emailKey(email: string): string {
 
 export interface AccountStore {
   /** Adds an e-mail account; false (and nothing stored) when another account has the address in any letter case. */
-  createEmailAccount(account: { uid: string; email: string; passwordDigest: string; createdAt: number }): Promise<boolean>;
+  createEmailAccount(account: {
+    uid: string;
+    email: string;
+    passwordDigest: string;
+    createdAt: number;
+  }): Promise<boolean>;
   /** The e-mail account with this address, in any letter case. */
   accountByEmail(email: string): Promise<Account | null>;
   accountByUid(uid: string): Promise<Account | null>;
@@ -59,7 +64,11 @@ export interface AccountStore {
   setEmail(uid: string, email: string): Promise<boolean>;
   setPasswordDigest(uid: string, digest: string): Promise<void>;
   /** The account of (provider, subject), created with the given uid when there is none. */
-  providerAccount(provider: ProviderName, subject: string, create: { uid: string; createdAt: number }): Promise<{ uid: string; created: boolean }>;
+  providerAccount(
+    provider: ProviderName,
+    subject: string,
+    create: { uid: string; createdAt: number },
+  ): Promise<{ uid: string; created: boolean }>;
 
   createSession(session: Omit<Session, 'revoked'>): Promise<void>;
   session(id: string): Promise<Session | null>;
@@ -77,7 +86,7 @@ export interface AccountStore {
   /** Enters the claim unless a live claim (confirmed, or unconfirmed and not lapsed) holds the name. */
   claimName(claim: NameClaim, now: number): Promise<boolean>;
   /** The live claim of a name, if any. */
-  nameClaim(name: string, now: number): Promise<NameClaim & { confirmed: boolean } | null>;
+  nameClaim(name: string, now: number): Promise<(NameClaim & { confirmed: boolean }) | null>;
   /** Hands the live claim of a sign-up ticket to the new account; gives the name, or null when the claim is gone. */
   bindTicket(ticketDigest: string, uid: string, expiresAt: number, now: number): Promise<string | null>;
   /** The user's record now holds the name: the claim stays until the record moves on. */

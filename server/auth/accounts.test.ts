@@ -42,13 +42,18 @@ describe('creating an e-mail account', () => {
     ['129 characters', { email: 'p129@example.com', password: 'x'.repeat(129) }, 400, 'INVALID_PASSWORD'],
     ['a password that is not a text', { email: 'pnum@example.com', password: 123456 }, 400, 'BAD_REQUEST'],
     ['no body fields', {}, 400, 'BAD_REQUEST'],
-  ])('refuses %s and creates nothing', async (_case, body, status, code) => {
-    const reply = await server.post('/auth/accounts', body);
-    expect(reply).toEqual({ status, body: { code, message: expect.any(String) } });
-    if (typeof body.email === 'string' && body.email.includes('@')) {
-      expect((await server.post('/auth/sign-in', { email: body.email, password: body.password })).status).toBe(401);
-    }
-  });
+  ] as [string, { email?: string; password?: unknown }, number, string][])(
+    'refuses %s and creates nothing',
+    async (_case, body, status, code) => {
+      const reply = await server.post('/auth/accounts', body);
+      expect(reply).toEqual({ status, body: { code, message: expect.any(String) } });
+      if (typeof body.email === 'string' && body.email.includes('@')) {
+        expect(
+          (await server.post('/auth/sign-in', { email: body.email, password: body.password })).status,
+        ).toBe(401);
+      }
+    },
+  );
 
   test.each([
     ['six blanks', '      '],
@@ -82,7 +87,10 @@ describe('signing in and out', () => {
       { email },
       'not an object',
     ]) {
-      expect(await server.post('/auth/sign-in', body)).toMatchObject({ status: 401, body: { code: 'INVALID_LOGIN' } });
+      expect(await server.post('/auth/sign-in', body)).toMatchObject({
+        status: 401,
+        body: { code: 'INVALID_LOGIN' },
+      });
     }
   });
 
@@ -121,7 +129,10 @@ describe('password reset', () => {
 
   test('mails a link that sets a new password once and signs out the old sessions', async () => {
     const { email, uid, token } = await createAccount();
-    expect(await server.post('/auth/password-reset', { email: email.toUpperCase() })).toEqual({ status: 200, body: { ok: true } });
+    expect(await server.post('/auth/password-reset', { email: email.toUpperCase() })).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
     await new Promise((resolve) => setTimeout(resolve, 50));
     const mail = server.outbox().find((entry) => entry.to === email)!;
     const link = linkOf(mail.text)!;
@@ -176,11 +187,21 @@ describe('changing the address and the password', () => {
     const { email, password, uid } = await createAccount();
     const other = await createAccount();
     const newEmail = freshAddress();
-    const change = (body: Record<string, unknown>) => server.post('/auth/change-email', { oldEmail: email, newEmail, password, ...body });
+    const change = (body: Record<string, unknown>) =>
+      server.post('/auth/change-email', { oldEmail: email, newEmail, password, ...body });
 
-    expect(await change({ password: 'wrong-one' })).toMatchObject({ status: 400, body: { code: 'INVALID_PASSWORD' } });
-    expect(await change({ newEmail: 'broken@' })).toMatchObject({ status: 400, body: { code: 'INVALID_EMAIL' } });
-    expect(await change({ newEmail: other.email.toUpperCase() })).toMatchObject({ status: 409, body: { code: 'EMAIL_TAKEN' } });
+    expect(await change({ password: 'wrong-one' })).toMatchObject({
+      status: 400,
+      body: { code: 'INVALID_PASSWORD' },
+    });
+    expect(await change({ newEmail: 'broken@' })).toMatchObject({
+      status: 400,
+      body: { code: 'INVALID_EMAIL' },
+    });
+    expect(await change({ newEmail: other.email.toUpperCase() })).toMatchObject({
+      status: 409,
+      body: { code: 'EMAIL_TAKEN' },
+    });
     expect((await server.post('/auth/sign-in', { email, password })).status).toBe(200);
 
     expect(await change({})).toEqual({ status: 200, body: { ok: true } });
@@ -194,8 +215,14 @@ describe('changing the address and the password', () => {
     const { email, password } = await createAccount();
     const change = (oldPassword: string, newPassword: string) =>
       server.post('/auth/change-password', { email, oldPassword, newPassword });
-    expect(await change('wrong-one', 'next-secret')).toMatchObject({ status: 400, body: { code: 'INVALID_PASSWORD' } });
-    expect(await change(password, 'short')).toMatchObject({ status: 400, body: { code: 'INVALID_PASSWORD' } });
+    expect(await change('wrong-one', 'next-secret')).toMatchObject({
+      status: 400,
+      body: { code: 'INVALID_PASSWORD' },
+    });
+    expect(await change(password, 'short')).toMatchObject({
+      status: 400,
+      body: { code: 'INVALID_PASSWORD' },
+    });
     expect((await server.post('/auth/sign-in', { email, password })).status).toBe(200);
 
     expect(await change(password, 'next-secret')).toEqual({ status: 200, body: { ok: true } });
@@ -207,27 +234,44 @@ describe('changing the address and the password', () => {
 describe('rate limits', () => {
   test('sign-in per address and per client, sign-up per client, reset per address answer 429 RATE_LIMITED', async () => {
     const limited = await startTestServer({
-      limits: { loginPerAddressPerHour: 3, loginPerClientPerHour: 4, signupPerClientPerHour: 3, resetPerAddressPerHour: 1 } as Settings['limits'],
+      limits: {
+        loginPerAddressPerHour: 3,
+        loginPerClientPerHour: 4,
+        signupPerClientPerHour: 3,
+        resetPerAddressPerHour: 1,
+      } as Settings['limits'],
     });
     try {
       const accounts = [];
       for (const email of ['a@example.com', 'b@example.com']) {
         accounts.push((await limited.post('/auth/accounts', { email, password: 'secret-1' })).body);
       }
-      expect(await limited.post('/auth/accounts', { email: 'c@example.com', password: 'secret-1' })).toMatchObject({ status: 201 });
-      expect(await limited.post('/auth/accounts', { email: 'd@example.com', password: 'secret-1' })).toMatchObject({
+      expect(
+        await limited.post('/auth/accounts', { email: 'c@example.com', password: 'secret-1' }),
+      ).toMatchObject({ status: 201 });
+      expect(
+        await limited.post('/auth/accounts', { email: 'd@example.com', password: 'secret-1' }),
+      ).toMatchObject({
         status: 429,
         body: { code: 'RATE_LIMITED' },
       });
 
       for (let attempt = 0; attempt < 3; attempt++) {
-        expect((await limited.post('/auth/sign-in', { email: 'a@example.com', password: 'wrong-1' })).status).toBe(401);
+        expect(
+          (await limited.post('/auth/sign-in', { email: 'a@example.com', password: 'wrong-1' })).status,
+        ).toBe(401);
       }
       // The address is used up: even the right password is refused now; another address still works.
-      expect((await limited.post('/auth/sign-in', { email: 'a@example.com', password: 'secret-1' })).status).toBe(429);
-      expect((await limited.post('/auth/sign-in', { email: 'b@example.com', password: 'secret-1' })).status).toBe(200);
+      expect(
+        (await limited.post('/auth/sign-in', { email: 'a@example.com', password: 'secret-1' })).status,
+      ).toBe(429);
+      expect(
+        (await limited.post('/auth/sign-in', { email: 'b@example.com', password: 'secret-1' })).status,
+      ).toBe(200);
       // Four counted attempts from this client (the refused one did not count): the next is refused whatever the address.
-      expect((await limited.post('/auth/sign-in', { email: 'c@example.com', password: 'secret-1' })).status).toBe(429);
+      expect(
+        (await limited.post('/auth/sign-in', { email: 'c@example.com', password: 'secret-1' })).status,
+      ).toBe(429);
 
       expect((await limited.post('/auth/password-reset', { email: 'b@example.com' })).status).toBe(200);
       expect(await limited.post('/auth/password-reset', { email: 'b@example.com' })).toMatchObject({
@@ -242,7 +286,9 @@ describe('rate limits', () => {
 
 test('the generated session secret is kept (mode 0600) and reused: accounts and sessions survive a restart', async () => {
   const first = await startTestServer();
-  const { uid, token } = (await first.post('/auth/accounts', { email: 'stays@example.com', password: 'secret-1' })).body as {
+  const { uid, token } = (
+    await first.post('/auth/accounts', { email: 'stays@example.com', password: 'secret-1' })
+  ).body as {
     uid: string;
     token: string;
   };
@@ -251,7 +297,9 @@ test('the generated session secret is kept (mode 0600) and reused: accounts and 
   expect(statSync(secretFile).mode & 0o777).toBe(0o600);
   expect(statSync(join(first.dataDir, 'accounts.sqlite')).size).toBeGreaterThan(0);
 
-  const again = await startZoluServer(loadSettings({}, { port: 0, host: '127.0.0.1', dataDir: first.dataDir }));
+  const again = await startZoluServer(
+    loadSettings({}, { port: 0, host: '127.0.0.1', dataDir: first.dataDir }),
+  );
   try {
     expect(await again.context.sessions.resolve(token)).toEqual({ uid });
     const signIn = await fetch(`${again.url}/auth/sign-in`, {

@@ -19,7 +19,9 @@ interface StoredClaim {
 }
 
 function holds(claim: StoredClaim, holder: NameHolder): boolean {
-  return 'uid' in holder ? claim.uid === holder.uid : claim.uid === null && claim.ticketDigest === holder.ticketDigest;
+  return 'uid' in holder
+    ? claim.uid === holder.uid
+    : claim.uid === null && claim.ticketDigest === holder.ticketDigest;
 }
 
 function live(claim: StoredClaim | undefined, now: number): claim is StoredClaim {
@@ -43,7 +45,12 @@ export class MemoryAccountStore implements AccountStore {
   readonly #tickets = new Map<string, { payload: string; expiresAt: number }>();
   readonly #names = new Map<string, StoredClaim>();
 
-  async createEmailAccount(account: { uid: string; email: string; passwordDigest: string; createdAt: number }) {
+  async createEmailAccount(account: {
+    uid: string;
+    email: string;
+    passwordDigest: string;
+    createdAt: number;
+  }) {
     const key = emailKey(account.email);
     if (this.#byEmail.has(key)) return false;
     this.#byEmail.set(key, account.uid);

@@ -46,7 +46,11 @@ export function createAuthModule(options: AuthModuleOptions = {}): ServerModule 
       const now = options.now ?? Date.now;
       const opened = options.store ?? openAccountStore(context.settings, context.dataDir);
       store = opened;
-      const sessions = new SessionService(opened, loadSessionSecret(context.settings.sessionSecret, context.dataDir), { now });
+      const sessions = new SessionService(
+        opened,
+        loadSessionSecret(context.settings.sessionSecret, context.dataDir),
+        { now },
+      );
       context.sessions = sessions;
       const registry = new UsernameRegistry(opened, () => context.tree, now);
       names = registry;

@@ -140,22 +140,37 @@ export class ProviderSignIn {
       'http://localhost',
       'https://localhost',
     ]);
-    const origin = url.protocol === 'capacitor:' || url.protocol === 'ionic:' ? `${url.protocol}//${url.host}` : url.origin;
+    const origin =
+      url.protocol === 'capacitor:' || url.protocol === 'ionic:'
+        ? `${url.protocol}//${url.host}`
+        : url.origin;
     if (!allowed.has(origin)) return null;
     url.hash = '';
     return url.href;
   }
 
   /** The provider's authorize address for a new flow; PROVIDER_FAILED when the provider has no settings. */
-  async start(provider: ProviderName, mode: SignInMode, returnTo: string, requestOrigin: string): Promise<string> {
+  async start(
+    provider: ProviderName,
+    mode: SignInMode,
+    returnTo: string,
+    requestOrigin: string,
+  ): Promise<string> {
     const settings = this.#settings.providers[provider];
-    if (!configured(settings)) throw new AuthError('PROVIDER_FAILED', `Sign-in through ${provider} is not set up.`);
+    if (!configured(settings))
+      throw new AuthError('PROVIDER_FAILED', `Sign-in through ${provider} is not set up.`);
     const state = newSecret();
     const verifier = newSecret();
     const redirectUri = `${this.publicBase(requestOrigin)}/auth/oauth/${provider}/callback`;
     const pending: PendingState = { provider, verifier, redirectUri, mode, returnTo };
     const now = this.#now();
-    await this.#store.putTicket('oauth-state', secretDigest(state), JSON.stringify(pending), now + stateMs, now);
+    await this.#store.putTicket(
+      'oauth-state',
+      secretDigest(state),
+      JSON.stringify(pending),
+      now + stateMs,
+      now,
+    );
 
     const url = new URL(settings.authorizeUrl);
     url.searchParams.set('response_type', 'code');
@@ -183,11 +198,20 @@ export class ProviderSignIn {
     try {
       const accessToken = await this.#exchange(provider, code, pending);
       const profile = await this.#userInfo(provider, accessToken);
-      const { uid } = await this.#store.providerAccount(provider, profile.subject, { uid: randomUUID(), createdAt: now });
+      const { uid } = await this.#store.providerAccount(provider, profile.subject, {
+        uid: randomUUID(),
+        createdAt: now,
+      });
       const { subject: _subject, ...given } = profile;
       const result: ProviderResult = { uid, ...given };
       const resultCode = newSecret();
-      await this.#store.putTicket('oauth-result', secretDigest(resultCode), JSON.stringify(result), now + resultMs, now);
+      await this.#store.putTicket(
+        'oauth-result',
+        secretDigest(resultCode),
+        JSON.stringify(result),
+        now + resultMs,
+        now,
+      );
       return { ...fail, code: resultCode };
     } catch {
       return fail;
@@ -225,10 +249,12 @@ export class ProviderSignIn {
       body: form.toString(),
       signal: AbortSignal.timeout(peerTimeoutMs),
     });
-    if (!response.ok) throw new AuthError('PROVIDER_FAILED', `the token endpoint answered ${response.status}`);
+    if (!response.ok)
+      throw new AuthError('PROVIDER_FAILED', `the token endpoint answered ${response.status}`);
     const body = (await response.json()) as unknown;
     const token = (body as { access_token?: unknown } | null)?.access_token;
-    if (typeof token !== 'string' || !token) throw new AuthError('PROVIDER_FAILED', 'no access token in the reply');
+    if (typeof token !== 'string' || !token)
+      throw new AuthError('PROVIDER_FAILED', 'no access token in the reply');
     return token;
   }
 
@@ -237,7 +263,8 @@ export class ProviderSignIn {
       headers: { authorization: `Bearer ${accessToken}`, accept: 'application/json' },
       signal: AbortSignal.timeout(peerTimeoutMs),
     });
-    if (!response.ok) throw new AuthError('PROVIDER_FAILED', `the user info endpoint answered ${response.status}`);
+    if (!response.ok)
+      throw new AuthError('PROVIDER_FAILED', `the user info endpoint answered ${response.status}`);
     const profile = profileFromUserInfo(await response.json());
     if (!profile) throw new AuthError('PROVIDER_FAILED', 'the user info names no subject');
     return profile;

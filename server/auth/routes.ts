@@ -46,15 +46,23 @@ const bodies = {
   resetForm: z.object({ token: z.string().max(200), password: text }),
 };
 
-function parse<T>(schema: z.ZodType<T>, body: unknown, code: 'BAD_REQUEST' | 'INVALID_LOGIN' = 'BAD_REQUEST'): T {
+function parse<T>(
+  schema: z.ZodType<T>,
+  body: unknown,
+  code: 'BAD_REQUEST' | 'INVALID_LOGIN' = 'BAD_REQUEST',
+): T {
   const parsed = schema.safeParse(body ?? {});
   if (parsed.success) return parsed.data;
   const field = parsed.error.issues[0]?.path.join('.') || 'body';
-  throw new AuthError(code, code === 'INVALID_LOGIN' ? 'Invalid login.' : `The field "${field}" is missing or not a text.`);
+  throw new AuthError(
+    code,
+    code === 'INVALID_LOGIN' ? 'Invalid login.' : `The field "${field}" is missing or not a text.`,
+  );
 }
 
 function checkEmail(email: string): void {
-  if (!emailSchema.safeParse(email).success) throw new AuthError('INVALID_EMAIL', 'This e-mail address is not valid.');
+  if (!emailSchema.safeParse(email).success)
+    throw new AuthError('INVALID_EMAIL', 'This e-mail address is not valid.');
 }
 
 function checkNewPassword(password: string): void {
@@ -90,7 +98,8 @@ export async function registerAuthRoutes(auth: FastifyInstance, deps: AuthRouteD
   const limits = context.settings.limits;
 
   const limit = (key: string, perHour: number) => {
-    if (!limiter.take(key, perHour)) throw new AuthError('RATE_LIMITED', 'Too many attempts; try again later.');
+    if (!limiter.take(key, perHour))
+      throw new AuthError('RATE_LIMITED', 'Too many attempts; try again later.');
   };
 
   /** The signed-in uid of the request, or AUTH_REQUIRED. */
@@ -181,7 +190,8 @@ export async function registerAuthRoutes(auth: FastifyInstance, deps: AuthRouteD
     limit(`reset-address:${body.email.toLowerCase()}`, limits.resetPerAddressPerHour);
     limit(`reset-client:${request.ip}`, limits.loginPerClientPerHour);
     const account = await store.accountByEmail(body.email);
-    if (!account?.passwordDigest || !account.email) throw new AuthError('INVALID_USER', 'No account has this e-mail address.');
+    if (!account?.passwordDigest || !account.email)
+      throw new AuthError('INVALID_USER', 'No account has this e-mail address.');
     const token = newSecret();
     const at = now();
     await store.putTicket('reset', secretDigest(token), account.uid, at + resetLinkMs, at);
@@ -201,26 +211,49 @@ export async function registerAuthRoutes(auth: FastifyInstance, deps: AuthRouteD
   auth.get('/reset', { logLevel: 'silent' }, async (request, reply) => {
     const given = (request.query as Record<string, unknown>).token;
     const token = typeof given === 'string' ? given : '';
-    const live = token.length <= 200 && token ? await store.peekTicket('reset', secretDigest(token), now()) : null;
-    if (!live) return sendPage(reply, 400, messagePage('Link expired', 'This reset link has expired or has been used already. Ask for a new one in the app.'));
+    const live =
+      token.length <= 200 && token ? await store.peekTicket('reset', secretDigest(token), now()) : null;
+    if (!live)
+      return sendPage(
+        reply,
+        400,
+        messagePage(
+          'Link expired',
+          'This reset link has expired or has been used already. Ask for a new one in the app.',
+        ),
+      );
     return sendPage(reply, 200, resetFormPage(token));
   });
 
   auth.post('/reset', { logLevel: 'silent' }, async (request, reply) => {
     const parsed = bodies.resetForm.safeParse(request.body ?? {});
-    if (!parsed.success) return sendPage(reply, 400, messagePage('Link expired', 'This reset link is not valid.'));
+    if (!parsed.success)
+      return sendPage(reply, 400, messagePage('Link expired', 'This reset link is not valid.'));
     const { token, password } = parsed.data;
     const key = secretDigest(token);
     if (!(await store.peekTicket('reset', key, now()))) {
-      return sendPage(reply, 400, messagePage('Link expired', 'This reset link has expired or has been used already. Ask for a new one in the app.'));
+      return sendPage(
+        reply,
+        400,
+        messagePage(
+          'Link expired',
+          'This reset link has expired or has been used already. Ask for a new one in the app.',
+        ),
+      );
     }
-    if (!isAcceptablePassword(password)) return sendPage(reply, 400, resetFormPage(token, 'A password has 6 to 128 characters.'));
+    if (!isAcceptablePassword(password))
+      return sendPage(reply, 400, resetFormPage(token, 'A password has 6 to 128 characters.'));
     const uid = await store.takeTicket('reset', key, now());
-    if (!uid) return sendPage(reply, 400, messagePage('Link expired', 'This reset link has been used already.'));
+    if (!uid)
+      return sendPage(reply, 400, messagePage('Link expired', 'This reset link has been used already.'));
     await store.setPasswordDigest(uid, await hashPassword(password));
     // Whoever knew the old password is signed out everywhere.
     await sessions.revokeAll(uid);
-    return sendPage(reply, 200, messagePage('Password changed', 'Your new password is set. Sign in to Zolu with it.'));
+    return sendPage(
+      reply,
+      200,
+      messagePage('Password changed', 'Your new password is set. Sign in to Zolu with it.'),
+    );
   });
 
   auth.post('/change-email', async (request) => {
@@ -270,8 +303,16 @@ export async function registerAuthRoutes(auth: FastifyInstance, deps: AuthRouteD
     async (request, reply) => {
       const query = request.query;
       const mode: SignInMode = query.mode === 'redirect' ? 'redirect' : 'popup';
-      const returnTo = providers.allowedReturn(typeof query.returnTo === 'string' ? query.returnTo : undefined, origin(request));
-      if (!returnTo) return sendPage(reply, 400, messagePage('Sign-in failed', 'This sign-in cannot return to that address.'));
+      const returnTo = providers.allowedReturn(
+        typeof query.returnTo === 'string' ? query.returnTo : undefined,
+        origin(request),
+      );
+      if (!returnTo)
+        return sendPage(
+          reply,
+          400,
+          messagePage('Sign-in failed', 'This sign-in cannot return to that address.'),
+        );
       const provider = request.params.provider;
       try {
         if (!isProviderName(provider)) throw new AuthError('PROVIDER_FAILED', 'Unknown provider.');
@@ -294,10 +335,18 @@ export async function registerAuthRoutes(auth: FastifyInstance, deps: AuthRouteD
         ? await providers.callback(provider, request.query)
         : { mode: 'popup' as const, returnTo: null, code: null };
       if (outcome.mode === 'redirect' && outcome.returnTo) {
-        const fragment = outcome.code ? `oauth=${encodeURIComponent(outcome.code)}` : 'oauthError=PROVIDER_FAILED';
-        return reply.header('cache-control', 'no-store').redirect(`${outcome.returnTo}#/signup?${fragment}`, 302);
+        const fragment = outcome.code
+          ? `oauth=${encodeURIComponent(outcome.code)}`
+          : 'oauthError=PROVIDER_FAILED';
+        return reply
+          .header('cache-control', 'no-store')
+          .redirect(`${outcome.returnTo}#/signup?${fragment}`, 302);
       }
-      return sendPage(reply, 200, popupResultPage(outcome.code ? { code: outcome.code } : { error: 'PROVIDER_FAILED' }));
+      return sendPage(
+        reply,
+        200,
+        popupResultPage(outcome.code ? { code: outcome.code } : { error: 'PROVIDER_FAILED' }),
+      );
     },
   );
 

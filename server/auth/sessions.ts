@@ -26,7 +26,8 @@ export function loadSessionSecret(setting: string, dataDir: string): Uint8Array 
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
   const text = readFileSync(path, 'utf8').trim();
-  if (text.length < 32) throw new Error(`the session secret in ${path} is too short; remove the file to make a new one`);
+  if (text.length < 32)
+    throw new Error(`the session secret in ${path} is too short; remove the file to make a new one`);
   return new TextEncoder().encode(text);
 }
 
@@ -46,7 +47,11 @@ export class SessionService implements SessionResolver {
   readonly #now: () => number;
   readonly #lifetimeMs: number;
 
-  constructor(store: AccountStore, secret: Uint8Array, options: { now?: () => number; lifetimeMs?: number } = {}) {
+  constructor(
+    store: AccountStore,
+    secret: Uint8Array,
+    options: { now?: () => number; lifetimeMs?: number } = {},
+  ) {
     this.#store = store;
     this.#secret = secret;
     this.#now = options.now ?? Date.now;
@@ -107,7 +112,8 @@ export class SessionService implements SessionResolver {
     }
     if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') return null;
     const session = await this.#store.session(payload.sid);
-    if (!session || session.revoked || session.uid !== payload.sub || session.expiresAt <= this.#now()) return null;
+    if (!session || session.revoked || session.uid !== payload.sub || session.expiresAt <= this.#now())
+      return null;
     return { uid: session.uid, sessionId: session.id };
   }
 }

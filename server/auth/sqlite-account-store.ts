@@ -100,7 +100,9 @@ export class SqliteAccountStore implements AccountStore {
   async createEmailAccount(input: { uid: string; email: string; passwordDigest: string; createdAt: number }) {
     try {
       this.#db
-        .prepare('INSERT INTO accounts (uid, email, email_key, password_digest, created_at) VALUES (?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO accounts (uid, email, email_key, password_digest, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
         .run(input.uid, input.email, emailKey(input.email), input.passwordDigest, input.createdAt);
       return true;
     } catch (error) {
@@ -110,11 +112,16 @@ export class SqliteAccountStore implements AccountStore {
   }
 
   async accountByEmail(email: string) {
-    return account(this.#db.prepare('SELECT * FROM accounts WHERE email_key = ?').get(emailKey(email)) as AccountRow | undefined);
+    return account(
+      this.#db.prepare('SELECT * FROM accounts WHERE email_key = ?').get(emailKey(email)) as
+        AccountRow | undefined,
+    );
   }
 
   async accountByUid(uid: string) {
-    return account(this.#db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined);
+    return account(
+      this.#db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined,
+    );
   }
 
   async setEmail(uid: string, email: string) {
@@ -140,9 +147,9 @@ export class SqliteAccountStore implements AccountStore {
       )
       .run(create.uid, provider, subject, create.createdAt);
     if (inserted.changes === 1) return { uid: create.uid, created: true };
-    const row = this.#db.prepare('SELECT uid FROM accounts WHERE provider = ? AND subject = ?').get(provider, subject) as
-      | { uid: string }
-      | undefined;
+    const row = this.#db
+      .prepare('SELECT uid FROM accounts WHERE provider = ? AND subject = ?')
+      .get(provider, subject) as { uid: string } | undefined;
     return { uid: row!.uid, created: false };
   }
 
@@ -154,10 +161,15 @@ export class SqliteAccountStore implements AccountStore {
 
   async session(id: string) {
     const row = this.#db.prepare('SELECT * FROM sessions WHERE id = ?').get(id) as
-      | { id: string; uid: string; created_at: number; expires_at: number; revoked: number }
-      | undefined;
+      { id: string; uid: string; created_at: number; expires_at: number; revoked: number } | undefined;
     if (!row) return null;
-    return { id: row.id, uid: row.uid, createdAt: row.created_at, expiresAt: row.expires_at, revoked: row.revoked === 1 };
+    return {
+      id: row.id,
+      uid: row.uid,
+      createdAt: row.created_at,
+      expiresAt: row.expires_at,
+      revoked: row.revoked === 1,
+    };
   }
 
   async extendSession(id: string, expiresAt: number) {
@@ -241,17 +253,22 @@ export class SqliteAccountStore implements AccountStore {
   async releaseName(name: string, holder: NameHolder, unconfirmedOnly: boolean) {
     const confirmedClause = unconfirmedOnly ? ' AND confirmed = 0' : '';
     if ('uid' in holder) {
-      this.#db.prepare(`DELETE FROM usernames WHERE name = ? AND uid = ?${confirmedClause}`).run(name, holder.uid);
+      this.#db
+        .prepare(`DELETE FROM usernames WHERE name = ? AND uid = ?${confirmedClause}`)
+        .run(name, holder.uid);
     } else {
       this.#db
-        .prepare(`DELETE FROM usernames WHERE name = ? AND uid IS NULL AND ticket_digest = ?${confirmedClause}`)
+        .prepare(
+          `DELETE FROM usernames WHERE name = ? AND uid IS NULL AND ticket_digest = ?${confirmedClause}`,
+        )
         .run(name, holder.ticketDigest);
     }
   }
 
   async releaseConfirmedNamesOf(uid: string, keep: string | null) {
     if (keep === null) this.#db.prepare('DELETE FROM usernames WHERE uid = ? AND confirmed = 1').run(uid);
-    else this.#db.prepare('DELETE FROM usernames WHERE uid = ? AND confirmed = 1 AND name <> ?').run(uid, keep);
+    else
+      this.#db.prepare('DELETE FROM usernames WHERE uid = ? AND confirmed = 1 AND name <> ?').run(uid, keep);
   }
 
   async close() {

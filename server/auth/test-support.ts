@@ -47,13 +47,17 @@ export class FakeTree implements TreeAccess {
   async childrenWhere(path: string, field: string, value: Json): Promise<Record<string, Json>> {
     const parent = await this.get(path);
     if (!isObject(parent)) return {};
-    return Object.fromEntries(Object.entries(parent).filter(([, child]) => isObject(child) && child[field] === value));
+    return Object.fromEntries(
+      Object.entries(parent).filter(([, child]) => isObject(child) && child[field] === value),
+    );
   }
 
   async hasEmailAddress(address: string): Promise<boolean> {
     const users = isObject(this.root.users) ? Object.values(this.root.users) : [];
     const games = isObject(this.root.games) ? Object.values(this.root.games) : [];
-    const players = games.flatMap((game) => (isObject(game) && isObject(game.players) ? Object.values(game.players) : []));
+    const players = games.flatMap((game) =>
+      isObject(game) && isObject(game.players) ? Object.values(game.players) : [],
+    );
     return [...users, ...players].some((record) => isObject(record) && record.email === address);
   }
 
@@ -77,12 +81,19 @@ export interface TestServer extends ZoluServer {
   tree: FakeTree;
   dataDir: string;
   /** POSTs JSON (with the token as Bearer when given) and gives the status and the parsed reply. */
-  post(path: string, body: unknown, token?: string): Promise<{ status: number; body: Record<string, unknown> }>;
+  post(
+    path: string,
+    body: unknown,
+    token?: string,
+  ): Promise<{ status: number; body: Record<string, unknown> }>;
   /** The mails written to the outbox so far. */
   outbox(): { to: string; subject: string; text: string; time: number }[];
 }
 
-export async function startTestServer(overrides: Partial<Settings> = {}, modules: ServerModule[] = []): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<Settings> = {},
+  modules: ServerModule[] = [],
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zolu-auth-'));
   const settings = loadSettings({}, { port: 0, host: '127.0.0.1', dataDir, backend: 'sqlite', ...overrides });
   const tree = new FakeTree();
@@ -93,7 +104,10 @@ export async function startTestServer(overrides: Partial<Settings> = {}, modules
     async post(path: string, body: unknown, token?: string) {
       const response = await fetch(`${server.url}${path}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
         body: JSON.stringify(body),
       });
       return { status: response.status, body: (await response.json()) as Record<string, unknown> };

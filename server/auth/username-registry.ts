@@ -80,7 +80,8 @@ export class UsernameRegistry {
     try {
       const tree = this.#tree();
       const holders = tree ? await tree.childrenWhere('users', 'username', name) : {};
-      if (Object.keys(holders).length > 0) throw new AuthError('USERNAME_TAKEN', 'This user name has been taken.');
+      if (Object.keys(holders).length > 0)
+        throw new AuthError('USERNAME_TAKEN', 'This user name has been taken.');
     } catch (error) {
       await this.#store.releaseName(name, holder, true);
       throw error;

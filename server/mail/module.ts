@@ -28,7 +28,8 @@ export function createMailModule(options: MailModuleOptions = {}): ServerModule 
   return {
     name: 'mail',
     async register(app: FastifyInstance, context: ServerContext) {
-      const transport = options.transport ?? createMailTransport(context.settings, context.dataDir, context.log);
+      const transport =
+        options.transport ?? createMailTransport(context.settings, context.dataDir, context.log);
       const limiter = new RateLimiter();
       const limit = context.settings.limits.mailPerSenderPerHour;
 
@@ -45,7 +46,8 @@ export function createMailModule(options: MailModuleOptions = {}): ServerModule 
           mail.post('/send', async (request, reply) => {
             const token = bearerToken(request);
             const session = token ? await context.sessions.resolve(token) : null;
-            if (!session) return reply.code(401).send({ code: 'AUTH_REQUIRED', message: 'Sign in to send e-mails.' });
+            if (!session)
+              return reply.code(401).send({ code: 'AUTH_REQUIRED', message: 'Sign in to send e-mails.' });
 
             const parsed = sendBody.safeParse(request.body);
             if (!parsed.success) {
@@ -55,11 +57,15 @@ export function createMailModule(options: MailModuleOptions = {}): ServerModule 
             const { to, text } = parsed.data;
             // Counted before the address check, so the relay cannot be used to probe addresses freely.
             if (!limiter.take(session.uid, limit)) {
-              return reply.code(429).send({ code: 'RATE_LIMITED', message: 'Too many e-mails; try again later.' });
+              return reply
+                .code(429)
+                .send({ code: 'RATE_LIMITED', message: 'Too many e-mails; try again later.' });
             }
             const tree = context.tree;
             if (!tree || !(await tree.hasEmailAddress(to))) {
-              return reply.code(403).send({ code: 'UNKNOWN_RECIPIENT', message: 'No player has this address.' });
+              return reply
+                .code(403)
+                .send({ code: 'UNKNOWN_RECIPIENT', message: 'No player has this address.' });
             }
             const sending = transport.send({ to, subject: text, text }).catch(() => undefined);
             pending.add(sending);

@@ -112,7 +112,11 @@ export class OutboxTransport implements MailTransport {
   }
 }
 
-export function createMailTransport(settings: Settings, dataDir: string, log?: FastifyBaseLogger): MailTransport {
+export function createMailTransport(
+  settings: Settings,
+  dataDir: string,
+  log?: FastifyBaseLogger,
+): MailTransport {
   if (!settings.emailApiBase) return new OutboxTransport(dataDir, log);
   return new EmailApiTransport({
     base: settings.emailApiBase,
