@@ -1,0 +1,61 @@
+/**
+ * What the game screens need of the root controller (AppCtrl) and of the app's services. Declared
+ * here, narrowly, so the game depends on no concrete class and tests pass small fakes.
+ */
+import type { Game, User } from '../records/records';
+import type { LiveRecord, Store } from '../records/store';
+import type { RandomSource } from '../records/card-list';
+import type { AppSettings, Alerts, Clock, Device, Loading, Navigation, Sound } from '../core/services';
+
+/** A room as a notice names it. */
+export interface NoticeRoom {
+  key: string;
+  data: Pick<Game, 'name'>;
+}
+
+export interface GameApp {
+  /** The live User record of the signed-in account, or null. */
+  readonly user: LiveRecord<User> | null;
+  /** Holds the signed-in account's record if none is held; returns the record held afterwards. */
+  loadUser(): LiveRecord<User> | null;
+  /** Drops the held record (sign-out). */
+  clearUser(): void;
+  /** Resolves once `params` has been read: the deck size, or undefined when it could not be read. */
+  readonly totalNumberOfCardsRead: Promise<number | undefined>;
+  /** Leaves a "GAME" notice about the room for the user; fire and forget. */
+  notifyUser(userId: string, game: NoticeRoom): void;
+  /** One notification e-mail; fire and forget. */
+  sendEmail(email: string, text: string): void;
+  /** A short phrase for how long ago a time was. */
+  fromNow(date: number): string;
+}
+
+/** The collaborators of the game controllers, injected through their constructors. */
+export interface GameServices {
+  store: Store;
+  loading: Loading;
+  alerts: Alerts;
+  navigation: Navigation;
+  clock: Clock;
+  random: RandomSource;
+  device: Device;
+  sound: Sound;
+  settings: Pick<AppSettings, 'moderatorId'>;
+}
+
+/**
+ * Alert titles the game uses beyond the shared table's keys. `notEnoughCards` is refused when a deal
+ * or a round cannot be covered by the room's pool.
+ */
+export const NOT_ENOUGH_CARDS = 'notEnoughCards';
+
+/** Longest story the form accepts. */
+export const MAX_STORY_LENGTH = 1000;
+
+/** bcrypt cost of the private-room digest (the text carries its salt and cost). */
+export const PASSWORD_COST = 8;
+
+/** "Friday ( English )": a room's name with its story language. */
+export function roomTitle(game: Pick<Game, 'name' | 'language'>): string {
+  return `${game.name ?? ''} ( ${game.language ?? ''} )`;
+}

@@ -1,0 +1,104 @@
+/**
+ * My game rooms: the rooms the user created or joined, newest first. Deleting an entry removes only
+ * the membership; the seat and the room stay. An account whose record has no username is signed out.
+ */
+import { ref, shallowRef } from 'vue';
+import { paths } from '../records/paths';
+import type { GameMembership } from '../records/records';
+import type { LiveList } from '../records/store';
+import type { LocalStorage } from '../core/services';
+import { roomTitle, type GameApp, type GameServices } from './game-app';
+
+export interface MyGameRoomEntry {
+  key: string;
+  link: string;
+  title: string;
+}
+
+export interface SignOut {
+  signOut(): Promise<unknown> | void;
+}
+
+export class MyGameRoomsCtrl {
+  private readonly _showDelete = ref(false);
+  private readonly _games = shallowRef<LiveList<GameMembership> | null>(null);
+  private _uid: string | null = null;
+  readonly opened: Promise<void>;
+
+  constructor(
+    private readonly services: Pick<GameServices, 'store' | 'loading' | 'navigation'> & {
+      auth: SignOut;
+      storage: Pick<LocalStorage, 'clear'>;
+    },
+    private readonly app: GameApp,
+  ) {
+    this.opened = this._open();
+  }
+
+  get showDelete(): boolean {
+    return this._showDelete.value;
+  }
+
+  get games(): LiveList<GameMembership> | null {
+    return this._games.value;
+  }
+
+  get loaded(): boolean {
+    return this._games.value?.loaded ?? false;
+  }
+
+  /** Whether the user has no membership at all (shown once the list has loaded). */
+  get isEmpty(): boolean {
+    return this.loaded && this._games.value!.length === 0;
+  }
+
+  get entries(): MyGameRoomEntry[] {
+    const list = this._games.value;
+    if (!list) return [];
+    return [...list.items]
+      .reverse()
+      .map((item) => ({ key: item.key, link: `/game/${item.key}`, title: roomTitle(item.data) }));
+  }
+
+  toggleShowDelete(): void {
+    this._showDelete.value = !this._showDelete.value;
+  }
+
+  /** Removes this membership only. */
+  async delteMyGameRoom(entry: { key: string }): Promise<void> {
+    if (!this._uid) return;
+    await this.services.store.remove(paths.userGame(this._uid, entry.key)).catch(() => undefined);
+  }
+
+  private async _open(): Promise<void> {
+    const { store, loading, navigation, auth, storage } = this.services;
+    loading.show();
+    const user = this.app.loadUser();
+    if (!user) {
+      loading.hide();
+      return;
+    }
+    try {
+      await user.ready;
+      if (!user.data.username) {
+        await auth.signOut();
+        storage.clear();
+        this.app.clearUser();
+        loading.hide();
+        navigation.goRoot('/signup');
+        return;
+      }
+      this._uid = user.key;
+      const games = store.list<GameMembership>(paths.userGames(user.key));
+      this._games.value = games;
+      await games.ready;
+      loading.hide();
+    } catch {
+      // The overlay hides itself.
+    }
+  }
+
+  dispose(): void {
+    this._games.value?.close();
+  }
+}
