@@ -1,0 +1,131 @@
+// One contract suite for every accounts storage backend.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import type { AccountStore } from './account-store';
+import { MemoryAccountStore } from './memory-account-store';
+import { SqliteAccountStore } from './sqlite-account-store';
+
+const backends: [string, () => AccountStore][] = [
+  ['memory', () => new MemoryAccountStore()],
+  [
+    'sqlite',
+    () => new SqliteAccountStore(join(mkdtempSync(join(tmpdir(), 'zolu-accounts-')), 'accounts.sqlite')),
+  ],
+];
+
+const account = (uid: string, email: string) => ({ uid, email, passwordDigest: 'digest', createdAt: 1 });
+
+for (const [backend, open] of backends) {
+  describe(`${backend} accounts storage`, () => {
+    let store: AccountStore;
+    beforeEach(() => {
+      store = open();
+    });
+    afterEach(() => store.close());
+
+    test('addresses are unique in any letter case, and keep the letters as typed', async () => {
+      expect(await store.createEmailAccount(account('u1', 'Ann@Example.com'))).toBe(true);
+      expect(await store.createEmailAccount(account('u2', 'ann@example.COM'))).toBe(false);
+      expect(await store.accountByUid('u2')).toBeNull();
+      expect(await store.accountByEmail('ANN@EXAMPLE.COM')).toMatchObject({
+        uid: 'u1',
+        email: 'Ann@Example.com',
+      });
+
+      expect(await store.createEmailAccount(account('u3', 'bob@example.com'))).toBe(true);
+      expect(await store.setEmail('u3', 'ANN@example.com')).toBe(false);
+      expect(await store.setEmail('u1', 'ann@example.com')).toBe(true);
+      expect(await store.setEmail('u1', 'new@example.com')).toBe(true);
+      expect(await store.accountByEmail('ann@example.com')).toBeNull();
+      expect(await store.createEmailAccount(account('u4', 'Ann@Example.com'))).toBe(true);
+    });
+
+    test('provider accounts are keyed by (provider, subject) and never meet e-mail accounts', async () => {
+      await store.createEmailAccount(account('mail-user', 'same@example.com'));
+      expect(await store.providerAccount('google', 'sub-1', { uid: 'g1', createdAt: 1 })).toEqual({
+        uid: 'g1',
+        created: true,
+      });
+      expect(await store.providerAccount('google', 'sub-1', { uid: 'g2', createdAt: 2 })).toEqual({
+        uid: 'g1',
+        created: false,
+      });
+      expect(await store.providerAccount('twitter', 'sub-1', { uid: 't1', createdAt: 3 })).toEqual({
+        uid: 't1',
+        created: true,
+      });
+      expect(await store.accountByUid('g1')).toMatchObject({
+        provider: 'google',
+        subject: 'sub-1',
+        email: null,
+        passwordDigest: null,
+      });
+      expect((await store.accountByEmail('same@example.com'))?.uid).toBe('mail-user');
+    });
+
+    test('sessions are revoked one by one or all of an account', async () => {
+      await store.createSession({ id: 's1', uid: 'u1', createdAt: 1, expiresAt: 10 });
+      await store.createSession({ id: 's2', uid: 'u1', createdAt: 1, expiresAt: 10 });
+      await store.createSession({ id: 's3', uid: 'u2', createdAt: 1, expiresAt: 10 });
+      await store.extendSession('s1', 20);
+      await store.revokeSession('s2');
+      expect(await store.session('s1')).toEqual({
+        id: 's1',
+        uid: 'u1',
+        createdAt: 1,
+        expiresAt: 20,
+        revoked: false,
+      });
+      expect((await store.session('s2'))?.revoked).toBe(true);
+      await store.revokeSessionsOf('u1');
+      expect((await store.session('s1'))?.revoked).toBe(true);
+      expect((await store.session('s3'))?.revoked).toBe(false);
+    });
+
+    test('a ticket is taken once and not after it expires', async () => {
+      await store.putTicket('reset', 'k1', 'u1', 100, 0);
+      await store.putTicket('reset', 'k2', 'u2', 100, 0);
+      expect(await store.peekTicket('reset', 'k1', 50)).toBe('u1');
+      expect(await store.peekTicket('oauth-state', 'k1', 50)).toBeNull();
+      const takes = await Promise.all([
+        store.takeTicket('reset', 'k1', 50),
+        store.takeTicket('reset', 'k1', 50),
+      ]);
+      expect(takes.sort()).toEqual([null, 'u1']);
+      expect(await store.peekTicket('reset', 'k2', 100)).toBeNull();
+      expect(await store.takeTicket('reset', 'k2', 100)).toBeNull();
+    });
+
+    test('name claims: one live claim per exact name; lapsed claims make room; confirmed ones stay', async () => {
+      expect(await store.claimName({ name: 'Ana', holder: { ticketDigest: 't1' }, expiresAt: 100 }, 0)).toBe(
+        true,
+      );
+      expect(await store.claimName({ name: 'Ana', holder: { uid: 'u9' }, expiresAt: 100 }, 50)).toBe(false);
+      expect(await store.claimName({ name: 'ana', holder: { uid: 'u9' }, expiresAt: 100 }, 50)).toBe(true);
+      expect(await store.claimName({ name: 'Ana', holder: { uid: 'u9' }, expiresAt: 300 }, 100)).toBe(true);
+      expect(await store.bindTicket('t1', 'u1', 500, 150)).toBeNull();
+
+      expect(await store.claimName({ name: 'Bo', holder: { ticketDigest: 't2' }, expiresAt: 100 }, 0)).toBe(
+        true,
+      );
+      expect(await store.bindTicket('t2', 'u2', 200, 50)).toBe('Bo');
+      await store.confirmName('Bo', 'u2');
+      expect(await store.claimName({ name: 'Bo', holder: { uid: 'u3' }, expiresAt: 900 }, 1000)).toBe(false);
+      expect(await store.nameClaim('Bo', 1000)).toMatchObject({ holder: { uid: 'u2' }, confirmed: true });
+
+      await store.releaseName('Bo', { uid: 'u2' }, true);
+      expect(await store.nameClaim('Bo', 1000)).not.toBeNull();
+      await store.releaseConfirmedNamesOf('u2', 'Bo');
+      expect(await store.nameClaim('Bo', 1000)).not.toBeNull();
+      await store.releaseConfirmedNamesOf('u2', 'Other');
+      expect(await store.nameClaim('Bo', 1000)).toBeNull();
+
+      await store.releaseName('ana', { uid: 'someone-else' }, true);
+      expect(await store.nameClaim('ana', 60)).not.toBeNull();
+      await store.releaseName('ana', { uid: 'u9' }, true);
+      expect(await store.nameClaim('ana', 60)).toBeNull();
+    });
+  });
+}
