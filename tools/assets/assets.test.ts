@@ -21,7 +21,8 @@ function jpegSize(buf: Buffer): { width: number; height: number } {
     if (buf[i] !== 0xff) throw new Error(`bad JPEG marker at ${i}`);
     const marker = buf[i + 1]!;
     const len = buf.readUInt16BE(i + 2);
-    if (marker >= 0xc0 && marker <= 0xc3) return { height: buf.readUInt16BE(i + 5), width: buf.readUInt16BE(i + 7) };
+    if (marker >= 0xc0 && marker <= 0xc3)
+      return { height: buf.readUInt16BE(i + 5), width: buf.readUInt16BE(i + 7) };
     i += 2 + len;
   }
   throw new Error('no start-of-frame segment');
@@ -77,7 +78,8 @@ describe('sounds', () => {
   ] as const)('%s.mp3 is an MP3 shorter than %s s and matches its generator', (name, limit) => {
     const make = SOUNDS[name];
     const buf = readFileSync(join(root, 'sounds', `${name}.mp3`));
-    const syncOrId3 = (buf[0] === 0xff && (buf[1]! & 0xe0) === 0xe0) || buf.subarray(0, 3).toString('latin1') === 'ID3';
+    const syncOrId3 =
+      (buf[0] === 0xff && (buf[1]! & 0xe0) === 0xe0) || buf.subarray(0, 3).toString('latin1') === 'ID3';
     expect(syncOrId3).toBe(true);
     const samples = make();
     const { seconds } = mp3Duration(buf);

@@ -12,7 +12,15 @@ function roundRect(ctx: Ctx, x: number, y: number, w: number, h: number, r: numb
 }
 
 /** One picture card of the emblem's fan, with a tiny scene on its face. */
-function fanCard(ctx: Ctx, cx: number, cy: number, angle: number, face: string, sky: string, motif: 'moon' | 'sun' | 'star'): void {
+function fanCard(
+  ctx: Ctx,
+  cx: number,
+  cy: number,
+  angle: number,
+  face: string,
+  sky: string,
+  motif: 'moon' | 'sun' | 'star',
+): void {
   const w = 84;
   const h = 126;
   ctx.save();

@@ -12,7 +12,9 @@ export const BUNDLED_CARDS = 226;
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 export function cardPath(card: number, base = root): string {
-  return card <= BUNDLED_CARDS ? join(base, 'img/cards', `${card}.jpg`) : join(base, 'remote-cards', `${card}.jpg`);
+  return card <= BUNDLED_CARDS
+    ? join(base, 'img/cards', `${card}.jpg`)
+    : join(base, 'remote-cards', `${card}.jpg`);
 }
 
 export async function writeCards(from: number, to: number, base = root): Promise<void> {
@@ -24,17 +26,24 @@ export async function writeCards(from: number, to: number, base = root): Promise
 }
 
 function parseArgs(argv: string[]): { from: number; to: number; jobs: number; out: string } {
-  const opts = { from: 1, to: DECK_SIZE, jobs: Math.max(1, Math.min(8, availableParallelism() - 1)), out: root };
+  const opts = {
+    from: 1,
+    to: DECK_SIZE,
+    jobs: Math.max(1, Math.min(8, availableParallelism() - 1)),
+    out: root,
+  };
   for (let i = 0; i < argv.length; i++) {
-    const key = argv[i];
-    const value = argv[++i];
+    const key = argv[i] ?? '';
+    const value = argv[++i] ?? '';
     if (key === '--out') {
       opts.out = resolve(value);
       continue;
     }
     const n = Number(value);
     if (!['--from', '--to', '--jobs'].includes(key) || !Number.isInteger(n)) {
-      throw new Error(`usage: generate-cards.ts [--from N] [--to M] [--jobs J] [--out DIR] (bad argument ${key} ${value ?? ''})`);
+      throw new Error(
+        `usage: generate-cards.ts [--from N] [--to M] [--jobs J] [--out DIR] (bad argument ${key} ${value})`,
+      );
     }
     opts[key.slice(2) as 'from' | 'to' | 'jobs'] = n;
   }
@@ -59,7 +68,11 @@ async function main(): Promise<void> {
     const b = Math.min(to, a + per - 1);
     runs.push(
       new Promise((ok, fail) => {
-        const child = spawn(process.execPath, [...process.execArgv, self, '--from', String(a), '--to', String(b), '--jobs', '1', '--out', out], { stdio: 'inherit' });
+        const child = spawn(
+          process.execPath,
+          [...process.execArgv, self, '--from', String(a), '--to', String(b), '--jobs', '1', '--out', out],
+          { stdio: 'inherit' },
+        );
         child.on('exit', (code) => (code === 0 ? ok() : fail(new Error(`cards ${a}..${b} failed`))));
       }),
     );

@@ -7,7 +7,10 @@ export function parse(hex: string): Rgb {
 }
 
 export function hex([r, g, b]: Rgb): string {
-  const c = (v: number) => Math.max(0, Math.min(255, Math.round(v))).toString(16).padStart(2, '0');
+  const c = (v: number) =>
+    Math.max(0, Math.min(255, Math.round(v)))
+      .toString(16)
+      .padStart(2, '0');
   return `#${c(r)}${c(g)}${c(b)}`;
 }
 
@@ -46,5 +49,9 @@ export function saturate(c: string, t: number): string {
 export function jitter(c: string, amount: number, rnd: () => number): string {
   const [r, g, b] = parse(c);
   const d = (rnd() - 0.5) * 2 * amount;
-  return hex([r + d + (rnd() - 0.5) * amount, g + d + (rnd() - 0.5) * amount, b + d + (rnd() - 0.5) * amount]);
+  return hex([
+    r + d + (rnd() - 0.5) * amount,
+    g + d + (rnd() - 0.5) * amount,
+    b + d + (rnd() - 0.5) * amount,
+  ]);
 }

@@ -134,8 +134,8 @@ export class Pen {
     for (const s of this.segs) pts = pts.concat(s.c, [s.e]);
     let area = 0;
     for (let i = 0; i < pts.length; i++) {
-      const a = pts[i];
-      const b = pts[(i + 1) % pts.length];
+      const a = pts[i]!;
+      const b = pts[(i + 1) % pts.length]!;
       area += a[0] * b[1] - b[0] * a[1];
     }
     let start = this.start;
@@ -143,18 +143,18 @@ export class Pen {
     if (close && area < 0 && segs.length > 0) {
       const rev: Seg[] = [];
       for (let i = segs.length - 1; i >= 0; i--) {
-        const from = i === 0 ? this.start : segs[i - 1].e;
-        rev.push({ c: segs[i].c.slice().reverse(), e: from });
+        const from = i === 0 ? this.start : segs[i - 1]!.e;
+        rev.push({ c: segs[i]!.c.slice().reverse(), e: from });
       }
-      start = segs[segs.length - 1].e;
+      start = segs[segs.length - 1]!.e;
       segs = rev;
     }
     const path = this.target;
     path.moveTo(start[0], start[1]);
     for (const s of segs) {
       if (s.c.length === 0) path.lineTo(s.e[0], s.e[1]);
-      else if (s.c.length === 1) path.quadraticCurveTo(s.c[0][0], s.c[0][1], s.e[0], s.e[1]);
-      else path.bezierCurveTo(s.c[0][0], s.c[0][1], s.c[1][0], s.c[1][1], s.e[0], s.e[1]);
+      else if (s.c.length === 1) path.quadraticCurveTo(s.c[0]![0], s.c[0]![1], s.e[0], s.e[1]);
+      else path.bezierCurveTo(s.c[0]![0], s.c[0]![1], s.c[1]![0], s.c[1]![1], s.e[0], s.e[1]);
     }
     if (close) path.closePath();
     this.start = null;
@@ -162,7 +162,7 @@ export class Pen {
   }
 
   private last(): Pt {
-    return this.segs.length ? this.segs[this.segs.length - 1].e : (this.start ?? [this.tx, this.ty]);
+    return this.segs.length ? this.segs[this.segs.length - 1]!.e : (this.start ?? [this.tx, this.ty]);
   }
 
   m(x: number, y: number): this {
@@ -195,8 +195,8 @@ export class Pen {
 
   /** Polyline through x,y pairs; closed when close is true. */
   poly(pts: number[], close = true): this {
-    this.m(pts[0], pts[1]);
-    for (let i = 2; i < pts.length; i += 2) this.l(pts[i], pts[i + 1]);
+    this.m(pts[0]!, pts[1]!);
+    for (let i = 2; i < pts.length; i += 2) this.l(pts[i]!, pts[i + 1]!);
     if (close) this.z();
     else this.flush(false);
     return this;

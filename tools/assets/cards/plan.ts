@@ -1,4 +1,4 @@
-import { PALETTES } from './palettes';
+import { PALETTES, palette as paletteAt } from './palettes';
 import { Rng } from './rng';
 import { FOCALS, SETTINGS, type Plan, type Setting, type Template, type Weather } from './scene';
 
@@ -17,7 +17,12 @@ const NIGHT_WEATHER: Weather[] = ['stars', 'snow', 'fog', 'clear', 'lightning', 
 /** Palettes a style may use: the silhouette style needs a lit sky behind its dark shapes. */
 function palettesFor(style: StyleName): number[] {
   const all = PALETTES.map((_, i) => i);
-  if (style === 'night') return all.filter((i) => PALETTES[i].night || ['sunset-blaze', 'dawn-rose', 'autumn-amber', 'peach-sky', 'lemon-sea'].includes(PALETTES[i].name));
+  if (style === 'night')
+    return all.filter(
+      (i) =>
+        paletteAt(i).night ||
+        ['sunset-blaze', 'dawn-rose', 'autumn-amber', 'peach-sky', 'lemon-sea'].includes(paletteAt(i).name),
+    );
   return all;
 }
 
@@ -43,20 +48,41 @@ function buildPlan(count: number): CardPlan[] {
   };
 
   for (let card = 1; card <= count; card++) {
-    const style = STYLE_NAMES[(card - 1) % STYLE_NAMES.length];
+    const style = STYLE_NAMES[(card - 1) % STYLE_NAMES.length]!;
     const last = (k: number) => out.slice(-k);
     for (let attempt = 0; ; attempt++) {
-      const template = choose('t', TEMPLATES, last(2).map((c) => c.template));
-      const focal = choose('f', FOCALS[template], last(8).map((c) => c.focal));
-      const setting = choose('s', SETTINGS as readonly Setting[], last(4).map((c) => c.setting));
-      const palette = choose(`p${style}`, palettesFor(style), last(6).map((c) => c.palette));
-      const weathers = PALETTES[palette].night ? NIGHT_WEATHER : DAY_WEATHER;
-      const weather = choose('w', weathers, last(2).map((c) => c.weather));
+      const template = choose(
+        't',
+        TEMPLATES,
+        last(2).map((c) => c.template),
+      );
+      const focal = choose(
+        'f',
+        FOCALS[template],
+        last(8).map((c) => c.focal),
+      );
+      const setting = choose(
+        's',
+        SETTINGS as readonly Setting[],
+        last(4).map((c) => c.setting),
+      );
+      const palette = choose(
+        `p${style}`,
+        palettesFor(style),
+        last(6).map((c) => c.palette),
+      );
+      const weathers = paletteAt(palette).night ? NIGHT_WEATHER : DAY_WEATHER;
+      const weather = choose(
+        'w',
+        weathers,
+        last(2).map((c) => c.weather),
+      );
       const key = `${template}/${focal}/${setting}`;
       if (seen.has(key) && attempt < 50) continue;
       seen.add(key);
       const twist = count0(`t:${template}`);
-      for (const k of [`t:${template}`, `f:${focal}`, `s:${setting}`, `p${style}:${palette}`, `w:${weather}`]) bump(k);
+      for (const k of [`t:${template}`, `f:${focal}`, `s:${setting}`, `p${style}:${palette}`, `w:${weather}`])
+        bump(k);
       out.push({
         card,
         style,
@@ -78,7 +104,8 @@ export const DECK_SIZE = 400;
 let cached: CardPlan[] | null = null;
 
 export function planFor(card: number): CardPlan {
-  if (!Number.isInteger(card) || card < 1 || card > DECK_SIZE) throw new Error(`card number out of range: ${card}`);
+  if (!Number.isInteger(card) || card < 1 || card > DECK_SIZE)
+    throw new Error(`card number out of range: ${card}`);
   cached ??= buildPlan(DECK_SIZE);
-  return cached[card - 1];
+  return cached[card - 1]!;
 }

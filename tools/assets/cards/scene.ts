@@ -1,7 +1,7 @@
 import { Pen, type Box, type Shape } from './pen';
-import { PALETTES, type Palette } from './palettes';
+import { palette as paletteAt, type Palette } from './palettes';
 import { Rng } from './rng';
-import { SUBJECTS, draw, fit } from './subjects';
+import { draw, fit, subject } from './subjects';
 
 export const W = 600;
 export const H = 900;
@@ -41,7 +41,18 @@ export interface Scene {
   variant: number;
 }
 
-export const SETTINGS = ['sea', 'town', 'mountains', 'hills', 'forest', 'dunes', 'lake', 'clouds', 'rooftops', 'islands'] as const;
+export const SETTINGS = [
+  'sea',
+  'town',
+  'mountains',
+  'hills',
+  'forest',
+  'dunes',
+  'lake',
+  'clouds',
+  'rooftops',
+  'islands',
+] as const;
 export type Setting = (typeof SETTINGS)[number];
 
 export const WEATHERS: Weather[] = ['clear', 'rain', 'snow', 'fog', 'rays', 'stars', 'lightning'];
@@ -58,23 +69,123 @@ export interface Plan {
   twist: number;
 }
 
-export type Template = 'float' | 'alone' | 'ascend' | 'vessel' | 'giant' | 'carrier' | 'procession' | 'meeting';
+export type Template =
+  'float' | 'alone' | 'ascend' | 'vessel' | 'giant' | 'carrier' | 'procession' | 'meeting';
 
 /** Subjects each composition can build its story around. */
 export const FOCALS: Record<Template, string[]> = {
-  float: ['whale', 'fish', 'teacup', 'boat', 'house', 'key', 'clock', 'book', 'chair', 'floatingIsland', 'snail', 'mask', 'balloon', 'umbrella', 'lantern', 'owl'],
-  alone: ['door', 'chair', 'clock', 'lantern', 'umbrella', 'teacup', 'ladder', 'book', 'mask', 'staircase', 'key', 'tree', 'tower', 'boat'],
-  ascend: ['moon', 'door', 'cloud', 'floatingIsland', 'lantern', 'house', 'clock', 'whale', 'boat', 'key', 'balloon', 'book'],
+  float: [
+    'whale',
+    'fish',
+    'teacup',
+    'boat',
+    'house',
+    'key',
+    'clock',
+    'book',
+    'chair',
+    'floatingIsland',
+    'snail',
+    'mask',
+    'balloon',
+    'umbrella',
+    'lantern',
+    'owl',
+  ],
+  alone: [
+    'door',
+    'chair',
+    'clock',
+    'lantern',
+    'umbrella',
+    'teacup',
+    'ladder',
+    'book',
+    'mask',
+    'staircase',
+    'key',
+    'tree',
+    'tower',
+    'boat',
+  ],
+  ascend: [
+    'moon',
+    'door',
+    'cloud',
+    'floatingIsland',
+    'lantern',
+    'house',
+    'clock',
+    'whale',
+    'boat',
+    'key',
+    'balloon',
+    'book',
+  ],
   vessel: ['teacup', 'lantern', 'book', 'umbrella', 'boat', 'clock', 'door'],
-  giant: ['owl', 'deer', 'cat', 'fox', 'whale', 'snail', 'fish', 'bird', 'teacup', 'lantern', 'clock', 'mask'],
-  carrier: ['whale', 'snail', 'fish', 'cat', 'deer', 'owl', 'toyballoons', 'bird', 'fox', 'teacup', 'book', 'umbrella'],
-  procession: ['fish', 'lantern', 'boat', 'umbrella', 'key', 'book', 'bird', 'balloon', 'clock', 'teacup', 'mask', 'toyballoons', 'door', 'chair'],
+  giant: [
+    'owl',
+    'deer',
+    'cat',
+    'fox',
+    'whale',
+    'snail',
+    'fish',
+    'bird',
+    'teacup',
+    'lantern',
+    'clock',
+    'mask',
+  ],
+  carrier: [
+    'whale',
+    'snail',
+    'fish',
+    'cat',
+    'deer',
+    'owl',
+    'toyballoons',
+    'bird',
+    'fox',
+    'teacup',
+    'book',
+    'umbrella',
+  ],
+  procession: [
+    'fish',
+    'lantern',
+    'boat',
+    'umbrella',
+    'key',
+    'book',
+    'bird',
+    'balloon',
+    'clock',
+    'teacup',
+    'mask',
+    'toyballoons',
+    'door',
+    'chair',
+  ],
   meeting: ['cat', 'fox', 'deer', 'owl', 'whale', 'snail', 'bird', 'person', 'fish'],
 };
 
 const STANDERS = ['person', 'cat', 'fox', 'deer', 'owl'];
 const ON_TOP = ['house', 'tower', 'tree', 'island', 'tower', 'house', 'tree', 'chair', 'lantern', 'pine'];
-const INSIDE = ['storm', 'moon', 'whale', 'tree', 'tower', 'house', 'island', 'fish', 'boat', 'bird', 'deer', 'mountain'];
+const INSIDE = [
+  'storm',
+  'moon',
+  'whale',
+  'tree',
+  'tower',
+  'house',
+  'island',
+  'fish',
+  'boat',
+  'bird',
+  'deer',
+  'mountain',
+];
 
 class Composer {
   items: Item[] = [];
@@ -115,7 +226,9 @@ class Composer {
 
   ridge(y: number, amp: number, peaks: number, role: Role, sharp: boolean): Shape {
     const p = new Pen(0, 0, 1);
-    p.body().m(-20, H + 20).l(-20, y);
+    p.body()
+      .m(-20, H + 20)
+      .l(-20, y);
     const n = peaks * 2;
     for (let i = 0; i <= n; i++) {
       const x = -20 + ((W + 40) * i) / n;
@@ -143,7 +256,12 @@ class Composer {
   ground(y: number, role: Role = 'near'): void {
     const p = new Pen(0, 0, 1);
     const dy = this.r.range(-20, 20);
-    p.body().m(-10, y + dy).q(W / 2, y - dy, W + 10, y + dy * 0.3).l(W + 10, H + 10).l(-10, H + 10).z();
+    p.body()
+      .m(-10, y + dy)
+      .q(W / 2, y - dy, W + 10, y + dy * 0.3)
+      .l(W + 10, H + 10)
+      .l(-10, H + 10)
+      .z();
     this.add(p.done(), role);
   }
 
@@ -152,8 +270,8 @@ class Composer {
     while (x < W + 10) {
       const name = this.r.pick(['house', 'house', 'tower', 'house']);
       const s = scale * this.r.range(0.8, 1.25) * (name === 'tower' ? 1.5 : 1);
-      this.put(name, x + (SUBJECTS[name].w * s) / 2, y + 2, s, role, 0, this.r.chance(0.5));
-      x += SUBJECTS[name].w * s * this.r.range(0.7, 0.95);
+      this.put(name, x + (subject(name).w * s) / 2, y + 2, s, role, 0, this.r.chance(0.5));
+      x += subject(name).w * s * this.r.range(0.7, 0.95);
     }
   }
 
@@ -173,7 +291,16 @@ class Composer {
         break;
       case 'islands':
         this.water(h);
-        for (let i = 0; i < r.int(2, 3); i++) this.put('island', r.range(40, 560), h + r.range(4, 40), r.range(90, 170), i ? 'mid' : 'far', 0, r.chance(0.5));
+        for (let i = 0; i < r.int(2, 3); i++)
+          this.put(
+            'island',
+            r.range(40, 560),
+            h + r.range(4, 40),
+            r.range(90, 170),
+            i ? 'mid' : 'far',
+            0,
+            r.chance(0.5),
+          );
         break;
       case 'lake':
         this.ridge(h, r.range(80, 160), r.int(2, 3), 'far', true);
@@ -196,7 +323,8 @@ class Composer {
       case 'hills':
         this.ridge(h - 30, r.range(50, 90), 2, 'far', false);
         this.ridge(h, r.range(40, 70), r.int(1, 3), 'mid', false);
-        for (let i = 0; i < r.int(1, 3); i++) this.put('tree', r.range(30, 570), h + r.range(0, 20), r.range(40, 70), 'mid');
+        for (let i = 0; i < r.int(1, 3); i++)
+          this.put('tree', r.range(30, 570), h + r.range(0, 20), r.range(40, 70), 'mid');
         this.ground(h + 70);
         break;
       case 'forest':
@@ -227,7 +355,8 @@ class Composer {
     const x = r.range(90, 510);
     const y = r.range(90, Math.min(this.horizon - rad - 20, 320));
     this.orb = { x, y, r: rad };
-    const moon = this.plan.weather !== 'rays' && (this.plan.palette % 3 === 0 || PALETTES[this.plan.palette].night);
+    const moon =
+      this.plan.weather !== 'rays' && (this.plan.palette % 3 === 0 || paletteAt(this.plan.palette).night);
     if (this.plan.focal === 'moon') {
       // The story's own moon takes the sky; keep only a faint glow position for it.
     } else if (moon) this.put('moon', x, y + rad, rad * 2, 'orb', r.range(-0.6, 0.6));
@@ -236,10 +365,19 @@ class Composer {
       p.body().circ(0, 0, rad);
       this.add(p.done(), 'orb');
     }
-    const clouds = this.plan.weather === 'rain' || this.plan.weather === 'lightning' ? r.int(2, 4) : r.int(0, 2);
+    const clouds =
+      this.plan.weather === 'rain' || this.plan.weather === 'lightning' ? r.int(2, 4) : r.int(0, 2);
     const role: Role = this.plan.weather === 'rain' || this.plan.weather === 'lightning' ? 'storm' : 'cloud';
     for (let i = 0; i < clouds; i++) {
-      this.put('cloud', r.range(0, W), r.range(80, this.horizon - 150), r.range(140, 280), role, 0, r.chance(0.5));
+      this.put(
+        'cloud',
+        r.range(0, W),
+        r.range(80, this.horizon - 150),
+        r.range(140, 280),
+        role,
+        0,
+        r.chance(0.5),
+      );
     }
   }
 
@@ -247,7 +385,9 @@ class Composer {
     const p = new Pen(0, 0, 1);
     p.body().m(-20, y);
     for (let x = 0; x <= W + 40; x += 60) p.q(x - 30, y - this.r.range(5, 30), x, y + this.r.range(-8, 8));
-    p.l(W + 20, y + 70).q(W / 2, y + 90, -20, y + 70).z();
+    p.l(W + 20, y + 70)
+      .q(W / 2, y + 90, -20, y + 70)
+      .z();
     this.add(p.done(), 'fog');
   }
 
@@ -264,26 +404,40 @@ class Composer {
     this.setting();
     if (this.plan.weather === 'fog') this.fogBand(this.horizon - r.range(20, 60));
     const h = this.horizon;
-    const onWater = this.plan.setting === 'sea' || this.plan.setting === 'lake' || this.plan.setting === 'islands';
+    const onWater =
+      this.plan.setting === 'sea' || this.plan.setting === 'lake' || this.plan.setting === 'islands';
     const cx = r.pick([W * 0.36, W * 0.5, W * 0.64]);
     const flip = r.chance(0.5);
 
     switch (t) {
       case 'float': {
         const s = fit(f, r.range(330, 470), r.range(240, 330));
-        const y = r.range(380, h - 120) + (SUBJECTS[f].h * s) / 2;
+        const y = r.range(380, h - 120) + (subject(f).h * s) / 2;
         this.setFocus(this.put(f, cx, y, s, 'focal', r.range(-0.25, 0.25), flip));
-        if (r.chance(0.7)) this.put('person', r.range(80, 520), h + r.range(30, 90), r.range(60, 90), 'small', 0, r.chance(0.5));
+        if (r.chance(0.7))
+          this.put(
+            'person',
+            r.range(80, 520),
+            h + r.range(30, 90),
+            r.range(60, 90),
+            'small',
+            0,
+            r.chance(0.5),
+          );
         if (r.chance(0.5)) this.flock(r.int(3, 6), 30, 'small');
         break;
       }
       case 'alone': {
         const s = fit(f, r.range(300, 420), r.range(320, 440));
         const base = h + r.range(30, 110);
-        const shape = onWater ? this.putReflected(f, cx, base, s, 'focal', flip) : this.put(f, cx, base, s, 'focal', 0, flip);
+        const shape = onWater
+          ? this.putReflected(f, cx, base, s, 'focal', flip)
+          : this.put(f, cx, base, s, 'focal', 0, flip);
         this.setFocus(shape);
-        if (r.chance(0.5)) this.put(r.pick(STANDERS), cx + (flip ? -1 : 1) * r.range(150, 220), base + 20, r.range(70, 110), 'second', 0, !flip);
-        else if (r.chance(0.5)) this.flock(r.int(2, 5), 36, 'small');
+        const company = r.next();
+        const side = Math.max(50, Math.min(550, cx + (flip ? -1 : 1) * r.range(150, 220)));
+        if (company < 0.5) this.put(r.pick(STANDERS), side, base + 20, r.range(70, 110), 'second', 0, !flip);
+        else if (company < 0.75) this.flock(r.int(2, 5), 36, 'small');
         break;
       }
       case 'ascend': {
@@ -302,13 +456,27 @@ class Composer {
         if (climb === 'ladder') {
           const lean = Math.atan2(tx - gx, len);
           this.put('ladder', gx, foot, len, 'second', lean);
-          this.put('person', gx + Math.sin(lean) * len * t, foot - Math.cos(lean) * len * t, r.range(50, 70), 'small');
+          this.put(
+            'person',
+            gx + Math.sin(lean) * len * t,
+            foot - Math.cos(lean) * len * t,
+            r.range(50, 70),
+            'small',
+          );
         } else if (climb === 'staircase') {
           const sl = len * 0.9;
           const dir = flip ? -1 : 1;
           const sx = tx - dir * 0.4 * sl;
           this.put('staircase', sx, foot, sl, 'second', 0, flip);
-          this.put('person', sx + dir * (-0.5 + t * 0.9) * sl, foot - t * sl, r.range(50, 70), 'small', 0, flip);
+          this.put(
+            'person',
+            sx + dir * (-0.5 + t * 0.9) * sl,
+            foot - t * sl,
+            r.range(50, 70),
+            'small',
+            0,
+            flip,
+          );
         } else {
           // A wobbling tower of everyday things, balanced all the way up to the sky.
           const thing = r.pick(['chair', 'teacup', 'book', 'house', 'clock']);
@@ -318,7 +486,15 @@ class Composer {
           let guard = 0;
           while (y > top + ts * 0.2 && guard++ < 30) {
             x = tx + r.range(-14, 14);
-            const piece = this.put(thing, x, y, fit(thing, size, size), 'second', r.range(-0.12, 0.12), r.chance(0.5));
+            const piece = this.put(
+              thing,
+              x,
+              y,
+              fit(thing, size, size),
+              'second',
+              r.range(-0.12, 0.12),
+              r.chance(0.5),
+            );
             y = piece.box.y0 + (piece.box.y1 - piece.box.y0) * 0.12;
           }
           this.put(r.pick(['person', 'cat', 'fox']), x + r.range(-10, 10), y + 4, r.range(45, 60), 'small');
@@ -339,7 +515,15 @@ class Composer {
         const base = airborne ? r.range(420, h - 40) : h + r.range(50, 120);
         this.setFocus(this.put(f, cx, base, s, 'focal', airborne ? r.range(-0.2, 0.2) : 0, flip));
         const px = cx + (flip ? 1 : -1) * r.range(130, 220);
-        this.put(r.chance(0.7) ? 'person' : r.pick(['cat', 'fox', 'lantern', 'chair']), Math.max(40, Math.min(560, px)), h + r.range(130, 200), r.range(55, 80), 'small', 0, !flip);
+        this.put(
+          r.chance(0.7) ? 'person' : r.pick(['cat', 'fox', 'lantern', 'chair']),
+          Math.max(40, Math.min(560, px)),
+          h + r.range(130, 200),
+          r.range(55, 80),
+          'small',
+          0,
+          !flip,
+        );
         break;
       }
       case 'carrier': {
@@ -351,7 +535,7 @@ class Composer {
         const load = r.pick(ON_TOP);
         const a = c.anchors.top ?? { x: (c.box.x0 + c.box.x1) / 2, y: c.box.y0, w: c.box.x1 - c.box.x0 };
         const ls = fit(load, Math.max(80, a.w * 1.1), 170);
-        if (f === 'toyballoons') this.put(load, cx, base + ls * SUBJECTS[load].h * 0.9, ls, 'second');
+        if (f === 'toyballoons') this.put(load, cx, base + ls * subject(load).h * 0.9, ls, 'second');
         else this.put(load, a.x, a.y + 4, ls, 'second', 0, r.chance(0.5));
         break;
       }
@@ -367,7 +551,15 @@ class Composer {
           const x = 40 + t2 * 520;
           const y = y0 + Math.sin(t2 * Math.PI * 1.3 + r.next()) * amp + dir * t2 * 120 + r.range(-20, 20);
           const sz = size * (0.7 + (dir > 0 ? t2 : 1 - t2) * 0.6);
-          const shape = this.put(f, x, y + SUBJECTS[f].h * sz * 0.5, fit(f, sz * 1.3, sz), 'focal', r.range(-0.3, 0.3), dir < 0);
+          const shape = this.put(
+            f,
+            x,
+            y + subject(f).h * sz * 0.5,
+            fit(f, sz * 1.3, sz),
+            'focal',
+            r.range(-0.3, 0.3),
+            dir < 0,
+          );
           if (!first) first = shape;
         }
         const who = r.pick(['person', 'cat', 'fox', 'person']);
@@ -376,15 +568,23 @@ class Composer {
         let py = h + r.range(40, 110);
         if (perch === 'bridge') {
           const b = this.put('bridge', W / 2, py + 30, 330, 'mid');
-          py = b.anchors.top.y + 2;
+          py = (b.anchors.top?.y ?? b.box.y0) + 2;
         } else if (perch === 'island' && onWater) {
           const b = this.put('island', px, py + 10, 180, 'mid');
-          py = b.anchors.top.y + 6;
+          py = (b.anchors.top?.y ?? b.box.y0) + 6;
         } else if (perch === 'tower') {
           const b = this.put('tower', px, py + 60, 300, 'mid');
           py = b.box.y0 + 14;
         }
-        const whoShape = this.put(who, perch === 'bridge' ? px : px, py, r.range(70, 110), 'second', 0, r.chance(0.5));
+        const whoShape = this.put(
+          who,
+          perch === 'bridge' ? px : px,
+          py,
+          r.range(70, 110),
+          'second',
+          0,
+          r.chance(0.5),
+        );
         this.focus = { x0: 40, y0: y0 - amp, x1: 560, y1: whoShape.box.y1 };
         break;
       }
@@ -406,9 +606,13 @@ class Composer {
         const base = h + r.range(70, 150);
         const airA = f === 'whale' || f === 'fish' || f === 'bird';
         const sa = fit(f, 350, 340);
-        const a = onWater && !airA ? this.putReflected(f, sideA, base, sa, 'focal', !flip) : this.put(f, sideA, airA ? base - 200 : base, sa, 'focal', 0, !flip);
+        const a =
+          onWater && !airA
+            ? this.putReflected(f, sideA, base, sa, 'focal', !flip)
+            : this.put(f, sideA, airA ? base - 200 : base, sa, 'focal', 0, !flip);
         this.setFocus(a);
-        const airB = other === 'bird' || other === 'fish' || other === 'moon' || other === 'whale' || other === 'key';
+        const airB =
+          other === 'bird' || other === 'fish' || other === 'moon' || other === 'whale' || other === 'key';
         const sb = fit(other, 260, 260);
         this.put(other, sideB, airB ? base - r.range(220, 330) : base + 10, sb, 'second', 0, flip);
         break;
@@ -421,7 +625,14 @@ class Composer {
     const x0 = r.range(60, 400);
     const y0 = r.range(120, 320);
     for (let i = 0; i < n; i++) {
-      this.put('bird', x0 + i * size * r.range(1.1, 2.0), y0 + r.range(-40, 40), size * r.range(0.7, 1.3), role, r.range(-0.2, 0.2));
+      this.put(
+        'bird',
+        x0 + i * size * r.range(1.1, 2.0),
+        y0 + r.range(-40, 40),
+        size * r.range(0.7, 1.3),
+        role,
+        r.range(-0.2, 0.2),
+      );
     }
   }
 
@@ -433,7 +644,13 @@ class Composer {
     if (inside) {
       const name = what === 'storm' ? 'lightning' : what;
       const s = fit(name, inside.w * 0.85, inside.w * 0.85);
-      this.put(name, inside.x, inside.y + (SUBJECTS[name].h * s) / 2, s, name === 'lightning' ? 'storm' : 'second');
+      this.put(
+        name,
+        inside.x,
+        inside.y + (subject(name).h * s) / 2,
+        s,
+        name === 'lightning' ? 'storm' : 'second',
+      );
       return;
     }
     const a = top ?? { x: (v.box.x0 + v.box.x1) / 2, y: v.box.y0, w: v.box.x1 - v.box.x0 };
@@ -467,7 +684,7 @@ class Composer {
 export function composeScene(plan: Plan, r: Rng): Scene {
   const c = new Composer(r, plan);
   c.compose();
-  const palette = PALETTES[plan.palette];
+  const palette = paletteAt(plan.palette);
   return {
     palette,
     night: palette.night,

@@ -235,10 +235,22 @@ export const SUBJECTS: Record<string, Subject> = {
       const coat = r.chance(0.5);
       p.body().circ(0, -0.9, 0.085);
       if (coat) {
-        p.m(-0.09, -0.8).q(-0.17, -0.78, -0.18, -0.5).l(-0.24, -0.08).l(0.24, -0.08).l(0.18, -0.5).q(0.17, -0.78, 0.09, -0.8).z();
+        p.m(-0.09, -0.8)
+          .q(-0.17, -0.78, -0.18, -0.5)
+          .l(-0.24, -0.08)
+          .l(0.24, -0.08)
+          .l(0.18, -0.5)
+          .q(0.17, -0.78, 0.09, -0.8)
+          .z();
         p.line(0.07).m(-0.07, -0.1).l(-0.07, 0).m(0.07, -0.1).l(0.07, 0);
       } else {
-        p.m(-0.09, -0.8).q(-0.16, -0.78, -0.16, -0.55).l(-0.14, -0.33).l(0.14, -0.33).l(0.16, -0.55).q(0.16, -0.78, 0.09, -0.8).z();
+        p.m(-0.09, -0.8)
+          .q(-0.16, -0.78, -0.16, -0.55)
+          .l(-0.14, -0.33)
+          .l(0.14, -0.33)
+          .l(0.16, -0.55)
+          .q(0.16, -0.78, 0.09, -0.8)
+          .z();
         p.line(0.075).m(-0.06, -0.35).l(-0.08, 0).m(0.06, -0.35).l(0.08, 0);
       }
       const prop = r.int(0, 3);
@@ -260,7 +272,11 @@ export const SUBJECTS: Record<string, Subject> = {
     w: 1,
     h: 0.42,
     draw(p) {
-      p.body().circ(-0.3, -0.21, 0.19).rect(-0.14, -0.245, 0.62, 0.07).rect(0.3, -0.2, 0.05, 0.16).rect(0.39, -0.2, 0.06, 0.11);
+      p.body()
+        .circ(-0.3, -0.21, 0.19)
+        .rect(-0.14, -0.245, 0.62, 0.07)
+        .rect(0.3, -0.2, 0.05, 0.16)
+        .rect(0.39, -0.2, 0.06, 0.11);
       p.body().circ(-0.3, -0.4, 0.05).circ(-0.49, -0.21, 0.05).circ(-0.3, -0.02, 0.05);
       p.mark(0).circ(-0.3, -0.21, 0.085);
       p.mark(0.015).circ(-0.3, -0.21, 0.14);
@@ -281,16 +297,16 @@ export const SUBJECTS: Record<string, Subject> = {
     w: 0.62,
     h: 1,
     draw(p, r) {
-      p.body()
-        .m(-0.3, 0)
-        .l(-0.3, -0.78)
-        .q(-0.3, -1, 0, -1)
-        .q(0.3, -1, 0.3, -0.78)
-        .l(0.3, 0)
-        .z();
+      p.body().m(-0.3, 0).l(-0.3, -0.78).q(-0.3, -1, 0, -1).q(0.3, -1, 0.3, -0.78).l(0.3, 0).z();
       if (r.chance(0.6)) {
         // Ajar: the doorway glows and the leaf swings towards the viewer.
-        p.glow().m(-0.23, 0).l(-0.23, -0.76).q(-0.23, -0.93, 0, -0.93).q(0.23, -0.93, 0.23, -0.76).l(0.23, 0).z();
+        p.glow()
+          .m(-0.23, 0)
+          .l(-0.23, -0.76)
+          .q(-0.23, -0.93, 0, -0.93)
+          .q(0.23, -0.93, 0.23, -0.76)
+          .l(0.23, 0)
+          .z();
         p.mark(0).poly([0.23, 0, 0.23, -0.8, 0.42, -0.86, 0.42, 0.03]);
         p.ink(0).circ(0.39, -0.4, 0.018);
       } else {
@@ -313,7 +329,13 @@ export const SUBJECTS: Record<string, Subject> = {
         p.anchor('top', 0, -0.28, 0.5);
         return;
       }
-      p.body().m(-0.52, -0.22).l(0.52, -0.22).q(0.42, 0, 0.3, 0).l(-0.36, 0).q(-0.47, -0.05, -0.52, -0.22).z();
+      p.body()
+        .m(-0.52, -0.22)
+        .l(0.52, -0.22)
+        .q(0.42, 0, 0.3, 0)
+        .l(-0.36, 0)
+        .q(-0.47, -0.05, -0.52, -0.22)
+        .z();
       if (kind === 0) {
         p.line(0.022).m(0, -0.22).l(0, -0.95);
         p.body().poly([0.03, -0.9, 0.03, -0.28, 0.42, -0.3]).poly([-0.03, -0.84, -0.03, -0.28, -0.36, -0.29]);
@@ -353,8 +375,12 @@ export const SUBJECTS: Record<string, Subject> = {
       }
       const h = r.range(0, TAU);
       const m = r.range(0, TAU);
-      p.ink(0.035).m(0, -0.41).l(Math.cos(h) * 0.16, -0.41 + Math.sin(h) * 0.16);
-      p.ink(0.022).m(0, -0.41).l(Math.cos(m) * 0.25, -0.41 + Math.sin(m) * 0.25);
+      p.ink(0.035)
+        .m(0, -0.41)
+        .l(Math.cos(h) * 0.16, -0.41 + Math.sin(h) * 0.16);
+      p.ink(0.022)
+        .m(0, -0.41)
+        .l(Math.cos(m) * 0.25, -0.41 + Math.sin(m) * 0.25);
       p.anchor('inside', 0, -0.41, 0.5);
       p.anchor('top', 0, -0.81, 0.5);
     },
@@ -373,7 +399,13 @@ export const SUBJECTS: Record<string, Subject> = {
         .q(-0.375, -0.63, -0.5, -0.56)
         .z();
       p.line(0.03).m(0, -0.99).l(0, -0.12).q(0, 0, -0.08, -0.02).q(-0.13, -0.06, -0.12, -0.1);
-      p.mark(0.015).m(0, -0.99).q(-0.18, -0.85, -0.25, -0.57).m(0, -0.99).q(0.18, -0.85, 0.25, -0.57).m(0, -0.99).l(0, -0.57);
+      p.mark(0.015)
+        .m(0, -0.99)
+        .q(-0.18, -0.85, -0.25, -0.57)
+        .m(0, -0.99)
+        .q(0.18, -0.85, 0.25, -0.57)
+        .m(0, -0.99)
+        .l(0, -0.57);
       p.anchor('top', 0, -0.99, 0.6);
       p.anchor('under', 0, -0.3, 0.8);
     },
@@ -445,7 +477,13 @@ export const SUBJECTS: Record<string, Subject> = {
         .q(-0.08, -0.9, -0.07, -0.7)
         .c(-0.06, -0.6, -0.05, -0.5, -0.03, -0.37)
         .z();
-      p.mark(0).m(0.03, -0.37).c(0.05, -0.5, 0.06, -0.6, 0.07, -0.7).q(0.08, -0.9, 0, -1.01).q(0.14, -0.98, 0.18, -0.72).c(0.2, -0.62, 0.18, -0.5, 0.1, -0.37).z();
+      p.mark(0)
+        .m(0.03, -0.37)
+        .c(0.05, -0.5, 0.06, -0.6, 0.07, -0.7)
+        .q(0.08, -0.9, 0, -1.01)
+        .q(0.14, -0.98, 0.18, -0.72)
+        .c(0.2, -0.62, 0.18, -0.5, 0.1, -0.37)
+        .z();
     },
   },
   toyballoons: {
@@ -462,7 +500,8 @@ export const SUBJECTS: Record<string, Subject> = {
         p.m(0, 0).q(x * 0.3, y * 0.5, x, y + 0.12);
       }
       p.body();
-      for (const [x, y] of heads) p.ell(x, y, 0.1, 0.125).poly([x - 0.02, y + 0.14, x + 0.02, y + 0.14, x, y + 0.12]);
+      for (const [x, y] of heads)
+        p.ell(x, y, 0.1, 0.125).poly([x - 0.02, y + 0.14, x + 0.02, y + 0.14, x, y + 0.12]);
       p.mark(0);
       for (const [x, y] of heads) p.ell(x - 0.04, y - 0.05, 0.018, 0.03, 0.5);
     },
@@ -472,7 +511,15 @@ export const SUBJECTS: Record<string, Subject> = {
     h: 1,
     draw(p) {
       p.body().poly([-0.24, -0.47, 0.24, -0.47, 0.21, -0.41, -0.21, -0.41]).rect(-0.22, -1.0, 0.44, 0.08);
-      p.line(0.045).m(-0.2, -0.42).l(-0.23, 0).m(0.2, -0.42).l(0.23, 0).m(-0.2, -0.45).l(-0.2, -0.96).m(0.2, -0.45).l(0.2, -0.96);
+      p.line(0.045)
+        .m(-0.2, -0.42)
+        .l(-0.23, 0)
+        .m(0.2, -0.42)
+        .l(0.23, 0)
+        .m(-0.2, -0.45)
+        .l(-0.2, -0.96)
+        .m(0.2, -0.45)
+        .l(0.2, -0.96);
       p.line(0.03).m(-0.07, -0.47).l(-0.07, -0.93).m(0.07, -0.47).l(0.07, -0.93).m(-0.21, -0.2).l(0.21, -0.2);
       p.anchor('top', 0, -0.47, 0.4);
     },
@@ -512,8 +559,13 @@ export const SUBJECTS: Record<string, Subject> = {
         p.rect(-0.15, -0.84, 0.3, 0.04);
       } else {
         // Lighthouse with a beam.
-        p.body().poly([-0.13, 0, 0.13, 0, 0.09, -0.72, -0.09, -0.72]).rect(-0.12, -0.74, 0.24, 0.03).poly([-0.08, -0.86, 0, -0.96, 0.08, -0.86]);
-        p.mark(0).poly([-0.12, -0.2, 0.12, -0.2, 0.115, -0.3, -0.115, -0.3]).poly([-0.105, -0.45, 0.105, -0.45, 0.1, -0.55, -0.1, -0.55]);
+        p.body()
+          .poly([-0.13, 0, 0.13, 0, 0.09, -0.72, -0.09, -0.72])
+          .rect(-0.12, -0.74, 0.24, 0.03)
+          .poly([-0.08, -0.86, 0, -0.96, 0.08, -0.86]);
+        p.mark(0)
+          .poly([-0.12, -0.2, 0.12, -0.2, 0.115, -0.3, -0.115, -0.3])
+          .poly([-0.105, -0.45, 0.105, -0.45, 0.1, -0.55, -0.1, -0.55]);
         p.glow().rect(-0.07, -0.86, 0.14, 0.12).poly([0.07, -0.84, 0.9, -1.0, 0.9, -0.62, 0.07, -0.76]);
         p.anchor('top', 0, -0.96, 0.2);
         return;
@@ -521,7 +573,11 @@ export const SUBJECTS: Record<string, Subject> = {
       p.glow();
       for (let i = 0; i < 3; i++) {
         const y = -0.62 + i * 0.2;
-        p.m(-0.035, y + 0.08).l(-0.035, y + 0.02).q(0, y - 0.02, 0.035, y + 0.02).l(0.035, y + 0.08).z();
+        p.m(-0.035, y + 0.08)
+          .l(-0.035, y + 0.02)
+          .q(0, y - 0.02, 0.035, y + 0.02)
+          .l(0.035, y + 0.08)
+          .z();
       }
       p.anchor('top', 0, -1, 0.2);
     },
@@ -577,7 +633,11 @@ export const SUBJECTS: Record<string, Subject> = {
         crescent(p.body(), 0, -0.5, 0.5, 0.28);
       } else {
         p.body().circ(0, -0.5, 0.5);
-        p.mark(0).circ(-0.15, -0.62, 0.09).circ(0.18, -0.4, 0.12).circ(0.05, -0.75, 0.05).circ(-0.2, -0.3, 0.06);
+        p.mark(0)
+          .circ(-0.15, -0.62, 0.09)
+          .circ(0.18, -0.4, 0.12)
+          .circ(0.05, -0.75, 0.05)
+          .circ(-0.2, -0.3, 0.06);
       }
       p.anchor('top', 0, -1, 0.3);
     },
@@ -594,7 +654,10 @@ export const SUBJECTS: Record<string, Subject> = {
         for (const a of [-2.6, -2.0, -1.2, -0.5, 0.1]) {
           const ex = 0.14 + Math.cos(a) * 0.32;
           const ey = -0.8 + Math.sin(a) * 0.22 + 0.08;
-          p.m(0.14, -0.8).q((0.14 + ex) / 2, -0.95, ex, ey).q((0.14 + ex) / 2, -0.84, 0.14, -0.8).z();
+          p.m(0.14, -0.8)
+            .q((0.14 + ex) / 2, -0.95, ex, ey)
+            .q((0.14 + ex) / 2, -0.84, 0.14, -0.8)
+            .z();
         }
       } else {
         p.body().rect(-0.2, -0.44, 0.22, 0.22).poly([-0.25, -0.44, -0.09, -0.6, 0.07, -0.44]);
@@ -609,7 +672,15 @@ export const SUBJECTS: Record<string, Subject> = {
     w: 1,
     h: 0.9,
     draw(p, r) {
-      p.body().m(-0.5, -0.35).q(0, -0.42, 0.5, -0.35).l(0.3, -0.2).l(0.12, 0.05).l(-0.05, 0.2).l(-0.18, -0.05).l(-0.35, -0.2).z();
+      p.body()
+        .m(-0.5, -0.35)
+        .q(0, -0.42, 0.5, -0.35)
+        .l(0.3, -0.2)
+        .l(0.12, 0.05)
+        .l(-0.05, 0.2)
+        .l(-0.18, -0.05)
+        .l(-0.35, -0.2)
+        .z();
       p.mark(0.012).m(-0.3, -0.25).l(-0.05, 0.1).m(0.2, -0.28).l(0.02, 0.05);
       if (r.chance(0.5)) {
         p.body().rect(-0.15, -0.6, 0.2, 0.24).poly([-0.2, -0.6, -0.05, -0.75, 0.1, -0.6]);
@@ -655,7 +726,10 @@ export const SUBJECTS: Record<string, Subject> = {
         p.line(0.06).m(0, 0).l(0, -0.45);
         p.body().circ(0, -0.68, 0.28).circ(-0.2, -0.55, 0.18).circ(0.2, -0.55, 0.18).circ(0.05, -0.85, 0.15);
       } else if (kind === 1) {
-        p.body().poly([-0.3, -0.2, 0, -0.6, 0.3, -0.2]).poly([-0.25, -0.45, 0, -0.82, 0.25, -0.45]).poly([-0.18, -0.68, 0, -1, 0.18, -0.68]);
+        p.body()
+          .poly([-0.3, -0.2, 0, -0.6, 0.3, -0.2])
+          .poly([-0.25, -0.45, 0, -0.82, 0.25, -0.45])
+          .poly([-0.18, -0.68, 0, -1, 0.18, -0.68]);
         p.line(0.06).m(0, 0).l(0, -0.2);
       } else {
         // Bare branching tree.
@@ -676,21 +750,30 @@ export const SUBJECTS: Record<string, Subject> = {
     w: 0.4,
     h: 1,
     draw(p) {
-      p.body().poly([0, -1, 0.12, -0.72, 0.07, -0.72, 0.18, -0.45, 0.1, -0.45, 0.22, -0.12, 0.03, -0.12, 0.03, 0, -0.03, 0, -0.03, -0.12, -0.22, -0.12, -0.1, -0.45, -0.18, -0.45, -0.07, -0.72, -0.12, -0.72]);
+      p.body().poly([
+        0, -1, 0.12, -0.72, 0.07, -0.72, 0.18, -0.45, 0.1, -0.45, 0.22, -0.12, 0.03, -0.12, 0.03, 0, -0.03, 0,
+        -0.03, -0.12, -0.22, -0.12, -0.1, -0.45, -0.18, -0.45, -0.07, -0.72, -0.12, -0.72,
+      ]);
     },
   },
   cloud: {
     w: 1,
     h: 0.45,
     draw(p, r) {
-      p.body().m(-0.5, 0).l(0.5, 0).arc(0.36, -0.12, 0.14, 0.4, -1.6, true);
-      const bumps = r.int(2, 3);
-      for (let i = 0; i < bumps; i++) {
-        const x = 0.22 - (i * 0.5) / bumps;
-        p.arc(x, -0.22 - r.range(0, 0.08), r.range(0.16, 0.22), -0.2, -Math.PI + 0.2, true);
+      // Puffs along the top as cubic bumps, so the outline has no seams inside the cloud.
+      const n = r.int(3, 5);
+      const xs = [-0.5];
+      for (let i = 1; i < n; i++) xs.push(-0.5 + (i + r.range(-0.25, 0.25)) / n);
+      xs.push(0.5);
+      const ys = xs.map((_, i) => (i === 0 || i === n ? -0.02 : -r.range(0.1, 0.2)));
+      p.body().m(-0.5, 0).l(-0.5, ys[0]!);
+      for (let i = 0; i < n; i++) {
+        const x0 = xs[i]!;
+        const x1 = xs[i + 1]!;
+        const lift = (x1 - x0) * r.range(0.55, 0.8) + (i > 0 && i < n - 1 ? 0.05 : 0);
+        p.c(x0 - 0.05, ys[i]! - lift, x1 + 0.05, ys[i + 1]! - lift, x1, ys[i + 1]!);
       }
-      p.arc(-0.36, -0.12, 0.14, -1.4, -Math.PI * 0.96, true);
-      p.z();
+      p.l(0.5, 0).z();
     },
   },
   lightning: {
@@ -711,16 +794,20 @@ export const SUBJECTS: Record<string, Subject> = {
   },
 };
 
+export function subject(name: string): Subject {
+  const s = SUBJECTS[name];
+  if (!s) throw new Error(`unknown subject ${name}`);
+  return s;
+}
+
 export function draw(name: string, x: number, y: number, s: number, r: Rng, rot = 0, flip = false): Shape {
-  const subject = SUBJECTS[name];
-  if (!subject) throw new Error(`unknown subject ${name}`);
   const pen = new Pen(x, y, s, rot, flip);
-  subject.draw(pen, r);
+  subject(name).draw(pen, r);
   return pen.done();
 }
 
 /** Scale that fits a subject into a box of the given pixel size. */
 export function fit(name: string, maxW: number, maxH: number): number {
-  const s = SUBJECTS[name];
+  const s = subject(name);
   return Math.min(maxW / s.w, maxH / s.h);
 }

@@ -36,7 +36,7 @@ export function render(notes: Note[], seconds: number): Float32Array {
         const env = Math.min(1, t / attack) * Math.exp(-partialDecay * t) * Math.min(1, (n.length - t) / release);
         const vib = n.vibrato ? 1 + n.vibrato * Math.sin(2 * Math.PI * 5.5 * t) * Math.min(1, t / 0.3) : 1;
         phase += (2 * Math.PI * f * vib) / SAMPLE_RATE;
-        out[start + i] += n.gain * amp * env * Math.sin(phase);
+        out[start + i]! += n.gain * amp * env * Math.sin(phase);
       }
     });
   }

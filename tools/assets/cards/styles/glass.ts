@@ -12,12 +12,12 @@ function split(poly: Poly, a: [number, number], d: [number, number]): [Poly, Pol
   const left: Poly = [];
   const right: Poly = [];
   for (let i = 0; i < poly.length; i++) {
-    const p = poly[i];
-    const q = poly[(i + 1) % poly.length];
+    const p = poly[i]!;
+    const q = poly[(i + 1) % poly.length]!;
     const sp = side(p);
     const sq = side(q);
     (sp >= 0 ? left : right).push(p);
-    if ((sp >= 0) !== (sq >= 0)) {
+    if (sp >= 0 !== sq >= 0) {
       const t = sp / (sp - sq);
       const x: [number, number] = [p[0] + (q[0] - p[0]) * t, p[1] + (q[1] - p[1]) * t];
       left.push(x);
@@ -30,8 +30,8 @@ function split(poly: Poly, a: [number, number], d: [number, number]): [Poly, Pol
 function area(poly: Poly): number {
   let s = 0;
   for (let i = 0; i < poly.length; i++) {
-    const p = poly[i];
-    const q = poly[(i + 1) % poly.length];
+    const p = poly[i]!;
+    const q = poly[(i + 1) % poly.length]!;
     s += p[0] * q[1] - q[0] * p[1];
   }
   return Math.abs(s) / 2;
@@ -62,7 +62,11 @@ function panes(r: Rng, count: number): Poly[] {
     const big = list.shift() as Poly;
     const c = centroid(big);
     const ang = r.range(0, Math.PI);
-    const [a, b] = split(big, [c[0] + r.range(-20, 20), c[1] + r.range(-20, 20)], [Math.cos(ang), Math.sin(ang)]);
+    const [a, b] = split(
+      big,
+      [c[0] + r.range(-20, 20), c[1] + r.range(-20, 20)],
+      [Math.cos(ang), Math.sin(ang)],
+    );
     list = list.concat([a, b].filter((p) => p.length >= 3));
   }
   return list;
@@ -70,8 +74,9 @@ function panes(r: Rng, count: number): Poly[] {
 
 function polyPath(poly: Poly): Path2D {
   const p = new Path2D();
-  p.moveTo(poly[0][0], poly[0][1]);
-  for (const q of poly.slice(1)) p.lineTo(q[0], q[1]);
+  const [first, ...rest] = poly as [[number, number], ...Poly];
+  p.moveTo(first[0], first[1]);
+  for (const q of rest) p.lineTo(q[0], q[1]);
   p.closePath();
   return p;
 }
@@ -194,7 +199,14 @@ export function glass(ctx: Ctx, scene: Scene, r: Rng): void {
     ctx.restore();
   }
   if (scene.orb) {
-    const g = ctx.createRadialGradient(scene.orb.x, scene.orb.y, 0, scene.orb.x, scene.orb.y, scene.orb.r * 4);
+    const g = ctx.createRadialGradient(
+      scene.orb.x,
+      scene.orb.y,
+      0,
+      scene.orb.x,
+      scene.orb.y,
+      scene.orb.r * 4,
+    );
     g.addColorStop(0, rgba(p.light, 0.35));
     g.addColorStop(1, rgba(p.light, 0));
     ctx.fillStyle = g;

@@ -24,13 +24,47 @@ export function ink(ctx: Ctx, scene: Scene, r: Rng): void {
   for (let i = 0; i < 7; i++) {
     ctx.fillStyle = rgba(wash(r.pick([p.skyTop, p.far, p.second]), 0.5), 0.25);
     ctx.beginPath();
-    ctx.ellipse(r.range(0, W), r.range(0, scene.horizon), r.range(80, 200), r.range(30, 90), r.range(-0.4, 0.4), 0, Math.PI * 2);
+    ctx.ellipse(
+      r.range(0, W),
+      r.range(0, scene.horizon),
+      r.range(80, 200),
+      r.range(30, 90),
+      r.range(-0.4, 0.4),
+      0,
+      Math.PI * 2,
+    );
     ctx.fill();
   }
   ctx.restore();
 
-  const depthK: Record<string, number> = { far: 0.35, mid: 0.5, near: 0.65, water: 0.3, focal: 0.95, second: 0.85, small: 0.85, cloud: 0.12, storm: 0.45, orb: 0.9, fog: 0, reflect: 0.22 };
-  const lineW: Record<string, number> = { far: 1.1, mid: 1.6, near: 2, water: 0, focal: 2.8, second: 2.2, small: 1.8, cloud: 1.2, storm: 1.6, orb: 2.2, fog: 0, reflect: 0 };
+  const depthK: Record<string, number> = {
+    far: 0.35,
+    mid: 0.5,
+    near: 0.65,
+    water: 0.3,
+    focal: 0.95,
+    second: 0.85,
+    small: 0.85,
+    cloud: 0.12,
+    storm: 0.45,
+    orb: 0.9,
+    fog: 0,
+    reflect: 0.22,
+  };
+  const lineW: Record<string, number> = {
+    far: 1.1,
+    mid: 1.6,
+    near: 2,
+    water: 0,
+    focal: 2.8,
+    second: 2.2,
+    small: 1.8,
+    cloud: 1.2,
+    storm: 1.6,
+    orb: 2.2,
+    fog: 0,
+    reflect: 0,
+  };
 
   for (const item of scene.items) {
     const s = item.shape;
@@ -45,7 +79,8 @@ export function ink(ctx: Ctx, scene: Scene, r: Rng): void {
     }
     let color = roleColor(p, role);
     if (role === 'orb') color = scene.night ? '#f1e7c8' : '#c8452c';
-    if (role === 'orb' && !scene.night) glow(ctx, scene.orb?.x ?? 0, scene.orb?.y ?? 0, (scene.orb?.r ?? 40) * 2.2, '#e88a6a', 0.35);
+    if (role === 'orb' && !scene.night)
+      glow(ctx, scene.orb?.x ?? 0, scene.orb?.y ?? 0, (scene.orb?.r ?? 40) * 2.2, '#e88a6a', 0.35);
     ctx.save();
     ctx.filter = role === 'focal' || role === 'orb' ? 'blur(0.8px)' : 'blur(2px)';
     ctx.fillStyle = wash(color, depthK[role] ?? 0.5);
@@ -58,6 +93,24 @@ export function ink(ctx: Ctx, scene: Scene, r: Rng): void {
     }
     ctx.restore();
 
+    if (role === 'near' || role === 'mid') {
+      // Dry-brush strokes dragged across the land.
+      ctx.save();
+      ctx.clip(s.fill);
+      ctx.strokeStyle = rgba(inkColor, role === 'near' ? 0.22 : 0.14);
+      ctx.lineCap = 'round';
+      const b = s.box;
+      for (let i = 0; i < 7; i++) {
+        const y = r.range(b.y0 + 10, Math.min(H, b.y1));
+        const x = r.range(-60, W - 100);
+        ctx.lineWidth = r.range(2, 7);
+        ctx.beginPath();
+        ctx.moveTo(x, y);
+        ctx.quadraticCurveTo(x + 120, y + r.range(-10, 10), x + r.range(160, 320), y + r.range(-6, 6));
+        ctx.stroke();
+      }
+      ctx.restore();
+    }
     const lw = lineW[role] ?? 1.5;
     if (lw > 0) {
       ctx.save();
@@ -95,7 +148,8 @@ export function ink(ctx: Ctx, scene: Scene, r: Rng): void {
       } else ctx.fill(m.path);
     }
     if (s.light) {
-      ctx.fillStyle = role === 'storm' ? rgba(inkColor, 0.85) : wash(p.light === '#ffffff' ? p.sun : p.light, 0.9);
+      ctx.fillStyle =
+        role === 'storm' ? rgba(inkColor, 0.85) : wash(p.light === '#ffffff' ? p.sun : p.light, 0.9);
       ctx.fill(s.light);
       ctx.strokeStyle = rgba(inkColor, 0.7);
       ctx.lineWidth = 1;
@@ -144,8 +198,14 @@ export function ink(ctx: Ctx, scene: Scene, r: Rng): void {
     ctx.beginPath();
     for (let i = 0; i < 28; i++) {
       const a = (i / 28) * Math.PI * 2;
-      ctx.moveTo(scene.orb.x + Math.cos(a) * scene.orb.r * 1.3, scene.orb.y + Math.sin(a) * scene.orb.r * 1.3);
-      ctx.lineTo(scene.orb.x + Math.cos(a) * scene.orb.r * 2.6, scene.orb.y + Math.sin(a) * scene.orb.r * 2.6);
+      ctx.moveTo(
+        scene.orb.x + Math.cos(a) * scene.orb.r * 1.3,
+        scene.orb.y + Math.sin(a) * scene.orb.r * 1.3,
+      );
+      ctx.lineTo(
+        scene.orb.x + Math.cos(a) * scene.orb.r * 2.6,
+        scene.orb.y + Math.sin(a) * scene.orb.r * 2.6,
+      );
     }
     ctx.stroke();
   } else if (scene.weather === 'fog') {

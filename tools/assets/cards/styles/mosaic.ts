@@ -29,7 +29,11 @@ function cartoon(scene: Scene, r: Rng): { px: Uint8ClampedArray; mask: Uint8Clam
   for (const item of scene.items) {
     const body = saturate(roleColor(p, item.role), 0.2);
     ctx.globalAlpha = item.role === 'reflect' ? 0.4 : item.role === 'fog' ? 0.7 : 1;
-    paintShape(ctx, item.shape, { body, mark: item.role === 'focal' ? focalMark(p) : markOn(body), light: p.light });
+    paintShape(ctx, item.shape, {
+      body,
+      mark: item.role === 'focal' ? focalMark(p) : markOn(body),
+      light: p.light,
+    });
     ctx.globalAlpha = 1;
     if (item.role === 'focal' || item.role === 'second') {
       // A row of dark tesserae outlines the figures.
@@ -40,7 +44,8 @@ function cartoon(scene: Scene, r: Rng): { px: Uint8ClampedArray; mask: Uint8Clam
   }
   if (scene.weather === 'snow' || scene.weather === 'stars') {
     ctx.fillStyle = scene.weather === 'snow' ? '#ffffff' : p.light;
-    for (let i = 0; i < 40; i++) ctx.fillRect(r.range(0, W), r.range(0, scene.weather === 'stars' ? scene.horizon * 0.7 : H), 9, 9);
+    for (let i = 0; i < 40; i++)
+      ctx.fillRect(r.range(0, W), r.range(0, scene.weather === 'stars' ? scene.horizon * 0.7 : H), 9, 9);
   } else if (scene.weather === 'rain' || scene.weather === 'lightning') {
     ctx.strokeStyle = rgba('#ffffff', 0.5);
     ctx.lineWidth = 5;
@@ -72,7 +77,10 @@ export function mosaic(ctx: Ctx, scene: Scene, r: Rng): void {
   ctx.fillStyle = rgba(grout, 0.45);
   ctx.fillRect(0, 0, W, H);
   const rnd = () => r.next();
-  const fine = (x: number, y: number) => mask[(Math.min(H - 1, Math.max(0, Math.round(y))) * W + Math.min(W - 1, Math.max(0, Math.round(x)))) * 4] > 0;
+  const fine = (x: number, y: number) =>
+    mask[
+      (Math.min(H - 1, Math.max(0, Math.round(y))) * W + Math.min(W - 1, Math.max(0, Math.round(x)))) * 4
+    ]! > 0;
   const lay = (tile: number, wantFine: boolean) => {
     for (let row = 0, y = 0; y < H; row++, y += tile) {
       const shift = row % 2 ? tile / 2 : 0;
@@ -82,7 +90,7 @@ export function mosaic(ctx: Ctx, scene: Scene, r: Rng): void {
         if (fine(cx, cy) !== wantFine) continue;
         const i = (cy * W + cx) * 4;
         const d = (rnd() - 0.5) * 10;
-        ctx.fillStyle = hex([px[i] + d, px[i + 1] + d, px[i + 2] + d]);
+        ctx.fillStyle = hex([px[i]! + d, px[i + 1]! + d, px[i + 2]! + d]);
         const jx = (rnd() - 0.5) * 1.6;
         const jy = (rnd() - 0.5) * 1.6;
         ctx.beginPath();

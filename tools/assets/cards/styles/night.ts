@@ -17,7 +17,8 @@ export function night(ctx: Ctx, scene: Scene, r: Rng): void {
   ctx.fillRect(0, 0, W, H);
   const sil = darken(mix(p.near, p.skyTop, 0.2), 0.72);
   const dark = luminance(top) < 0.35;
-  if (dark || scene.weather === 'stars') stars(ctx, scene, rgba(p.light, 0.9), r, scene.weather === 'stars' ? 160 : 70);
+  if (dark || scene.weather === 'stars')
+    stars(ctx, scene, rgba(p.light, 0.9), r, scene.weather === 'stars' ? 160 : 70);
   if (scene.orb) glow(ctx, scene.orb.x, scene.orb.y, scene.orb.r * 4.5, p.sun, 0.55);
   if (scene.weather === 'rays') rays(ctx, scene, p.sun, 0.12, r);
 

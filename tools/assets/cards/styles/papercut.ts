@@ -59,7 +59,8 @@ export function papercut(ctx: Ctx, scene: Scene, r: Rng): void {
     ctx.shadowColor = 'rgba(0,0,0,0.3)';
     ctx.shadowBlur = 3;
     ctx.shadowOffsetY = 2;
-    ctx.fillStyle = scene.weather === 'rain' ? lighten(p.skyBottom, 0.3) : scene.weather === 'stars' ? p.light : '#ffffff';
+    ctx.fillStyle =
+      scene.weather === 'rain' ? lighten(p.skyBottom, 0.3) : scene.weather === 'stars' ? p.light : '#ffffff';
     const n = scene.weather === 'rain' ? 70 : 60;
     for (let i = 0; i < n; i++) {
       const x = r.range(0, W);

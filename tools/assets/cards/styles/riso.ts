@@ -38,7 +38,7 @@ function tint(ink: string, k: number): string {
 
 /** Two-drum risograph print: each ink on its own layer, slightly out of register. */
 export function riso(ctx: Ctx, scene: Scene, r: Rng): void {
-  const [inkA, inkB] = INK_PAIRS[scene.variant % INK_PAIRS.length];
+  const [inkA, inkB] = INK_PAIRS[scene.variant % INK_PAIRS.length]!;
   const paper = '#f6f0e4';
   const layers = [inkA, inkB].map((ink, li) => {
     const c = createCanvas(W, H);
@@ -95,7 +95,7 @@ export function riso(ctx: Ctx, scene: Scene, r: Rng): void {
     const s = item.shape;
     const dens = DENSITY[item.role];
     for (const L of layers) {
-      const k = dens[L.li];
+      const k = dens[L.li]!;
       if (item.role === 'fog') {
         L.g.globalCompositeOperation = 'destination-out';
         L.g.fillStyle = 'rgba(0,0,0,0.7)';
@@ -138,7 +138,13 @@ export function riso(ctx: Ctx, scene: Scene, r: Rng): void {
         L.g.globalCompositeOperation = 'destination-out';
         for (let i = 0; i < 110; i++) {
           L.g.beginPath();
-          L.g.arc(r.range(0, W), r.range(0, scene.weather === 'stars' ? scene.horizon * 0.7 : H), r.range(1.5, 4), 0, Math.PI * 2);
+          L.g.arc(
+            r.range(0, W),
+            r.range(0, scene.weather === 'stars' ? scene.horizon * 0.7 : H),
+            r.range(1.5, 4),
+            0,
+            Math.PI * 2,
+          );
           L.g.fill();
         }
         L.g.globalCompositeOperation = 'source-over';
@@ -160,8 +166,9 @@ export function riso(ctx: Ctx, scene: Scene, r: Rng): void {
   ctx.fillStyle = paper;
   ctx.fillRect(0, 0, W, H);
   ctx.globalCompositeOperation = 'multiply';
-  ctx.drawImage(layers[0].c, 0, 0);
-  ctx.drawImage(layers[1].c, r.range(2, 5), r.range(-4, -1));
+  const [a, b] = layers as [(typeof layers)[number], (typeof layers)[number]];
+  ctx.drawImage(a.c, 0, 0);
+  ctx.drawImage(b.c, r.range(2, 5), r.range(-4, -1));
   ctx.globalCompositeOperation = 'source-over';
   ctx.strokeStyle = paper;
   ctx.lineWidth = 20;
