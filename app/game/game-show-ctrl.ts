@@ -319,7 +319,9 @@ export class GameShowCtrl {
   /**
    * Seats the user: the new seat first (the store checks the room password on it and refuses a wrong
    * one before anything is written), then six cards dealt from the fresh pool, then the hand into the
-   * seat. A seat that finds more than six seats before it, or a room no longer open, withdraws.
+   * seat. The deal is the transaction that decides: in a room that has not started every seat with a
+   * hand took six cards from the deck, so the fresh pool tells how many seats hold one. A seat whose
+   * deal finds six already dealt, or the room no longer open, withdraws.
    */
   async joinGameRoom(password?: string): Promise<void> {
     const { store, loading, alerts, clock, random } = this.services;
@@ -327,6 +329,8 @@ export class GameShowCtrl {
     const players = this._players.value;
     if (!user || !players || this._myPlayer.value) return;
     await user.ready;
+    const total = await this.app.totalNumberOfCardsRead;
+    if (total === undefined) return;
     if (!poolCoversRound(readCardList(this.game.data.cards))) {
       await alerts.alert(NOT_ENOUGH_CARDS);
       return;
@@ -342,28 +346,32 @@ export class GameShowCtrl {
         password !== undefined ? { roomPassword: password } : undefined,
       );
       if (seated.committed) {
-        if (players.length > MAX_PLAYERS) {
-          await store.remove(seatPath);
-          loading.hide();
-          await alerts.alert('atMostSixPlayers');
-          return;
-        }
-        const soleSeat = players.length === 1;
         const reals = new RandomReals(random, 6);
         let hand: string[] | null = null;
+        let refusal: 'atMostSixPlayers' | typeof NOT_ENOUGH_CARDS | null = null;
         const now = clock.now();
         const dealt = await this.game.update((current) => {
           hand = null;
+          refusal = null;
           if (!current || current.status !== 'NEW') return undefined;
           const pool = readCardList(current.cards);
+          const handsDealt = Math.floor((total - pool.length) / 6);
+          if (handsDealt >= MAX_PLAYERS) {
+            refusal = 'atMostSixPlayers';
+            return undefined;
+          }
           hand = dealSix(pool, reals.source());
-          if (!hand) return undefined;
-          return { ...current, cards: writeCardList(pool), createdDate: now, ...(soleSeat ? { manager: uid } : {}) };
+          if (!hand) {
+            refusal = NOT_ENOUGH_CARDS;
+            return undefined;
+          }
+          return { ...current, cards: writeCardList(pool), createdDate: now, ...(handsDealt === 0 ? { manager: uid } : {}) };
         });
         if (!dealt.committed || !hand) {
           await store.remove(seatPath);
           loading.hide();
-          if (dealt.fields?.status === 'NEW') await alerts.alert(NOT_ENOUGH_CARDS);
+          const why = refusal as string | null;
+          if (why) await alerts.alert(why);
           return;
         }
         const cards = writeCardList(hand);
