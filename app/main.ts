@@ -1,9 +1,30 @@
-/** Browser and phone-app entry: the screen framework, the router and the frame. */
-import { IonicVue } from '@ionic/vue';
+/**
+ * Browser and phone-app entry. The order matters:
+ * 1. the public settings are read and the services built;
+ * 2. the router is made with the route table and the sign-in guard registered on it;
+ * 3. the device is set up once the platform is ready (nothing in a browser);
+ * 4. AppCtrl is created (it applies the language before anything renders), then the frame mounts.
+ */
+import { IonicVue, useIonRouter } from '@ionic/vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import { createApp } from 'vue';
 import Menu from '../templates/menu.vue';
 import Home from '../templates/home.vue';
+import { AppCtrl } from './core/app-ctrl';
+import type { Services } from './core/services';
+import { createIonicAlerts } from './platform/alerts';
+import { fetchAppSettings } from './platform/app-settings';
+import { systemClock } from './platform/clock';
+import { createCapacitorDevice, setUpDevice } from './platform/device';
+import { createIonicLoading } from './platform/ionic-loading';
+import { createLocalStorage } from './platform/local-storage';
+import { createIonicNavigation } from './platform/navigation';
+import { mathRandom } from './platform/random';
+import { createNativeSound } from './platform/sound';
+import { signedOutAuth, unconnectedMail, unconnectedStore } from './platform/unconnected';
+import { provideZolu } from './shell/context';
+import { installSignInGuard } from './shell/guard';
+import { createTranslation } from './shell/i18n/setup';
 import { buildRouterRoutes } from './shell/routes';
 
 import '@ionic/vue/css/core.css';
@@ -16,7 +37,41 @@ import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
 import './shell/theme.css';
 
-const router = createRouter({ history: createWebHashHistory(), routes: buildRouterRoutes(Home) });
+/** The zolu server: the page's own origin in a browser; set at build time for the phone app. */
+const serverUrl = (import.meta.env.VITE_ZOLU_SERVER_URL as string | undefined)?.replace(/\/$/, '') ?? '';
 
-const app = createApp(Menu).use(IonicVue).use(router);
-void router.isReady().then(() => app.mount('#app'));
+async function start(): Promise<void> {
+  const translation = createTranslation();
+  const settings = await fetchAppSettings(serverUrl);
+  const router = createRouter({ history: createWebHashHistory(), routes: buildRouterRoutes(Home) });
+  const vueApp = createApp(Menu).use(IonicVue).use(router).use(translation.i18n);
+  let ionRouter: ReturnType<typeof useIonRouter> | undefined;
+  const navigation = createIonicNavigation(() => (ionRouter ??= vueApp.runWithContext(useIonRouter)));
+
+  const services: Services = {
+    store: unconnectedStore(),
+    auth: signedOutAuth(),
+    loading: createIonicLoading(),
+    alerts: createIonicAlerts(translation),
+    navigation,
+    storage: createLocalStorage(),
+    clock: systemClock,
+    random: mathRandom,
+    translate: translation,
+    device: createCapacitorDevice(),
+    sound: createNativeSound(),
+    mail: unconnectedMail,
+    settings,
+  };
+
+  installSignInGuard(router, services.auth, navigation);
+  void setUpDevice().catch(() => undefined);
+  void services.sound.preload();
+
+  const app = new AppCtrl(services);
+  provideZolu(vueApp, { app, services });
+  await router.isReady().catch(() => undefined);
+  vueApp.mount('#app');
+}
+
+void start();

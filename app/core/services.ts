@@ -5,6 +5,7 @@
 import type { Store } from '../records/store';
 import type { RandomSource } from '../records/card-list';
 import type { Auth } from './auth';
+import type { AccessibleNameKey } from '../shell/i18n/accessible-names';
 
 /** The one blocking overlay "Loading...", app-wide; hides itself 30000 ms after it was shown. */
 export interface Loading {
@@ -49,9 +50,25 @@ export interface Clock {
   now(): number;
 }
 
-/** Looks a translation key up in the language in force. */
+/**
+ * The translation service: looks keys up in the language in force and switches it at run time. Every
+ * text of every open screen (the side menu included) follows a switch at once.
+ */
 export interface Translate {
+  /** The key's text in the language in force; a key the table lacks shows as the key itself. */
   t(key: string): string;
+  /**
+   * An accessible name from the per-language table of names no screen text covers (icon buttons, card
+   * pictures), with `{n}`-style placeholders filled in: `name('card', { n: 12 })` → "Card 12".
+   */
+  name(key: AccessibleNameKey, values?: Record<string, string | number>): string;
+  /** The language key in force, e.g. "English" or "中文". */
+  readonly language: string;
+  /**
+   * Makes a language the one in force (nothing is stored). A language without a table of texts is
+   * ignored: the two languages registered empty are never put in force.
+   */
+  apply(language: string): void;
 }
 
 /** Where the app runs. */
@@ -60,6 +77,13 @@ export interface Device {
   readonly isNative: boolean;
   /** "Web" in a browser, "iOS" or "Android" in the phone app, null on any other device. */
   readonly platform: 'Web' | 'iOS' | 'Android' | null;
+  /** The language tag the browser or the phone's web view reports (BCP 47, e.g. "en-US"), if any. */
+  languageTag(): string | null;
+  /**
+   * Full-screen mode with the framework's defaults: the app's frame fills the whole screen below an
+   * opaque status bar (the web view is not laid under the bar). Nothing happens in a browser.
+   */
+  enterFullScreen(): void;
 }
 
 export interface Sound {

@@ -5,6 +5,14 @@
  */
 import type { RouteRecordRaw } from 'vue-router';
 
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** Guarded by the sign-in guard (app/shell/guard.ts). */
+    requiresAuth?: boolean;
+    template?: string;
+  }
+}
+
 export interface ScreenRoute {
   /** State name, e.g. app.showGame */
   name: string;

@@ -1,0 +1,32 @@
+/** The public settings the server hands the app (GET /api/public-settings). */
+import type { AppSettings } from '../core/services';
+
+/** What the app uses when the server cannot be asked: the server's own defaults, no store links. */
+export const DEFAULT_APP_SETTINGS: AppSettings = {
+  remoteCardImageBase: '/remote-cards/',
+  iosStoreLink: '',
+  androidStoreLink: '',
+  administratorId: '',
+  moderatorId: '',
+  contactEmail: '',
+};
+
+function text(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+/** Reads the settings; an unreachable server or a malformed answer gives the defaults, so the app starts. */
+export async function fetchAppSettings(baseUrl: string, fetcher: typeof fetch = fetch): Promise<AppSettings> {
+  try {
+    const response = await fetcher(`${baseUrl}/api/public-settings`);
+    if (!response.ok) return DEFAULT_APP_SETTINGS;
+    const body: unknown = await response.json();
+    if (!body || typeof body !== 'object') return DEFAULT_APP_SETTINGS;
+    const values = body as Record<string, unknown>;
+    const settings = { ...DEFAULT_APP_SETTINGS };
+    for (const key of Object.keys(settings) as (keyof AppSettings)[]) settings[key] = text(values[key], settings[key]);
+    return settings;
+  } catch {
+    return DEFAULT_APP_SETTINGS;
+  }
+}
