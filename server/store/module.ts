@@ -1,10 +1,82 @@
-import type { ServerModule } from '../context';
+/**
+ * The store module: opens the backend named by the settings, loads the engine, seeds `params`, and
+ * serves the WebSocket protocol at /ws and REST at /db. Other modules reach the tree through
+ * `context.tree` (outside the access rules).
+ */
+import { join } from 'node:path';
+import type { Json } from '../../app/records/store';
+import type { ServerContext, ServerModule, TreeAccess } from '../context';
+import { createMemoryBackend } from '../backends/memory/backend';
+import { createSqliteBackend } from '../backends/sqlite/backend';
+import type { StorageBackend } from '../backends/storage';
+import { StoreEngine } from './engine';
+import { registerRest } from './rest';
+import { registerWebSocket } from './websocket';
 
-/** The realtime store: WebSocket protocol, REST under /db, persistence. */
+const operator = { kind: 'operator' } as const;
+
+/** The deck size written into `params` on the first start. */
+export const DEFAULT_NUMBER_OF_CARDS = 226;
+
+export function createBackend(context: ServerContext): StorageBackend {
+  switch (context.settings.backend) {
+    case 'memory':
+      return createMemoryBackend();
+    case 'sqlite':
+      return createSqliteBackend({ file: join(context.dataDir, 'tree.sqlite') });
+    case 'postgres':
+      throw new Error('the postgres backend is not available in this build; use sqlite');
+  }
+}
+
+export function treeAccess(engine: StoreEngine): TreeAccess {
+  return {
+    get: (path) => engine.ordered(() => engine.valueAt(operator, path)),
+    childrenWhere: (path, field, value) =>
+      engine.ordered(() => {
+        const result: Record<string, Json> = {};
+        if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') return result;
+        const entries = engine.queryList(operator, path, { orderBy: { child: field }, bound: { kind: 'equal', value } });
+        for (const [key, child] of entries) result[key] = child;
+        return result;
+      }),
+    hasEmailAddress: async (address) => engine.tree.hasEmail(address),
+    onCommit: (listener) => engine.onCommit(listener),
+  };
+}
+
+/** Seeds the deck size when the tree has none. */
+export async function seedParams(engine: StoreEngine): Promise<void> {
+  await engine.ordered(() => {
+    if (engine.valueAt(operator, 'params/totalNumberOfCards') === null) {
+      engine.writeValue(operator, 'params/totalNumberOfCards', DEFAULT_NUMBER_OF_CARDS, 'put');
+    }
+  });
+}
+
 export function createStoreModule(): ServerModule {
+  let engine: StoreEngine | null = null;
   return {
     name: 'store',
-    async register() {},
-    async close() {},
+    async register(app, context) {
+      const { settings } = context;
+      engine = await StoreEngine.open({
+        backend: createBackend(context),
+        limits: settings.limits,
+        moderatorId: settings.moderatorId,
+        administratorId: settings.administratorId,
+        onError: (error, message) => context.log.error({ err: error }, message),
+      });
+      await seedParams(engine);
+      context.tree = treeAccess(engine);
+      (context as ServerContext & { storeEngine?: StoreEngine }).storeEngine = engine;
+      registerWebSocket(app, context, engine);
+      registerRest(app, context, engine);
+    },
+    async close() {
+      const closing = engine;
+      engine = null;
+      await closing?.close();
+    },
   };
 }

@@ -1,0 +1,70 @@
+/**
+ * The storage interface every backend implements (memory, sqlite; postgres later).
+ *
+ * The engine keeps the whole tree in memory and is the only writer. A backend stores records (one
+ * row per node that has own fields), the sequence number of the last commit, the high-water mark of
+ * generated keys and the ids of recent writes, and hands all of it back at start. Every commit is
+ * atomic: after `commit` returns (or its promise resolves) the batch survives a crash of the process;
+ * before that, none of it is visible after a restart. Texts compare by code point (SQLite BINARY,
+ * PostgreSQL COLLATE "C").
+ */
+import type { Fields } from '../../app/records/store';
+
+/** One stored record: the own fields of the node at `path` and the seq of their last write. */
+export interface StoredRecord {
+  /** Segments joined by "/" (keys never hold "/"). */
+  path: string;
+  fields: Fields;
+  version: number;
+}
+
+/** A write id the engine remembers, so a re-sent write is applied once (also across restarts). */
+export interface StoredWriteId {
+  /** Scoped id: the writer's scope and the client's id. */
+  id: string;
+  seq: number;
+  /** The key an append or createWithTimeKey produced, '' otherwise. */
+  result: string;
+  /** Commit time in ms; old ids are forgotten. */
+  at: number;
+}
+
+/** One step of a commit, applied in order. */
+export type StorageStep =
+  /** Sets (or, with null fields, deletes) the row at exactly this path. */
+  | { kind: 'put'; path: string; fields: Fields | null; version: number }
+  /** Deletes the row at the path and every row below it. */
+  | { kind: 'delete'; path: string };
+
+export interface CommitBatch {
+  /** Sequence number of the last write in the batch. */
+  seq: number;
+  /** The last generated key time in ms (append keys never go back below it). */
+  keyMark: number;
+  steps: StorageStep[];
+  writeIds: StoredWriteId[];
+  /** Write ids committed before this time may be forgotten. */
+  forgetWriteIdsBefore?: number;
+}
+
+export interface LoadedState {
+  records: Iterable<StoredRecord>;
+  seq: number;
+  keyMark: number;
+  writeIds: Iterable<StoredWriteId>;
+}
+
+export interface StorageBackend {
+  /** 'memory' | 'sqlite' | 'postgres', for logs and figures. */
+  readonly name: string;
+  /** Opens the storage (creating it when new) and reads back everything the engine needs. */
+  load(): Promise<LoadedState>;
+  /**
+   * Stores a batch atomically and durably. May return a promise (network backends); the engine keeps
+   * one commit in flight and acknowledges the batch's writes only after it settles. A throw means
+   * nothing of the batch is stored.
+   */
+  commit(batch: CommitBatch): void | Promise<void>;
+  /** Flushes and releases the storage. Idempotent. */
+  close(): Promise<void>;
+}

@@ -1,0 +1,1090 @@
+/**
+ * The store engine: the tree in memory, the sequencer, the access rules on every read and write,
+ * the subscriptions, and group commit to a storage backend.
+ *
+ * Every operation (write, read, subscription) is a task in one queue. A flush runs the queued tasks in
+ * order: each write is checked, applied to the tree, given the next sequence number, and its changes
+ * are rendered at once for every matching subscription into the sessions' outboxes (so a render never
+ * sees a later write). Then the whole batch is committed to the backend in one transaction, and only
+ * then are the outboxes sent. So every connection receives the changes in the global order, and a
+ * writer's acknowledgement follows the changes of every earlier write and precedes those of later ones.
+ * A subscription's snapshot is taken at its place in the order; its first change is the next write.
+ */
+import bcrypt from 'bcryptjs';
+import { StoreError, type Fields, type Json, type ListQuery, type QueryBound } from '../../app/records/store';
+import { timeKey } from '../../app/records/paths';
+import { orderField, satisfiesValueBound, typeRank } from '../../app/platform/store/order';
+import type { ClientFrame, NodeValue, Op, ServerFrame, WriteOp } from '../../app/platform/store/protocol';
+import type { CommitBatch, StorageBackend, StorageStep } from '../backends/storage';
+import type { CommittedChange, Principal } from '../context';
+import { canRead, checkWrite, hiddenFields, roomDigestFor, type RuleContext, type WriteKind } from './rules';
+import { Tree, type TreeNode } from './tree';
+import { checkKey, checkRecordSize, cleanFields, parsePath, splitValue, type StoreLimits } from './validate';
+
+export interface EngineOptions {
+  backend: StorageBackend;
+  limits?: Partial<StoreLimits>;
+  moderatorId?: string;
+  administratorId?: string;
+  /** Clock for generated keys (tests fix it). */
+  now?: () => number;
+  /** How long a write id is remembered (ms); a write re-sent later than that would apply again. */
+  writeIdTtlMs?: number;
+  onError?: (error: unknown, message: string) => void;
+}
+
+export const defaultLimits: StoreLimits = { maxFrameBytes: 1024 * 1024, maxRecordBytes: 64 * 1024, maxDepth: 24 };
+
+/** One change a write made to the tree. */
+interface Touch {
+  kind: 'f' | 'd';
+  segs: string[];
+  path: string;
+  /** Own fields before the write (null when absent). */
+  old: Fields | null;
+  /** Own fields after ('f'; null when none). */
+  fields: Fields | null;
+  version: number;
+  existedBefore: boolean;
+  existsAfter: boolean;
+}
+
+type Mutation = { kind: 'set'; segs: string[]; fields: Fields } | { kind: 'delete'; segs: string[] };
+
+interface Subscription {
+  id: number;
+  session: EngineSession;
+  principal: Principal;
+  root: string[];
+  rootKey: string;
+  record: boolean;
+  field: string | null;
+  bound: QueryBound;
+  /** The window of a last-N list. */
+  members: Set<string> | null;
+}
+
+type Reply = ServerFrame;
+
+interface RememberedWrite {
+  seq: number;
+  result: string;
+  at: number;
+}
+
+function scopeOf(principal: Principal): string {
+  return principal.kind === 'user' ? `u:${principal.uid}` : principal.kind === 'operator' ? 'op' : 'anon';
+}
+
+function errorFrame(error: unknown, ids: { rid?: number; id?: number }): ServerFrame {
+  if (error instanceof StoreError) return { type: 'error', ...ids, code: error.code, message: error.message };
+  return { type: 'error', ...ids, code: 'UNAVAILABLE', message: 'internal error' };
+}
+
+function pick(fields: Fields | null, names: readonly string[]): Fields | null {
+  if (!fields || names.length === 0) return fields;
+  let out: Fields | null = null;
+  for (const [name, value] of Object.entries(fields)) {
+    if (names.includes(name)) continue;
+    (out ??= {})[name] = value;
+  }
+  return out ?? {};
+}
+
+function isPrefix(prefix: readonly string[], segs: readonly string[]): boolean {
+  if (prefix.length > segs.length) return false;
+  for (let index = 0; index < prefix.length; index += 1) if (prefix[index] !== segs[index]) return false;
+  return true;
+}
+
+/** One client of the engine: a socket, an in-process store, an event stream. */
+export class EngineSession {
+  readonly subs = new Map<number, Subscription>();
+  outbox: ServerFrame[] = [];
+  closed = false;
+  private inbox: ClientFrame[] = [];
+  private busy = false;
+
+  constructor(
+    readonly engine: StoreEngine,
+    public principal: Principal,
+    private readonly sink: (frames: ServerFrame[]) => void,
+    readonly authenticate: ((token: string | null) => Promise<Principal | null>) | null,
+  ) {}
+
+  /** Rewrites each frame when it is made, in its place in the order (event streams render there). */
+  transform: ((frame: ServerFrame) => ServerFrame) | null = null;
+
+  /** Takes one frame from the client; frames are handled strictly in arrival order. */
+  receive(frame: ClientFrame): void {
+    if (this.closed) return;
+    this.inbox.push(frame);
+    this.pump();
+  }
+
+  private pump(): void {
+    while (!this.busy && this.inbox.length > 0 && !this.closed) {
+      const frame = this.inbox.shift()!;
+      const waiting = this.engine.accept(this, frame);
+      if (waiting) {
+        this.busy = true;
+        void waiting.finally(() => {
+          this.busy = false;
+          this.pump();
+        });
+      }
+    }
+  }
+
+  push(frame: ServerFrame): void {
+    if (this.closed) return;
+    this.outbox.push(this.transform ? this.transform(frame) : frame);
+    this.engine.markDirty(this);
+  }
+
+  flush(): void {
+    if (this.closed || this.outbox.length === 0) return;
+    const frames = this.outbox;
+    this.outbox = [];
+    this.sink(frames);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.engine.dropSession(this);
+  }
+}
+
+export class StoreEngine {
+  readonly tree = new Tree();
+  readonly limits: StoreLimits;
+  readonly rules: RuleContext;
+  private seq = 0;
+  private keyMark = 0;
+  private keyCounter = 0;
+  private readonly writeIds = new Map<string, RememberedWrite>();
+  private queue: (() => void)[] = [];
+  private scheduled = false;
+  private committing = false;
+  private steps: StorageStep[] = [];
+  private newWriteIds: { id: string; seq: number; result: string; at: number }[] = [];
+  private changes: CommittedChange[] = [];
+  private afterCommit: (() => void)[] = [];
+  private readonly dirty = new Set<EngineSession>();
+  private readonly subsByRoot = new Map<string, Set<Subscription>>();
+  private readonly sessionsByUid = new Map<string, Set<EngineSession>>();
+  private readonly commitListeners = new Set<(changes: readonly CommittedChange[]) => void>();
+  private commitsSincePrune = 0;
+  private failure: Error | null = null;
+  private closed = false;
+  private idle: (() => void)[] = [];
+  private readonly now: () => number;
+  private readonly writeIdTtlMs: number;
+
+  private constructor(private readonly options: EngineOptions) {
+    this.limits = { ...defaultLimits, ...options.limits };
+    this.now = options.now ?? Date.now;
+    this.writeIdTtlMs = options.writeIdTtlMs ?? 24 * 60 * 60 * 1000;
+    const tree = this.tree;
+    this.rules = {
+      moderatorId: options.moderatorId ?? '',
+      administratorId: options.administratorId ?? '',
+      fieldsAt: (segs) => tree.fieldsAt(segs),
+      exists: (segs) => tree.find(segs) !== null,
+    };
+  }
+
+  /** Opens the backend and loads the tree. */
+  static async open(options: EngineOptions): Promise<StoreEngine> {
+    const engine = new StoreEngine(options);
+    const state = await options.backend.load();
+    for (const record of state.records) {
+      const node = engine.tree.ensure(record.path.split('/'));
+      engine.tree.setFields(node, record.fields, record.version);
+    }
+    engine.seq = state.seq;
+    // Keys generated before a restart used times up to keyMark: start past it.
+    engine.keyMark = state.keyMark > 0 ? state.keyMark + 1 : 0;
+    for (const writeId of state.writeIds) {
+      engine.writeIds.set(writeId.id, { seq: writeId.seq, result: writeId.result, at: writeId.at });
+    }
+    return engine;
+  }
+
+  get backendName(): string {
+    return this.options.backend.name;
+  }
+
+  /** Sequence number of the last applied write. */
+  get lastSeq(): number {
+    return this.seq;
+  }
+
+  // ---- sessions -------------------------------------------------------------------------------
+
+  openSession(
+    principal: Principal,
+    sink: (frames: ServerFrame[]) => void,
+    authenticate: ((token: string | null) => Promise<Principal | null>) | null = null,
+  ): EngineSession {
+    if (this.closed) throw new StoreError('UNAVAILABLE', 'the store is closed');
+    const session = new EngineSession(this, principal, sink, authenticate);
+    this.indexSession(session);
+    return session;
+  }
+
+  private indexSession(session: EngineSession): void {
+    if (session.principal.kind !== 'user') return;
+    const uid = session.principal.uid;
+    let set = this.sessionsByUid.get(uid);
+    if (!set) this.sessionsByUid.set(uid, (set = new Set()));
+    set.add(session);
+  }
+
+  private unindexSession(session: EngineSession): void {
+    if (session.principal.kind !== 'user') return;
+    const set = this.sessionsByUid.get(session.principal.uid);
+    set?.delete(session);
+    if (set?.size === 0) this.sessionsByUid.delete(session.principal.uid);
+  }
+
+  dropSession(session: EngineSession): void {
+    for (const sub of session.subs.values()) this.removeSub(sub);
+    session.subs.clear();
+    this.unindexSession(session);
+    this.dirty.delete(session);
+  }
+
+  markDirty(session: EngineSession): void {
+    this.dirty.add(session);
+  }
+
+  /** Handles one frame; returns a promise when the session must wait before its next frame. */
+  accept(session: EngineSession, frame: ClientFrame): Promise<void> | undefined {
+    switch (frame.type) {
+      case 'auth':
+        return this.acceptAuth(session, frame.token);
+      case 'sub':
+        this.enqueue(() => this.openSub(session, frame.id, frame.path, frame.record === true, frame.query));
+        return undefined;
+      case 'unsub':
+        this.enqueue(() => {
+          const sub = session.subs.get(frame.id);
+          if (sub) {
+            session.subs.delete(frame.id);
+            this.removeSub(sub);
+          }
+        });
+        return undefined;
+      case 'get':
+        this.enqueue(() => {
+          try {
+            session.push({ type: 'value', rid: frame.rid, value: this.valueAt(session.principal, frame.path) });
+          } catch (error) {
+            session.push(errorFrame(error, { rid: frame.rid }));
+          }
+        });
+        return undefined;
+      case 'read':
+        this.enqueue(() => {
+          try {
+            const { fields, version } = this.readRecord(session.principal, frame.path);
+            session.push({ type: 'record', rid: frame.rid, fields, version });
+          } catch (error) {
+            session.push(errorFrame(error, { rid: frame.rid }));
+          }
+        });
+        return undefined;
+      case 'write':
+        return this.acceptWrite(session, frame.rid, frame.wid, frame.op);
+    }
+  }
+
+  private acceptAuth(session: EngineSession, token: string | null): Promise<void> {
+    const authenticate = session.authenticate;
+    const resolving = authenticate ? authenticate(token) : Promise.resolve(session.principal);
+    return resolving
+      .then(
+        (principal) => ({ principal, error: null as string | null }),
+        () => ({ principal: null, error: 'the session could not be checked' }),
+      )
+      .then(({ principal, error }) => {
+        this.enqueue(() => {
+          if (session.closed) return;
+          for (const sub of session.subs.values()) this.removeSub(sub);
+          session.subs.clear();
+          this.unindexSession(session);
+          session.principal = principal ?? { kind: 'anonymous' };
+          this.indexSession(session);
+          if (principal === null && token !== null) {
+            session.push({ type: 'error', code: 'DENIED', message: error ?? 'unknown, expired or revoked session token' });
+          }
+          session.push({ type: 'authed', uid: session.principal.kind === 'user' ? session.principal.uid : null });
+        });
+      });
+  }
+
+  private acceptWrite(session: EngineSession, rid: number, wid: string, op: WriteOp): Promise<void> | undefined {
+    const principal = session.principal;
+    let digest: string | null = null;
+    const password = op.kind === 'save' ? op.roomPassword : undefined;
+    if (op.kind === 'save' && typeof password === 'string') {
+      try {
+        const segs = parsePath(op.path, this.limits);
+        const old = this.tree.fieldsAt(segs);
+        digest = roomDigestFor(this.rules, principal, { kind: 'save', segs, fields: null, old });
+      } catch {
+        digest = null; // the write itself reports the bad path
+      }
+    }
+    if (digest === null || this.writeIds.has(`${scopeOf(principal)}\n${wid}`)) {
+      this.enqueue(() => session.push(this.performWrite(principal, rid, wid, op, null)));
+      return undefined;
+    }
+    // bcrypt is slow: check the password off the queue, then apply the write in its place in order.
+    const checked = digest;
+    return bcrypt.compare(password!, checked).then(
+      (matches) => this.enqueue(() => session.push(this.performWrite(principal, rid, wid, op, matches ? checked : null))),
+      () => this.enqueue(() => session.push(this.performWrite(principal, rid, wid, op, null))),
+    );
+  }
+
+  // ---- the queue ------------------------------------------------------------------------------
+
+  /** Queues a task; tasks run in order at the next flush, before its commit. */
+  enqueue(task: () => void): void {
+    if (this.failure) throw new StoreError('UNAVAILABLE', 'the store stopped after a storage failure');
+    if (this.closed) throw new StoreError('UNAVAILABLE', 'the store is closed');
+    this.queue.push(task);
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.committing) return;
+    this.scheduled = true;
+    setImmediate(() => this.flush());
+  }
+
+  private flush(): void {
+    this.scheduled = false;
+    if (this.committing || this.failure) return;
+    const tasks = this.queue;
+    this.queue = [];
+    for (const task of tasks) {
+      try {
+        task();
+      } catch (error) {
+        this.options.onError?.(error, 'store task failed');
+      }
+    }
+    if (this.steps.length === 0 && this.newWriteIds.length === 0) {
+      this.finishFlush();
+      return;
+    }
+    const batch: CommitBatch = { seq: this.seq, keyMark: this.keyMark, steps: this.steps, writeIds: this.newWriteIds };
+    this.steps = [];
+    this.newWriteIds = [];
+    this.commitsSincePrune += 1;
+    if (this.commitsSincePrune >= 1000) {
+      this.commitsSincePrune = 0;
+      const before = this.now() - this.writeIdTtlMs;
+      batch.forgetWriteIdsBefore = before;
+      for (const [id, remembered] of this.writeIds) if (remembered.at < before) this.writeIds.delete(id);
+    }
+    let pending: void | Promise<void>;
+    try {
+      pending = this.options.backend.commit(batch);
+    } catch (error) {
+      this.fail(error);
+      return;
+    }
+    if (pending instanceof Promise) {
+      this.committing = true;
+      pending.then(
+        () => {
+          this.committing = false;
+          this.finishFlush();
+        },
+        (error: unknown) => this.fail(error),
+      );
+    } else {
+      this.finishFlush();
+    }
+  }
+
+  private finishFlush(): void {
+    for (const session of this.dirty) session.flush();
+    this.dirty.clear();
+    const callbacks = this.afterCommit;
+    this.afterCommit = [];
+    for (const callback of callbacks) callback();
+    const changes = this.changes;
+    this.changes = [];
+    if (changes.length > 0) {
+      for (const listener of this.commitListeners) {
+        try {
+          listener(changes);
+        } catch (error) {
+          this.options.onError?.(error, 'commit listener failed');
+        }
+      }
+    }
+    if (this.queue.length > 0) this.schedule();
+    else {
+      const waiting = this.idle;
+      this.idle = [];
+      for (const resolve of waiting) resolve();
+    }
+  }
+
+  /**
+   * A failed commit leaves the memory ahead of the storage: the engine stops, nothing of the batch is
+   * acknowledged, and the sessions hear nothing more (clients reconnect to a restarted server).
+   */
+  private fail(error: unknown): void {
+    this.failure = error instanceof Error ? error : new Error(String(error));
+    this.committing = false;
+    this.options.onError?.(error, 'storage commit failed; the store stops');
+    for (const session of this.dirty) session.outbox = [];
+    this.dirty.clear();
+    const callbacks = this.afterCommit;
+    this.afterCommit = [];
+    void callbacks;
+    for (const listener of this.failureListeners) listener(this.failure);
+    for (const resolve of this.idle) resolve();
+    this.idle = [];
+  }
+
+  private readonly failureListeners = new Set<(error: Error) => void>();
+
+  /** Called once if a commit fails and the engine stops. */
+  onFailure(listener: (error: Error) => void): () => void {
+    this.failureListeners.add(listener);
+    return () => this.failureListeners.delete(listener);
+  }
+
+  get failed(): Error | null {
+    return this.failure;
+  }
+
+  /** Runs `task` in order and settles with its result once the batch is committed. */
+  ordered<T>(task: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      try {
+        this.enqueue(() => {
+          try {
+            const result = task();
+            this.afterCommit.push(() => resolve(result));
+          } catch (error) {
+            this.afterCommit.push(() => reject(error));
+          }
+        });
+      } catch (error) {
+        reject(error);
+      }
+    });
+  }
+
+  /** Resolves once every queued task has run and been committed. */
+  settled(): Promise<void> {
+    if (!this.scheduled && !this.committing && this.queue.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idle.push(resolve));
+  }
+
+  // ---- writes ---------------------------------------------------------------------------------
+
+  private nextKey(): string {
+    const now = Math.max(Math.trunc(this.now()), 0);
+    if (now > this.keyMark) {
+      this.keyMark = now;
+      this.keyCounter = 0;
+    } else {
+      this.keyCounter += 1;
+      if (this.keyCounter > 999) {
+        this.keyMark += 1;
+        this.keyCounter = 0;
+      }
+    }
+    return `${timeKey(this.keyMark)}${String(this.keyCounter).padStart(3, '0')}`;
+  }
+
+  /** The new own fields plus the stored values of fields the writer may not read. */
+  private keepHidden(principal: Principal, segs: readonly string[], old: Fields | null, fields: Fields): Fields {
+    if (!old) return fields;
+    const hidden = hiddenFields(this.rules, principal, segs);
+    let merged = fields;
+    for (const name of hidden) {
+      if (name in old && !(name in fields)) {
+        if (merged === fields) merged = { ...fields };
+        merged[name] = old[name]!;
+      }
+    }
+    return merged;
+  }
+
+  private check(principal: Principal, kind: WriteKind, segs: string[], fields: Fields | null, old: Fields | null): void {
+    checkWrite(this.rules, principal, { kind, segs, fields, old });
+  }
+
+  /** Applies one client write in its place in the order; answers the writer's frame. */
+  private performWrite(principal: Principal, rid: number, wid: string, op: WriteOp, verifiedDigest: string | null): Reply {
+    try {
+      const scoped = `${scopeOf(principal)}\n${wid}`;
+      const remembered = this.writeIds.get(scoped);
+      if (remembered) return remembered.result ? { type: 'ack', rid, key: remembered.result } : { type: 'ack', rid };
+      const outcome = this.write(principal, op, verifiedDigest);
+      if (outcome.conflict) {
+        return { type: 'conflict', rid, fields: outcome.conflict.fields, version: outcome.conflict.version };
+      }
+      this.newWriteIds.push({ id: scoped, seq: this.seq, result: outcome.key ?? '', at: this.now() });
+      this.writeIds.set(scoped, { seq: this.seq, result: outcome.key ?? '', at: this.now() });
+      return outcome.key !== undefined ? { type: 'ack', rid, key: outcome.key } : { type: 'ack', rid };
+    } catch (error) {
+      return errorFrame(error, { rid });
+    }
+  }
+
+  /**
+   * Checks and applies a write (throws StoreError when refused). Must run inside a task.
+   * A conditional write whose version is not current answers the current fields instead.
+   */
+  write(
+    principal: Principal,
+    op: WriteOp,
+    verifiedDigest: string | null = null,
+  ): { key?: string; conflict?: { fields: Fields | null; version: number } } {
+    const segs = parsePath(op.path, this.limits);
+    if (segs.length === 0) throw new StoreError('BAD_REQUEST', 'the root is not a record');
+    switch (op.kind) {
+      case 'save': {
+        const fields = cleanFields(op.fields, this.limits);
+        const node = this.tree.find(segs);
+        const old = node?.fields ?? null;
+        if (op.ifVersion !== undefined && (node?.version ?? 0) !== op.ifVersion) {
+          return { conflict: this.currentFor(principal, segs) };
+        }
+        const merged = this.keepHidden(principal, segs, old, fields);
+        this.check(principal, 'save', segs, merged, old);
+        const digest = roomDigestFor(this.rules, principal, { kind: 'save', segs, fields: merged, old });
+        if (digest !== null && digest !== verifiedDigest) {
+          throw new StoreError('WRONG_PASSWORD', 'a seat in this private room needs the room password');
+        }
+        checkRecordSize(merged, this.limits);
+        this.apply([{ kind: 'set', segs, fields: merged }]);
+        return {};
+      }
+      case 'remove': {
+        const node = this.tree.find(segs);
+        if (op.ifVersion !== undefined && (node?.version ?? 0) !== op.ifVersion) {
+          return { conflict: this.currentFor(principal, segs) };
+        }
+        this.check(principal, 'remove', segs, null, node?.fields ?? null);
+        this.apply([{ kind: 'delete', segs }]);
+        return {};
+      }
+      case 'append': {
+        const fields = cleanFields(op.fields, this.limits);
+        if (segs.length + 1 > this.limits.maxDepth) throw new StoreError('BAD_REQUEST', 'the list is too deep');
+        const key = this.nextKey();
+        const target = [...segs, key];
+        this.check(principal, 'append', target, fields, null);
+        this.apply([{ kind: 'set', segs: target, fields }]);
+        return { key };
+      }
+      case 'createWithTimeKey': {
+        const fields = cleanFields(op.fields, this.limits);
+        if (!Number.isInteger(op.time) || op.time < 0 || op.time >= 1e13) {
+          throw new StoreError('BAD_REQUEST', 'the time must be a whole number of ms with at most 13 digits');
+        }
+        if (segs.length + 1 > this.limits.maxDepth) throw new StoreError('BAD_REQUEST', 'the list is too deep');
+        let time = op.time;
+        while (this.tree.find([...segs, timeKey(time)])) time += 1;
+        const key = timeKey(time);
+        const target = [...segs, key];
+        this.check(principal, 'create', target, fields, null);
+        this.apply([{ kind: 'set', segs: target, fields }]);
+        return { key };
+      }
+    }
+  }
+
+  private currentFor(principal: Principal, segs: string[]): { fields: Fields | null; version: number } {
+    const node = this.tree.find(segs);
+    if (!node || !canRead(this.rules, principal, segs)) return { fields: null, version: node?.version ?? 0 };
+    return { fields: pick(node.fields, hiddenFields(this.rules, principal, segs)), version: node.version };
+  }
+
+  /**
+   * Replaces the value at a path with a whole JSON value (REST PUT), or sets named children (PATCH,
+   * null removes one). A scalar at a field's path sets that field of the parent record. Checked per
+   * record against the rules; applied as one write.
+   */
+  writeValue(principal: Principal, path: string, value: Json, mode: 'put' | 'patch'): void {
+    const segs = parsePath(path, this.limits);
+    const mutations: Mutation[] = [];
+    const setField = (recordSegs: string[], name: string, fieldValue: Json) => {
+      if (recordSegs.length === 0) throw new StoreError('BAD_REQUEST', 'the root holds no fields');
+      if (this.tree.find([...recordSegs, name])) mutations.push({ kind: 'delete', segs: [...recordSegs, name] });
+      const old = this.tree.fieldsAt(recordSegs);
+      const next: Fields = { ...(old ?? {}) };
+      if (fieldValue === null) delete next[name];
+      else next[name] = fieldValue as string | number | boolean;
+      mutations.push({ kind: 'set', segs: recordSegs, fields: next });
+    };
+    const putAt = (at: string[], json: Json) => {
+      if (json !== null && typeof json !== 'object') {
+        setField(at.slice(0, -1), at[at.length - 1]!, json);
+        return;
+      }
+      const parentFields = at.length > 0 ? this.tree.fieldsAt(at.slice(0, -1)) : null;
+      if (parentFields && at[at.length - 1]! in parentFields) setField(at.slice(0, -1), at[at.length - 1]!, null);
+      mutations.push({ kind: 'delete', segs: at });
+      if (json === null) return;
+      for (const node of splitValue(at, json, this.limits)) mutations.push({ kind: 'set', segs: node.segs, fields: node.fields });
+    };
+    if (mode === 'put') {
+      if (segs.length === 0 && principal.kind !== 'operator') throw new StoreError('DENIED', 'only the operator replaces the root');
+      putAt(segs, value);
+    } else {
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+        throw new StoreError('BAD_REQUEST', 'a PATCH body is an object of children');
+      }
+      for (const [name, child] of Object.entries(value)) {
+        checkKey(name);
+        if (child !== null && typeof child !== 'object') setField(segs, name, child);
+        else putAt([...segs, name], child);
+      }
+    }
+    if (mutations.length === 0) return;
+    if (principal.kind !== 'operator') this.checkMutations(principal, mutations);
+    this.apply(mutations);
+  }
+
+  /** Appends a whole JSON value under a generated key (REST POST); answers the key. */
+  appendValue(principal: Principal, path: string, value: Json): string {
+    const segs = parsePath(path, this.limits);
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      throw new StoreError('BAD_REQUEST', 'an appended value is an object');
+    }
+    if (segs.length + 1 > this.limits.maxDepth) throw new StoreError('BAD_REQUEST', 'the list is too deep');
+    const key = this.nextKey();
+    const target = [...segs, key];
+    const nodes = splitValue(target, value, this.limits);
+    if (principal.kind !== 'operator') {
+      const own = nodes.find((node) => node.segs.length === target.length)?.fields ?? {};
+      this.check(principal, 'append', target, own, null);
+      for (const node of nodes) if (node.segs.length > target.length) this.check(principal, 'save', node.segs, node.fields, null);
+    }
+    this.apply(nodes.map((node) => ({ kind: 'set', segs: node.segs, fields: node.fields })));
+    return key;
+  }
+
+  private checkMutations(principal: Principal, mutations: Mutation[]): void {
+    for (const mutation of mutations) {
+      const node = this.tree.find(mutation.segs);
+      if (mutation.kind === 'delete') {
+        if (!node) continue;
+        if (mutation.segs.length === 0) throw new StoreError('DENIED', 'clients may not remove the root');
+        // Removing a subtree needs the right to remove every record in it.
+        const visit = (at: TreeNode) => {
+          if (at.fields) this.check(principal, 'remove', [...at.segs], null, at.fields);
+          if (at.children) for (const child of at.children.values()) visit(child);
+        };
+        visit(node);
+      } else {
+        const merged = this.keepHidden(principal, mutation.segs, node?.fields ?? null, mutation.fields);
+        mutation.fields = merged;
+        this.check(principal, 'save', mutation.segs, merged, node?.fields ?? null);
+        if (roomDigestFor(this.rules, principal, { kind: 'save', segs: mutation.segs, fields: merged, old: node?.fields ?? null })) {
+          throw new StoreError('WRONG_PASSWORD', 'a seat in this private room needs the room password');
+        }
+      }
+    }
+  }
+
+  /** Applies mutations as one write with the next sequence number and renders its changes. */
+  private apply(mutations: Mutation[]): void {
+    const seq = ++this.seq;
+    const touches: Touch[] = [];
+    for (const mutation of mutations) {
+      const path = mutation.segs.join('/');
+      const existing = this.tree.find(mutation.segs);
+      if (mutation.kind === 'delete') {
+        if (!existing) continue;
+        const old = existing.fields;
+        const parent = existing.parent;
+        this.tree.detach(existing);
+        this.tree.prune(parent);
+        this.steps.push({ kind: 'delete', path });
+        touches.push({ kind: 'd', segs: mutation.segs, path, old, fields: null, version: seq, existedBefore: true, existsAfter: false });
+        continue;
+      }
+      const fields = Object.keys(mutation.fields).length > 0 ? mutation.fields : null;
+      if (!existing && fields === null) continue;
+      const old = existing?.fields ?? null;
+      const node = existing ?? this.tree.ensure(mutation.segs);
+      this.tree.setFields(node, fields, seq);
+      if (fields === null) this.tree.prune(node);
+      this.steps.push({ kind: 'put', path, fields, version: seq });
+      const existsAfter = !node.isEmpty;
+      touches.push({ kind: 'f', segs: mutation.segs, path, old, fields, version: seq, existedBefore: existing !== null, existsAfter });
+    }
+    for (const touch of touches) {
+      this.changes.push({ seq, path: touch.path, value: touch.fields });
+      this.deliver(touch);
+    }
+    for (const touch of touches) this.flipVisibility(touch);
+  }
+
+  // ---- reads ----------------------------------------------------------------------------------
+
+  /** A node rendered for a reader: fields without the hidden ones, readable child lists only. */
+  render(principal: Principal, node: TreeNode): NodeValue {
+    const out: NodeValue = {};
+    if (node.fields) {
+      const hidden = hiddenFields(this.rules, principal, node.segs);
+      for (const [name, value] of Object.entries(node.fields)) if (!hidden.includes(name)) out[name] = value;
+    }
+    if (node.children) {
+      for (const [key, child] of node.children) {
+        if (!canRead(this.rules, principal, child.segs)) continue;
+        const value = this.render(principal, child);
+        if (Object.keys(value).length > 0) out[key] = value;
+      }
+    }
+    return out;
+  }
+
+  private visibleFields(principal: Principal, segs: readonly string[], fields: Fields | null): Fields {
+    if (!fields) return {};
+    const hidden = hiddenFields(this.rules, principal, segs);
+    return hidden.length === 0 ? fields : (pick(fields, hidden) ?? {});
+  }
+
+  /** The value at a path for a reader (null when absent); a field's path gives the field. */
+  valueAt(principal: Principal, path: string): Json {
+    const segs = parsePath(path, this.limits);
+    if (!canRead(this.rules, principal, segs)) throw new StoreError('DENIED', `no read access to ${path || 'the root'}`);
+    const node = this.tree.find(segs);
+    if (node) {
+      const value = this.render(principal, node);
+      return Object.keys(value).length > 0 ? value : null;
+    }
+    if (segs.length === 0) return null;
+    const recordSegs = segs.slice(0, -1);
+    const name = segs[segs.length - 1]!;
+    const fields = this.tree.fieldsAt(recordSegs);
+    if (!fields || !(name in fields)) return null;
+    if (hiddenFields(this.rules, principal, recordSegs).includes(name)) return null;
+    return fields[name]!;
+  }
+
+  /** A record's own fields (as the reader may see them) and version: the start of a transaction. */
+  readRecord(principal: Principal, path: string): { fields: Fields | null; version: number } {
+    const segs = parsePath(path, this.limits);
+    if (!canRead(this.rules, principal, segs)) throw new StoreError('DENIED', `no read access to ${path || 'the root'}`);
+    return this.currentFor(principal, segs);
+  }
+
+  private checkQuery(principal: Principal, parent: TreeNode | null, segs: string[], query: ListQuery | undefined): void {
+    const field = orderField(query);
+    const bound = query?.bound ?? { kind: 'none' };
+    if (bound.kind === 'last' && (!Number.isInteger(bound.count) || bound.count < 1)) {
+      throw new StoreError('BAD_REQUEST', 'last N needs a whole number N of at least 1');
+    }
+    if ((bound.kind === 'equal' || bound.kind === 'startAt') && typeRank(bound.value) === 0) {
+      throw new StoreError('BAD_REQUEST', 'a bound needs a text, number or boolean value');
+    }
+    if (field !== null) {
+      checkKey(field, 'field name');
+      if (principal.kind !== 'operator') {
+        if (!this.tree.layoutIndexes(segs).includes(field)) {
+          throw new StoreError('BAD_REQUEST', `no index orders ${segs.join('/') || 'the root'} by "${field}"`);
+        }
+      }
+    }
+  }
+
+  /** Keys of a list in its order, restricted to its bound. */
+  private selectKeys(parent: TreeNode | null, field: string | null, bound: QueryBound): string[] {
+    if (!parent || !parent.children) return [];
+    if (field === null) {
+      const keys = parent.sortedKeys();
+      if (bound.kind === 'last') return keys.slice(-bound.count);
+      if (bound.kind === 'equal' || bound.kind === 'startAt') {
+        // Key-ordered lists bound by key.
+        return keys.filter((key) => satisfiesValueBound(key, bound));
+      }
+      return keys;
+    }
+    const index = this.tree.indexFor(parent, field);
+    switch (bound.kind) {
+      case 'none':
+        return [...index.keys];
+      case 'last':
+        return index.keys.slice(-bound.count);
+      case 'startAt':
+        return index.keys.slice(index.lowerBoundValue(bound.value));
+      case 'equal': {
+        const start = index.lowerBoundValue(bound.value);
+        const keys: string[] = [];
+        for (let at = start; at < index.size && satisfiesValueBound(index.values[at], bound); at += 1) keys.push(index.keys[at]!);
+        return keys;
+      }
+    }
+  }
+
+  /** A list's selected children for a reader, in order (REST queries, tree access). */
+  queryList(principal: Principal, path: string, query?: ListQuery): [string, NodeValue][] {
+    const segs = parsePath(path, this.limits);
+    if (!canRead(this.rules, principal, segs)) throw new StoreError('DENIED', `no read access to ${path || 'the root'}`);
+    const parent = this.tree.find(segs);
+    this.checkQuery(principal, parent, segs, query);
+    const out: [string, NodeValue][] = [];
+    for (const key of this.selectKeys(parent, orderField(query), query?.bound ?? { kind: 'none' })) {
+      const child = parent!.child(key)!;
+      if (!canRead(this.rules, principal, child.segs)) continue;
+      out.push([key, this.render(principal, child)]);
+    }
+    return out;
+  }
+
+  /** Child keys in key order, as far as the reader may see them. */
+  childKeys(principal: Principal, path: string): string[] {
+    const segs = parsePath(path, this.limits);
+    if (!canRead(this.rules, principal, segs)) throw new StoreError('DENIED', `no read access to ${path || 'the root'}`);
+    const node = this.tree.find(segs);
+    if (!node) return [];
+    return node.sortedKeys().filter((key) => canRead(this.rules, principal, [...segs, key]));
+  }
+
+  // ---- subscriptions --------------------------------------------------------------------------
+
+  private openSub(session: EngineSession, id: number, path: string, record: boolean, query: ListQuery | undefined): void {
+    if (session.closed) return;
+    const principal = session.principal;
+    try {
+      if (!Number.isInteger(id)) throw new StoreError('BAD_REQUEST', 'a subscription id must be a whole number');
+      if (session.subs.has(id)) throw new StoreError('BAD_REQUEST', `subscription ${id} is open already`);
+      const segs = parsePath(path, this.limits);
+      if (!canRead(this.rules, principal, segs)) throw new StoreError('DENIED', `no read access to ${path || 'the root'}`);
+      const parent = this.tree.find(segs);
+      if (!record) this.checkQuery(principal, parent, segs, query);
+      const sub: Subscription = {
+        id,
+        session,
+        principal,
+        root: segs,
+        rootKey: segs.join('/'),
+        record,
+        field: record ? null : orderField(query),
+        bound: record ? { kind: 'none' } : (query?.bound ?? { kind: 'none' }),
+        members: null,
+      };
+      const ops = this.snapshot(sub);
+      session.subs.set(id, sub);
+      let set = this.subsByRoot.get(sub.rootKey);
+      if (!set) this.subsByRoot.set(sub.rootKey, (set = new Set()));
+      set.add(sub);
+      session.push({ type: 'snap', id, ops, done: true });
+    } catch (error) {
+      session.push(errorFrame(error, { id }));
+    }
+  }
+
+  private removeSub(sub: Subscription): void {
+    const set = this.subsByRoot.get(sub.rootKey);
+    set?.delete(sub);
+    if (set?.size === 0) this.subsByRoot.delete(sub.rootKey);
+  }
+
+  /** The subscription's whole content as ops from empty (records split by child list element). */
+  private snapshot(sub: Subscription): Op[] {
+    const node = this.tree.find(sub.root);
+    const ops: Op[] = [];
+    if (sub.record) {
+      if (!node) return ops;
+      ops.push(['f', [], this.visibleFields(sub.principal, node.segs, node.fields), node.version]);
+      for (const [name, child] of node.children ?? []) {
+        if (!canRead(this.rules, sub.principal, child.segs)) continue;
+        if (child.fields) ops.push(['f', [name], this.visibleFields(sub.principal, child.segs, child.fields), child.version]);
+        for (const [key, grandchild] of child.children ?? []) {
+          if (!canRead(this.rules, sub.principal, grandchild.segs)) continue;
+          ops.push(['n', [name, key], this.render(sub.principal, grandchild), grandchild.version]);
+        }
+      }
+      return ops;
+    }
+    const keys = this.selectKeys(node, sub.field, sub.bound);
+    if (sub.bound.kind === 'last') sub.members = new Set(keys);
+    for (const key of keys) {
+      const child = node!.child(key)!;
+      if (!canRead(this.rules, sub.principal, child.segs)) continue;
+      ops.push(['n', [key], this.render(sub.principal, child), child.version]);
+    }
+    return ops;
+  }
+
+  private pushOps(sub: Subscription, ops: Op[]): void {
+    if (ops.length > 0) sub.session.push({ type: 'chg', id: sub.id, ops });
+  }
+
+  /** Renders one change for every subscription at or above its path (and below, for removals). */
+  private deliver(touch: Touch): void {
+    const segs = touch.segs;
+    let key = '';
+    for (let depth = 0; depth <= segs.length; depth += 1) {
+      if (depth > 0) key = depth === 1 ? segs[0]! : `${key}/${segs[depth - 1]!}`;
+      const subs = this.subsByRoot.get(key);
+      if (subs) for (const sub of subs) this.deliverTo(sub, touch);
+    }
+    if (touch.kind === 'd') {
+      const prefix = `${touch.path}/`;
+      for (const [rootKey, subs] of this.subsByRoot) {
+        if (!rootKey.startsWith(prefix)) continue;
+        for (const sub of subs) {
+          if (sub.members) sub.members.clear();
+          this.pushOps(sub, [['d', []]]);
+        }
+      }
+    }
+  }
+
+  private deliverTo(sub: Subscription, touch: Touch): void {
+    const principal = sub.principal;
+    const rel = touch.segs.slice(sub.root.length);
+    const op = (): Op | null => {
+      if (touch.kind === 'd') return ['d', rel];
+      if (rel.length > 0 && !canRead(this.rules, principal, touch.segs)) return null;
+      return ['f', rel, this.visibleFields(principal, touch.segs, touch.fields), touch.version];
+    };
+    if (sub.record) {
+      const made = op();
+      if (made) this.pushOps(sub, [made]);
+      return;
+    }
+    if (rel.length === 0) {
+      if (touch.kind === 'd') {
+        sub.members?.clear();
+        this.pushOps(sub, [['d', []]]);
+      }
+      return;
+    }
+    const key = rel[0]!;
+    const parent = this.tree.find(sub.root);
+    const item = parent?.child(key) ?? null;
+    const bound = sub.bound;
+    if (rel.length === 1) {
+      if (bound.kind === 'last') {
+        this.deliverWindow(sub, parent, key, touch, op);
+        return;
+      }
+      const valueOf = (fields: Fields | null) => (sub.field === null ? key : fields?.[sub.field]);
+      const hasBound = bound.kind === 'equal' || bound.kind === 'startAt';
+      const before = touch.existedBefore && (!hasBound || satisfiesValueBound(valueOf(touch.old), bound));
+      const after = touch.existsAfter && (!hasBound || satisfiesValueBound(valueOf(touch.fields), bound));
+      if (before && !after) this.pushOps(sub, [['d', [key]]]);
+      else if (!before && after && item) {
+        if (canRead(this.rules, principal, item.segs)) {
+          this.pushOps(sub, [['n', [key], this.render(principal, item), item.version]]);
+        }
+      } else if (before && after) {
+        const made = op();
+        if (made) this.pushOps(sub, [made]);
+      }
+      return;
+    }
+    // A change inside an element: only for elements in the list.
+    if (!item) {
+      // The element vanished with it (emptied and pruned).
+      if (!sub.members) this.pushOps(sub, [['d', [key]]]);
+      else if (sub.members.has(key)) this.deliverWindow(sub, parent, key, touch, op);
+      return;
+    }
+    if (!this.isMember(sub, key, item)) return;
+    const made = op();
+    if (made) this.pushOps(sub, [made]);
+  }
+
+  private isMember(sub: Subscription, key: string, item: TreeNode | null): boolean {
+    if (sub.members) return sub.members.has(key) && item !== null;
+    if (!item) return false;
+    const bound = sub.bound;
+    if (bound.kind !== 'equal' && bound.kind !== 'startAt') return true;
+    return satisfiesValueBound(sub.field === null ? key : item.fields?.[sub.field], bound);
+  }
+
+  /** A last-N list: recomputes the window after an element changed its place or came or went. */
+  private deliverWindow(sub: Subscription, parent: TreeNode | null, key: string, touch: Touch, op: () => Op | null): void {
+    const members = sub.members ?? new Set<string>();
+    const moved =
+      touch.kind === 'd' ||
+      touch.existedBefore !== touch.existsAfter ||
+      (sub.field !== null && touch.old?.[sub.field] !== touch.fields?.[sub.field]);
+    if (!moved) {
+      if (members.has(key)) {
+        const made = op();
+        if (made) this.pushOps(sub, [made]);
+      }
+      return;
+    }
+    const bound = sub.bound as { kind: 'last'; count: number };
+    const next = new Set(this.selectKeys(parent, sub.field, bound));
+    const ops: Op[] = [];
+    for (const old of members) if (!next.has(old)) ops.push(['d', [old]]);
+    for (const fresh of next) {
+      if (members.has(fresh)) continue;
+      const child = parent!.child(fresh)!;
+      if (canRead(this.rules, sub.principal, child.segs)) ops.push(['n', [fresh], this.render(sub.principal, child), child.version]);
+    }
+    if (members.has(key) && next.has(key)) {
+      const made = op();
+      if (made) ops.push(made);
+    }
+    sub.members = next;
+    this.pushOps(sub, ops);
+  }
+
+  /**
+   * A seat that comes or goes changes what its user may read in that room (the hands, the chat):
+   * that user's subscriptions over the room are rendered again.
+   */
+  private flipVisibility(touch: Touch): void {
+    const [top, gameId, list, uid] = touch.segs;
+    if (touch.segs.length !== 4 || top !== 'games' || list !== 'players' || uid === undefined || gameId === undefined) return;
+    if (touch.existedBefore === touch.existsAfter) return;
+    const sessions = this.sessionsByUid.get(uid);
+    if (!sessions) return;
+    const room = ['games', gameId];
+    for (const session of sessions) {
+      for (const sub of session.subs.values()) {
+        if (sub.principal.kind !== 'user' || sub.principal.uid !== uid) continue;
+        if (isPrefix(room, sub.root)) {
+          sub.members = null;
+          session.push({ type: 'snap', id: sub.id, ops: this.snapshot(sub), done: true });
+        } else if (isPrefix(sub.root, room)) {
+          const node = this.tree.find(room);
+          const rel = room.slice(sub.root.length);
+          if (!sub.record && !this.isMember(sub, rel[0]!, this.tree.find(sub.root)?.child(rel[0]!) ?? null)) continue;
+          this.pushOps(sub, [node ? ['n', rel, this.render(sub.principal, node), node.version] : ['d', rel]]);
+        }
+      }
+    }
+  }
+
+  // ---- server-side access ---------------------------------------------------------------------
+
+  onCommit(listener: (changes: readonly CommittedChange[]) => void): () => void {
+    this.commitListeners.add(listener);
+    return () => this.commitListeners.delete(listener);
+  }
+
+  /** Closes the engine after the queued work is committed, then the backend. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await this.settled();
+    this.closed = true;
+    await this.options.backend.close();
+  }
+}

@@ -1,0 +1,226 @@
+/**
+ * REST under /db for operators and tools. Paths are percent-encoded keys; GET answers JSON (null when
+ * absent) or an event stream; PUT replaces a value with its children; PATCH sets named children (null
+ * removes one); DELETE removes; POST appends under a generated key. Authorization: a session token,
+ * the operator token (bypasses the rules), or nothing (anonymous, under the rules).
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { StoreError, type Json, type ListQuery, type Scalar } from '../../app/records/store';
+import type { ServerFrame } from '../../app/platform/store/protocol';
+import type { Principal, ServerContext } from '../context';
+import type { StoreEngine } from './engine';
+import { tokensMatch } from './tokens';
+import { deeperThan } from './validate';
+
+const statusOf: Record<string, number> = {
+  BAD_REQUEST: 400,
+  TOO_LARGE: 413,
+  DENIED: 403,
+  WRONG_PASSWORD: 403,
+  CONFLICT: 409,
+  RATE_LIMITED: 429,
+  UNAVAILABLE: 503,
+  CLOSED: 503,
+};
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function send(reply: FastifyReply, error: unknown): FastifyReply {
+  if (error instanceof HttpError) return reply.code(error.status).send({ error: error.message });
+  if (error instanceof StoreError) return reply.code(statusOf[error.code] ?? 400).send({ error: error.message, code: error.code });
+  return reply.code(500).send({ error: 'internal error' });
+}
+
+/** The store path of a request: the raw URL after /db, each segment percent-decoded. */
+function pathOf(request: FastifyRequest): string {
+  const raw = (request.raw.url ?? '').split('?')[0]!.replace(/^\/db\/?/, '');
+  if (raw === '') return '';
+  try {
+    return raw
+      .split('/')
+      .filter((segment) => segment !== '')
+      .map((segment) => {
+        const key = decodeURIComponent(segment);
+        if (key.includes('/')) throw new HttpError(400, `path segment "${segment}" decodes to a key holding "/"`);
+        return key;
+      })
+      .join('/');
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    throw new HttpError(400, 'the path is not valid percent-encoding');
+  }
+}
+
+function parseBound(text: string, name: string): Scalar {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new HttpError(400, `${name} must be JSON (a text in quotes, a number or a boolean)`);
+  }
+  if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') {
+    throw new HttpError(400, `${name} must be a text, number or boolean`);
+  }
+  return value;
+}
+
+function queryOf(params: Record<string, string | undefined>): ListQuery | null {
+  const { order, from, equal, last } = params;
+  if (order === undefined) {
+    if (from !== undefined || equal !== undefined || last !== undefined) throw new HttpError(400, 'a bound needs ?order=');
+    return null;
+  }
+  let orderBy: ListQuery['orderBy'];
+  if (order === 'key') orderBy = 'key';
+  else if (order.startsWith('child:') && order.length > 6) orderBy = { child: order.slice(6) };
+  else throw new HttpError(400, 'order must be "key" or "child:<field>"');
+  const given = [from, equal, last].filter((value) => value !== undefined).length;
+  if (given > 1) throw new HttpError(400, 'give at most one of from, equal and last');
+  if (from !== undefined) return { orderBy, bound: { kind: 'startAt', value: parseBound(from, 'from') } };
+  if (equal !== undefined) return { orderBy, bound: { kind: 'equal', value: parseBound(equal, 'equal') } };
+  if (last !== undefined) {
+    if (!/^\d+$/.test(last) || Number(last) < 1) throw new HttpError(400, 'last must be a whole number of at least 1');
+    return { orderBy, bound: { kind: 'last', count: Number(last) } };
+  }
+  return { orderBy };
+}
+
+/** Body checks before any write: depth, arrays, JSON types. */
+function checkBody(body: unknown, engine: StoreEngine, depthOfPath: number): Json {
+  if (body === undefined) throw new HttpError(400, 'the request needs a JSON body');
+  if (deeperThan(body, engine.limits.maxDepth - depthOfPath)) {
+    throw new HttpError(413, `the value nests deeper than ${engine.limits.maxDepth} levels`);
+  }
+  const walk = (value: unknown): void => {
+    if (Array.isArray(value)) throw new HttpError(422, 'arrays are not stored; use an object keyed by text');
+    if (typeof value === 'number' && !Number.isFinite(value)) throw new HttpError(422, 'numbers must be finite');
+    if (typeof value === 'object' && value !== null) for (const child of Object.values(value)) walk(child);
+  };
+  walk(body);
+  return body as Json;
+}
+
+export function registerRest(app: FastifyInstance, context: ServerContext, engine: StoreEngine): void {
+  const operatorToken = context.settings.operatorToken;
+
+  const principalOf = async (request: FastifyRequest): Promise<Principal> => {
+    const header = request.headers.authorization;
+    if (header === undefined) return { kind: 'anonymous' };
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+    if (!match) throw new HttpError(401, 'Authorization must be "Bearer <token>"');
+    const token = match[1]!;
+    if (operatorToken !== '' && tokensMatch(token, operatorToken)) return { kind: 'operator' };
+    const session = await context.sessions.resolve(token);
+    if (!session) throw new HttpError(401, 'unknown, expired or revoked token');
+    return { kind: 'user', uid: session.uid };
+  };
+
+  const handle = async (request: FastifyRequest, reply: FastifyReply) => {
+    try {
+      const principal = await principalOf(request);
+      const path = pathOf(request);
+      const depth = path === '' ? 0 : path.split('/').length;
+      const params = request.query as Record<string, string | undefined>;
+      switch (request.method) {
+        case 'GET': {
+          const accept = request.headers.accept ?? '';
+          if (accept.includes('text/event-stream')) return stream(request, reply, principal, path);
+          if (params.keys !== undefined) {
+            if (params.keys !== '1') throw new HttpError(400, 'keys must be 1');
+            return reply.send(await engine.ordered(() => engine.childKeys(principal, path)));
+          }
+          const query = queryOf(params);
+          if (query) {
+            const entries = await engine.ordered(() => engine.queryList(principal, path, query));
+            // The answer keeps the query's order as JSON object order.
+            const body = `{${entries.map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`).join(',')}}`;
+            return reply.type('application/json').send(body);
+          }
+          const value = await engine.ordered(() => engine.valueAt(principal, path));
+          return reply.type('application/json').send(JSON.stringify(value));
+        }
+        case 'PUT': {
+          const body = checkBody(request.body, engine, depth);
+          await engine.ordered(() => engine.writeValue(principal, path, body, 'put'));
+          return reply.code(200).send({ ok: true });
+        }
+        case 'PATCH': {
+          const body = checkBody(request.body, engine, depth + 1);
+          if (typeof body !== 'object' || body === null) throw new HttpError(422, 'a PATCH body is an object of children');
+          await engine.ordered(() => engine.writeValue(principal, path, body, 'patch'));
+          return reply.code(200).send({ ok: true });
+        }
+        case 'DELETE': {
+          await engine.ordered(() => {
+            if (path === '') {
+              if (principal.kind !== 'operator') throw new StoreError('DENIED', 'only the operator removes the root');
+              engine.writeValue(principal, '', null, 'put');
+              return;
+            }
+            engine.write(principal, { kind: 'remove', path });
+          });
+          return reply.code(200).send({ ok: true });
+        }
+        case 'POST': {
+          const body = checkBody(request.body, engine, depth + 1);
+          if (typeof body !== 'object' || body === null) throw new HttpError(422, 'an appended value is a JSON object');
+          const key = await engine.ordered(() => engine.appendValue(principal, path, body));
+          return reply.code(200).send({ key });
+        }
+        default:
+          throw new HttpError(405, 'method not allowed');
+      }
+    } catch (error) {
+      return send(reply, error);
+    }
+  };
+
+  const stream = (request: FastifyRequest, reply: FastifyReply, principal: Principal, path: string) => {
+    const segs = path === '' ? [] : path.split('/');
+    const session = engine.openSession(principal, (frames) => {
+      for (const frame of frames) {
+        const event = frame as ServerFrame & { events?: string[] };
+        if (event.events) for (const text of event.events) reply.raw.write(text);
+        if (frame.type === 'error') {
+          reply.raw.write(`event: error\ndata: ${JSON.stringify({ error: frame.message, code: frame.code })}\n\n`);
+          reply.raw.end();
+          session.close();
+        }
+      }
+    });
+    // Rendered in place: each event carries the value as of its write.
+    session.transform = (frame) => {
+      const events: string[] = [];
+      if (frame.type === 'snap') {
+        events.push(`event: value\ndata: ${JSON.stringify(engine.valueAt(principal, path))}\n\n`);
+      } else if (frame.type === 'chg') {
+        for (const op of frame.ops) {
+          const rel = op[1].join('/');
+          const value = engine.valueAt(principal, [...segs, ...op[1]].join('/'));
+          events.push(`event: change\ndata: ${JSON.stringify({ path: rel, value })}\n\n`);
+        }
+      }
+      return Object.assign({ type: frame.type === 'error' ? 'error' : 'value', rid: -1, value: null }, frame, { events }) as ServerFrame;
+    };
+    reply.hijack();
+    reply.raw.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache',
+      connection: 'keep-alive',
+    });
+    reply.raw.write(': zolu store stream\n\n');
+    request.raw.on('close', () => session.close());
+    session.receive({ type: 'sub', id: 1, path, record: true });
+  };
+
+  for (const url of ['/db', '/db/*']) {
+    app.route({ method: ['GET', 'PUT', 'PATCH', 'DELETE', 'POST'], url, handler: handle });
+  }
+}

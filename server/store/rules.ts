@@ -1,0 +1,201 @@
+/**
+ * The access rules of the tree, all in this file. The engine asks three things: may this reader see
+ * the node at a path (`canRead`), which own fields of a readable record it must not see
+ * (`hiddenFields`), and may this writer make this write (`checkWrite`). A save keeps the stored values
+ * of fields its writer may not read, so a whole-record save never drops them (the room digest).
+ *
+ * Roles: anonymous (no session), a signed-in user, the record's owner (the uid in its path), a player
+ * seated in the room (games/<id>/players/<uid> exists), the moderator (settings.moderatorId, by uid)
+ * and the administrator (settings.administratorId); the operator token bypasses every rule.
+ */
+import { StoreError, type Fields } from '../../app/records/store';
+import type { Principal } from '../context';
+
+export interface RuleContext {
+  moderatorId: string;
+  administratorId: string;
+  /** Own fields of the node at the path, as stored (null when absent or without fields). */
+  fieldsAt(segs: readonly string[]): Fields | null;
+  exists(segs: readonly string[]): boolean;
+}
+
+export type WriteKind = 'save' | 'remove' | 'append' | 'create';
+
+export interface WriteCheck {
+  kind: WriteKind;
+  /** The record written (for append and create, including the new key). */
+  segs: readonly string[];
+  /** The own fields after the write (null for remove). */
+  fields: Fields | null;
+  /** The own fields stored before the write (null when absent). */
+  old: Fields | null;
+}
+
+const NONE: readonly string[] = [];
+const DIGEST: readonly string[] = ['password'];
+const EMAIL: readonly string[] = ['email'];
+const HAND: readonly string[] = ['cards', 'answer', 'vote', 'story'];
+const HAND_AND_EMAIL: readonly string[] = [...HAND, 'email'];
+/** The only fields another signed-in user may change in a User record (round statistics). */
+const STATISTICS = new Set(['numberOfPlayedGames', 'numberOfWonGames', 'totalScore']);
+
+function uidOf(principal: Principal): string | null {
+  return principal.kind === 'user' ? principal.uid : null;
+}
+
+function isSeated(ctx: RuleContext, uid: string | null, gameId: string): boolean {
+  return uid !== null && ctx.exists(['games', gameId, 'players', uid]);
+}
+
+function holdsFriendship(ctx: RuleContext, uid: string | null, friendshipId: string): boolean {
+  return uid !== null && ctx.exists(['users', uid, 'friendships', friendshipId]);
+}
+
+function isAdministrator(ctx: RuleContext, uid: string | null): boolean {
+  return uid !== null && ctx.administratorId !== '' && uid === ctx.administratorId;
+}
+
+function isModerator(ctx: RuleContext, uid: string | null): boolean {
+  return uid !== null && ctx.moderatorId !== '' && uid === ctx.moderatorId;
+}
+
+function namesSide(fields: Fields | null, uid: string): boolean {
+  return fields !== null && (fields.friendId === uid || fields.senderId === uid);
+}
+
+/** Whether the reader may see the node at `segs` (and, subject to the same rules, what is below). */
+export function canRead(ctx: RuleContext, principal: Principal, segs: readonly string[]): boolean {
+  if (principal.kind === 'operator') return true;
+  const uid = uidOf(principal);
+  const [top, id, list, item] = segs;
+  switch (top) {
+    case undefined:
+      return false;
+    case 'params':
+      return true;
+    case 'users':
+      if (id === undefined || list === undefined) return true;
+      if (list === 'games') return true;
+      if (list === 'friendships') {
+        if (uid === id) return true;
+        return item !== undefined && uid !== null && namesSide(ctx.fieldsAt(['users', id, 'friendships', item]), uid);
+      }
+      if (list === 'notifications') return uid === id || (item !== undefined && uid !== null);
+      return false;
+    case 'games':
+      if (id === undefined || list === undefined || list === 'players') return true;
+      if (list === 'messages') return isSeated(ctx, uid, id) || isModerator(ctx, uid);
+      return false;
+    case 'friendMessages':
+      return id !== undefined && holdsFriendship(ctx, uid, id);
+    case 'feedbacks':
+    case 'contributions':
+      return isAdministrator(ctx, uid);
+    default:
+      return false;
+  }
+}
+
+/** Own fields of the readable record at `segs` that the reader must not receive. */
+export function hiddenFields(ctx: RuleContext, principal: Principal, segs: readonly string[]): readonly string[] {
+  if (principal.kind === 'operator') return NONE;
+  const [top, id, list, item] = segs;
+  if (top === 'users' && segs.length === 2) return principal.kind === 'anonymous' ? EMAIL : NONE;
+  if (top === 'games' && id !== undefined) {
+    if (segs.length === 2) return DIGEST;
+    if (segs.length === 4 && list === 'players' && item !== undefined) {
+      const seated = isSeated(ctx, uidOf(principal), id);
+      if (principal.kind === 'anonymous') return HAND_AND_EMAIL;
+      return seated ? NONE : HAND;
+    }
+  }
+  return NONE;
+}
+
+function deny(message: string): never {
+  throw new StoreError('DENIED', message);
+}
+
+/** Throws DENIED when the writer may not make this write. Room passwords are checked apart. */
+export function checkWrite(ctx: RuleContext, principal: Principal, write: WriteCheck): void {
+  if (principal.kind === 'operator') return;
+  const { kind, segs } = write;
+  const [top, id, list, item] = segs;
+  const where = segs.join('/');
+
+  if (top === 'feedbacks' || top === 'contributions') {
+    if (kind === 'append' && segs.length === 2) return;
+    deny(`${top} only take appended records`);
+  }
+  if (principal.kind === 'anonymous') deny('sign in to write here');
+  const uid = principal.uid;
+
+  switch (top) {
+    case 'users': {
+      if (id === undefined) break;
+      if (segs.length === 2) {
+        if (uid === id) return;
+        if (kind === 'save' && write.old !== null && onlyStatisticsDiffer(write.old, write.fields)) return;
+        deny(`only the owner writes ${where} (others may change its statistics only)`);
+      }
+      if (segs.length !== 4 || item === undefined) break;
+      if (list === 'games') {
+        if (uid === id) return;
+        deny(`only the owner writes ${where}`);
+      }
+      if (list === 'friendships') {
+        if (uid === id) return;
+        const namesMe = kind === 'remove' ? namesSide(write.old, uid) : namesSide(write.fields, uid);
+        if (namesMe && (write.old === null || namesSide(write.old, uid))) return;
+        deny(`only the two sides of friendship ${item} write ${where}`);
+      }
+      if (list === 'notifications') {
+        if (uid === id || kind !== 'remove') return;
+        deny(`only the owner removes ${where}`);
+      }
+      break;
+    }
+    case 'games': {
+      if (id === undefined) break;
+      if (segs.length === 2) {
+        if (kind === 'append') deny('rooms are keyed by their creation time, not appended');
+        return;
+      }
+      if (segs.length !== 4 || item === undefined) break;
+      if (list === 'players') return;
+      if (list === 'messages') {
+        if (isSeated(ctx, uid, id) || isModerator(ctx, uid)) return;
+        deny(`only the players seated in room ${id} and the moderator write its chat`);
+      }
+      break;
+    }
+    case 'friendMessages': {
+      if (segs.length !== 3 || id === undefined) break;
+      if (holdsFriendship(ctx, uid, id)) return;
+      deny(`only the two friends of friendship ${id} write its messages`);
+    }
+  }
+  deny(`clients may not write ${where || 'the root'}`);
+}
+
+function onlyStatisticsDiffer(old: Fields, next: Fields | null): boolean {
+  if (next === null) return false;
+  for (const name of new Set([...Object.keys(old), ...Object.keys(next)])) {
+    if (!STATISTICS.has(name) && old[name] !== next[name]) return false;
+  }
+  return true;
+}
+
+/**
+ * The digest a write must match: a new seat (the record is absent) in a private room. Null when no
+ * password is needed.
+ */
+export function roomDigestFor(ctx: RuleContext, principal: Principal, write: WriteCheck): string | null {
+  if (principal.kind === 'operator' || write.kind === 'remove' || write.old !== null) return null;
+  const [top, id, list] = write.segs;
+  if (top !== 'games' || id === undefined || list !== 'players' || write.segs.length !== 4) return null;
+  if (ctx.exists(write.segs)) return null;
+  const room = ctx.fieldsAt(['games', id]);
+  if (!room || room.private !== true || typeof room.password !== 'string') return null;
+  return room.password;
+}

@@ -1,0 +1,104 @@
+/**
+ * Test helpers (never used by the running server): an engine over the memory backend, and a real
+ * server on an ephemeral port with SQLite in a temporary folder whose session resolver accepts the
+ * test tokens "test:<uid>".
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import type { Store } from '../../app/records/store';
+import { createStoreClient, type StoreClient } from '../../app/platform/store/websocket-client';
+import { startZoluServer, type ZoluServer } from '../app';
+import type { Principal, ServerModule } from '../context';
+import { createMemoryBackend, type MemoryBackend } from '../backends/memory/backend';
+import { loadSettings, type Settings } from '../settings';
+import { StoreEngine, type EngineOptions } from './engine';
+import { createInProcessStore, type InProcessStore } from './in-process-store';
+
+export interface TestEngineOptions extends Partial<Omit<EngineOptions, 'backend'>> {
+  backend?: MemoryBackend;
+  settings?: Partial<Pick<Settings, 'moderatorId' | 'administratorId'>>;
+}
+
+/** An engine over a memory backend (pass the same backend again to simulate a restart). */
+export async function createTestEngine(options: TestEngineOptions = {}): Promise<StoreEngine> {
+  const { settings, backend, ...rest } = options;
+  return StoreEngine.open({
+    backend: backend ?? createMemoryBackend(),
+    moderatorId: settings?.moderatorId ?? '',
+    administratorId: settings?.administratorId ?? '',
+    ...rest,
+  });
+}
+
+/** The principal of a test uid (null = anonymous, 'operator' = operator). */
+export function principalOf(uid: string | null): Principal {
+  if (uid === null) return { kind: 'anonymous' };
+  if (uid === 'operator') return { kind: 'operator' };
+  return { kind: 'user', uid };
+}
+
+/** In-process stores for several test users over one engine. */
+export function storesFor(engine: StoreEngine): (uid: string | null) => InProcessStore {
+  return (uid) => createInProcessStore(engine, principalOf(uid));
+}
+
+/** A session resolver for tests: "test:<uid>" signs in as <uid>. Registered only by test servers. */
+export function testSessionModule(): ServerModule {
+  return {
+    name: 'test-sessions',
+    async register(_app, context) {
+      context.sessions = {
+        async resolve(token) {
+          return token.startsWith('test:') && token.length > 5 ? { uid: token.slice(5) } : null;
+        },
+      };
+    },
+    async close() {},
+  };
+}
+
+export interface TestStoreServer {
+  server: ZoluServer;
+  /** Base http address. */
+  url: string;
+  /** The WebSocket address of the store. */
+  wsUrl: string;
+  dataDir: string;
+  settings: Settings;
+  /** A WebSocket store client signed in as uid (null = anonymous); closed with the server. */
+  storeFor(uid: string | null): StoreClient;
+  close(): Promise<void>;
+}
+
+export async function startTestStoreServer(overrides: Partial<Settings> = {}): Promise<TestStoreServer> {
+  const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'zolu-store-'));
+  const settings = loadSettings({}, { port: 0, host: '127.0.0.1', dataDir, backend: 'sqlite', ...overrides });
+  const server = await startZoluServer(settings, { modules: [testSessionModule()] });
+  const wsUrl = `${server.url.replace(/^http/, 'ws')}/ws`;
+  const clients: StoreClient[] = [];
+  return {
+    server,
+    url: server.url,
+    wsUrl,
+    dataDir,
+    settings,
+    storeFor(uid) {
+      const client = createStoreClient({
+        url: wsUrl,
+        getToken: () => (uid === null ? null : `test:${uid}`),
+        WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+      });
+      clients.push(client);
+      return client;
+    },
+    async close() {
+      for (const client of clients) client.close();
+      await server.close();
+      if (!overrides.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type { Store };
