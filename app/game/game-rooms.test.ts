@@ -242,6 +242,6 @@ describe('joining a room', () => {
     const screen = await openRoom(cy, gameId);
     await screen.tryToJoinGameRoom();
     expect(cy.alerts.shown).toEqual(['notEnoughCards']);
-    expect(Object.keys((await world.checkCards(gameId)).players)).toEqual(['ann', 'bob']);
+    expect(Object.keys((await world.checkCards(gameId)).players).sort()).toEqual(['ann', 'bob']);
   });
 });
