@@ -106,7 +106,6 @@ describe('signing in and out', () => {
 
   test('renewal gives a fresh token for the same session; a forged or missing token gets AUTH_REQUIRED', async () => {
     const { uid, token } = await createAccount();
-    await new Promise((resolve) => setTimeout(resolve, 1100)); // a later issue time gives another token text
     const renewed = await server.post('/auth/session/renew', {}, token);
     expect(renewed.status).toBe(200);
     expect(renewed.body.uid).toBe(uid);

@@ -94,6 +94,7 @@ export class SessionService implements SessionResolver {
     return new SignJWT({ sid: sessionId })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(uid)
+      .setJti(randomUUID())
       .setIssuedAt(seconds)
       .setExpirationTime(seconds + Math.floor(this.#lifetimeMs / 1000))
       .sign(this.#secret);

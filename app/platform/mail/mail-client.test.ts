@@ -1,0 +1,36 @@
+// The relay's client against the real server, whose mails land in the outbox (no e-mail API set).
+import { expect, test } from 'vitest';
+import { startTestServer } from '../../../server/auth/test-support';
+import { createMailSender } from './mail-client';
+
+async function settle() {
+  await new Promise((resolve) => setTimeout(resolve, 100));
+}
+
+test('hands the mail to the relay with the session and goes on at once; failures stay silent', async () => {
+  const server = await startTestServer();
+  try {
+    server.tree.write('users/friend', { email: 'friend@example.com' });
+    const { token } = (await server.post('/auth/accounts', { email: 'me@example.com', password: 'secret-1' }))
+      .body as {
+      token: string;
+    };
+    let current: string | null = null;
+    const mail = createMailSender({ baseUrl: server.url, token: () => current });
+
+    mail.send('friend@example.com', 'nobody signed in');
+    current = token;
+    expect(mail.send('friend@example.com', 'Ann has started the game')).toBeUndefined();
+    mail.send('stranger@example.com', 'to an unknown address');
+    await settle();
+    expect(server.outbox().map(({ to, text }) => ({ to, text }))).toEqual([
+      { to: 'friend@example.com', text: 'Ann has started the game' },
+    ]);
+
+    const unreachable = createMailSender({ baseUrl: 'http://127.0.0.1:9', token: () => token });
+    unreachable.send('friend@example.com', 'lost');
+    await settle();
+  } finally {
+    await server.close();
+  }
+});
