@@ -623,14 +623,19 @@ export class StoreEngine {
   writeValue(principal: Principal, path: string, value: Json, mode: 'put' | 'patch'): void {
     const segs = parsePath(path, this.limits);
     const mutations: Mutation[] = [];
+    // Field changes gather per record, so several fields of one record make one set.
+    const fieldSets = new Map<string, { segs: string[]; fields: Fields }>();
     const setField = (recordSegs: string[], name: string, fieldValue: Json) => {
       if (recordSegs.length === 0) throw new StoreError('BAD_REQUEST', 'the root holds no fields');
       if (this.tree.find([...recordSegs, name])) mutations.push({ kind: 'delete', segs: [...recordSegs, name] });
-      const old = this.tree.fieldsAt(recordSegs);
-      const next: Fields = { ...(old ?? {}) };
-      if (fieldValue === null) delete next[name];
-      else next[name] = fieldValue as string | number | boolean;
-      mutations.push({ kind: 'set', segs: recordSegs, fields: next });
+      const key = recordSegs.join('/');
+      let entry = fieldSets.get(key);
+      if (!entry) {
+        entry = { segs: recordSegs, fields: { ...(this.tree.fieldsAt(recordSegs) ?? {}) } };
+        fieldSets.set(key, entry);
+      }
+      if (fieldValue === null) delete entry.fields[name];
+      else entry.fields[name] = fieldValue as string | number | boolean;
     };
     const putAt = (at: string[], json: Json) => {
       if (json !== null && typeof json !== 'object') {
@@ -655,6 +660,10 @@ export class StoreEngine {
         if (child !== null && typeof child !== 'object') setField(segs, name, child);
         else putAt([...segs, name], child);
       }
+    }
+    for (const { segs: recordSegs, fields } of fieldSets.values()) {
+      checkRecordSize(fields, this.limits);
+      mutations.push({ kind: 'set', segs: recordSegs, fields });
     }
     if (mutations.length === 0) return;
     if (principal.kind !== 'operator') this.checkMutations(principal, mutations);

@@ -182,8 +182,10 @@ export function registerRest(app: FastifyInstance, context: ServerContext, engin
     }
   };
 
-  const stream = (request: FastifyRequest, reply: FastifyReply, principal: Principal, path: string) => {
+  const stream = async (request: FastifyRequest, reply: FastifyReply, principal: Principal, path: string) => {
     const segs = path === '' ? [] : path.split('/');
+    // Refusals answer with a status before the stream starts.
+    await engine.ordered(() => engine.valueAt(principal, path));
     const session = engine.openSession(principal, (frames) => {
       for (const frame of frames) {
         const event = frame as ServerFrame & { events?: string[] };
@@ -207,7 +209,7 @@ export function registerRest(app: FastifyInstance, context: ServerContext, engin
           events.push(`event: change\ndata: ${JSON.stringify({ path: rel, value })}\n\n`);
         }
       }
-      return Object.assign({ type: frame.type === 'error' ? 'error' : 'value', rid: -1, value: null }, frame, { events }) as ServerFrame;
+      return Object.assign({}, frame, { events });
     };
     reply.hijack();
     reply.raw.writeHead(200, {
