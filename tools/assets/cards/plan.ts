@@ -23,6 +23,8 @@ function palettesFor(style: StyleName): number[] {
         paletteAt(i).night ||
         ['sunset-blaze', 'dawn-rose', 'autumn-amber', 'peach-sky', 'lemon-sea'].includes(paletteAt(i).name),
     );
+  // Washes on paper lose their colour in the dark; ink paintings keep to daylight skies.
+  if (style === 'ink') return all.filter((i) => !paletteAt(i).night);
   return all;
 }
 
@@ -50,52 +52,63 @@ function buildPlan(count: number): CardPlan[] {
   for (let card = 1; card <= count; card++) {
     const style = STYLE_NAMES[(card - 1) % STYLE_NAMES.length]!;
     const last = (k: number) => out.slice(-k);
-    for (let attempt = 0; ; attempt++) {
-      const template = choose(
-        't',
-        TEMPLATES,
-        last(2).map((c) => c.template),
+    const palette = choose(
+      `p${style}`,
+      palettesFor(style),
+      last(6).map((c) => c.palette),
+    );
+    // A style never repeats a composition with the same subject, nor a subject in the same colours.
+    const free = (template: Template, focal: string) =>
+      !seen.has(`${style}/${template}/${focal}`) && !seen.has(`${style}/${focal}/${palette}`);
+    const recentTemplates = last(2).map((c) => c.template);
+    const order = r
+      .shuffle(TEMPLATES)
+      .sort(
+        (x, y) =>
+          Number(recentTemplates.includes(x)) - Number(recentTemplates.includes(y)) ||
+          count0(`t:${x}`) - count0(`t:${y}`),
       );
-      const focal = choose(
-        'f',
-        FOCALS[template],
-        last(8).map((c) => c.focal),
-      );
-      const setting = choose(
-        's',
-        SETTINGS as readonly Setting[],
-        last(4).map((c) => c.setting),
-      );
-      const palette = choose(
-        `p${style}`,
-        palettesFor(style),
-        last(6).map((c) => c.palette),
-      );
-      const weathers = paletteAt(palette).night ? NIGHT_WEATHER : DAY_WEATHER;
-      const weather = choose(
-        'w',
-        weathers,
-        last(2).map((c) => c.weather),
-      );
-      const key = `${template}/${focal}/${setting}`;
-      if (seen.has(key) && attempt < 50) continue;
-      seen.add(key);
-      const twist = count0(`t:${template}`);
-      for (const k of [`t:${template}`, `f:${focal}`, `s:${setting}`, `p${style}:${palette}`, `w:${weather}`])
-        bump(k);
-      out.push({
-        card,
-        style,
-        template,
-        focal,
-        setting,
-        weather,
-        palette,
-        variant: Math.floor((card - 1) / STYLE_NAMES.length),
-        twist,
-      });
-      break;
-    }
+    const template = order.find((t) => FOCALS[t].some((f) => free(t, f))) ?? order[0]!;
+    const open = FOCALS[template].filter((f) => free(template, f));
+    const focal = choose(
+      'f',
+      open.length ? open : FOCALS[template],
+      last(8)
+        .map((c) => c.focal)
+        .concat(
+          out
+            .filter((c) => c.style === style)
+            .slice(-10)
+            .map((c) => c.focal),
+        ),
+    );
+    const setting = choose(
+      's',
+      SETTINGS as readonly Setting[],
+      last(4).map((c) => c.setting),
+    );
+    const weathers = paletteAt(palette).night ? NIGHT_WEATHER : DAY_WEATHER;
+    const weather = choose(
+      'w',
+      weathers,
+      last(2).map((c) => c.weather),
+    );
+    seen.add(`${style}/${template}/${focal}`);
+    seen.add(`${style}/${focal}/${palette}`);
+    const twist = count0(`t:${template}`);
+    for (const k of [`t:${template}`, `f:${focal}`, `s:${setting}`, `p${style}:${palette}`, `w:${weather}`])
+      bump(k);
+    out.push({
+      card,
+      style,
+      template,
+      focal,
+      setting,
+      weather,
+      palette,
+      variant: Math.floor((card - 1) / STYLE_NAMES.length),
+      twist,
+    });
   }
   return out;
 }

@@ -3,19 +3,22 @@ import { glow, roleColor, type Ctx } from '../paint';
 import { Rng } from '../rng';
 import { H, W, type Scene } from '../scene';
 
+// Rice paper, cream, pale celadon and rose: the sheet itself varies from card to card.
+const PAPERS = ['#f4eddf', '#eef0ea', '#f6efe2', '#efe9f0', '#f2f0e4', '#eae6dc'];
+
 /** Brush ink over soft watercolour washes on warm paper. */
 export function ink(ctx: Ctx, scene: Scene, r: Rng): void {
   const p = scene.palette;
-  const paper = scene.night ? '#e9e2d2' : '#f4eddf';
+  const paper = PAPERS[scene.variant % PAPERS.length]!;
   const inkColor = scene.night ? '#1d2233' : '#2a2522';
-  const wash = (c: string, k: number) => mix(paper, saturate(c, k > 0.7 ? 0.1 : -0.3), k);
+  const wash = (c: string, k: number) => mix(paper, saturate(c, k > 0.7 ? 0.15 : -0.05), k);
 
   ctx.fillStyle = paper;
   ctx.fillRect(0, 0, W, H);
   // Sky wash pooled at the top, fading into bare paper.
   const g = ctx.createLinearGradient(0, 0, 0, scene.horizon);
-  g.addColorStop(0, rgba(wash(p.skyTop, scene.night ? 0.85 : 0.65), 1));
-  g.addColorStop(0.7, rgba(wash(p.skyBottom, 0.35), 0.6));
+  g.addColorStop(0, rgba(wash(p.skyTop, scene.night ? 0.9 : 0.75), 1));
+  g.addColorStop(0.7, rgba(wash(p.skyBottom, 0.45), 0.7));
   g.addColorStop(1, rgba(paper, 0));
   ctx.fillStyle = g;
   ctx.fillRect(0, 0, W, scene.horizon);

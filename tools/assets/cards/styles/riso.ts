@@ -5,15 +5,20 @@ import type { Shape } from '../pen';
 import { Rng } from '../rng';
 import { H, W, type Role, type Scene } from '../scene';
 
+// Bright ink A over a deeper ink B, as on a two-drum duplicator.
 const INK_PAIRS: [string, string][] = [
   ['#ff48b0', '#0078bf'],
   ['#ff6c2f', '#00838a'],
   ['#ffe800', '#765ba7'],
   ['#f15060', '#3255a4'],
   ['#ff7477', '#00a95c'],
-  ['#ffb511', '#e45d50'],
-  ['#5ec8e5', '#ff48b0'],
+  ['#ffb511', '#435060'],
+  ['#5ec8e5', '#9d2c5c'],
   ['#ffe800', '#0078bf'],
+  ['#ff665e', '#1d4f48'],
+  ['#ffe800', '#9d2c5c'],
+  ['#ffb511', '#6c5d80'],
+  ['#ff48b0', '#435060'],
 ];
 
 /** How strongly each role is printed with ink A and ink B. */
@@ -38,7 +43,7 @@ function tint(ink: string, k: number): string {
 
 /** Two-drum risograph print: each ink on its own layer, slightly out of register. */
 export function riso(ctx: Ctx, scene: Scene, r: Rng): void {
-  const [inkA, inkB] = INK_PAIRS[scene.variant % INK_PAIRS.length]!;
+  const [inkA, inkB] = INK_PAIRS[(scene.variant * 5) % INK_PAIRS.length]!;
   const paper = '#f6f0e4';
   const layers = [inkA, inkB].map((ink, li) => {
     const c = createCanvas(W, H);
@@ -107,6 +112,14 @@ export function riso(ctx: Ctx, scene: Scene, r: Rng): void {
         continue;
       }
       put(L.g, s, null, k, L.ink);
+      if (L.li === 1 && (item.role === 'focal' || item.role === 'second')) {
+        // Key line around the story's figures, printed with the deeper drum.
+        L.g.globalCompositeOperation = 'source-over';
+        L.g.strokeStyle = L.ink;
+        L.g.lineWidth = 2.5;
+        L.g.lineJoin = 'round';
+        L.g.stroke(s.fill);
+      }
       // Markings print in the other drum's ink, or as paper knocked out of this one.
       for (const m of s.marks) {
         const mk = k > 0.5 ? 0 : 0.9;
