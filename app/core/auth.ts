@@ -39,7 +39,11 @@ export interface Auth {
    * for a rename of the signed-in account. Rejects USERNAME_TAKEN when a User record or a reservation has it.
    */
   reserveUsername(name: string): Promise<UsernameReservation>;
-  /** The new uid; its session is open at once. Rejects INVALID_EMAIL, INVALID_PASSWORD, EMAIL_TAKEN, USERNAME_TAKEN. */
+  /**
+   * The new uid; its session is open at once. Rejects INVALID_EMAIL, INVALID_PASSWORD, EMAIL_TAKEN, or
+   * USERNAME_TAKEN for a lapsed reservation. A failed creation gives the reserved name back: reserve it
+   * again before the next try.
+   */
   createEmailAccount(email: string, password: string, reservation?: UsernameReservation): Promise<string>;
   /** Gives back a reservation that will not be used (a name already in the User record stays). */
   releaseReservation(reservation: UsernameReservation): Promise<void>;

@@ -137,27 +137,29 @@ export async function registerAuthRoutes(auth: FastifyInstance, deps: AuthRouteD
 
   auth.post('/accounts', async (request, reply) => {
     const body = parse(bodies.account, request.body);
-    limit(`signup-client:${request.ip}`, limits.signupPerClientPerHour);
-    checkEmail(body.email);
-    checkNewPassword(body.password);
     const uid = randomUUID();
-    // The name goes to the new uid before the account exists, so a lapsed reservation creates nothing.
+    // The name goes to the new uid first, so a lapsed reservation creates nothing; any failure after
+    // that gives the name back, and the next attempt reserves it again.
     const username = body.ticket ? await names.bindTicket(body.ticket, uid) : null;
     if (body.ticket && username === null) {
       throw new AuthError('USERNAME_TAKEN', 'The user name reservation has lapsed; reserve the name again.');
     }
-    const created = await store.createEmailAccount({
-      uid,
-      email: body.email,
-      passwordDigest: await hashPassword(body.password),
-      createdAt: now(),
-    });
-    if (!created) {
+    try {
+      limit(`signup-client:${request.ip}`, limits.signupPerClientPerHour);
+      checkEmail(body.email);
+      checkNewPassword(body.password);
+      const created = await store.createEmailAccount({
+        uid,
+        email: body.email,
+        passwordDigest: await hashPassword(body.password),
+        createdAt: now(),
+      });
+      if (!created) throw new AuthError('EMAIL_TAKEN', 'This e-mail address has an account already.');
+    } catch (error) {
       if (username !== null) await names.release(username, { uid });
-      throw new AuthError('EMAIL_TAKEN', 'This e-mail address has an account already.');
+      throw error;
     }
-    const session = await sessions.open(uid);
-    return reply.code(201).send(session);
+    return reply.code(201).send(await sessions.open(uid));
   });
 
   auth.post('/sign-in', async (request) => {

@@ -91,27 +91,38 @@ describe('a reservation follows the User record', () => {
     expect((await reserve('Lighthouse', second.token)).status).toBe(409);
   });
 
-  test('a failed account creation gives the name back; a ticket works for one account only', async () => {
-    const taken = await signUp('First come');
-    const reservation = await reserve('Second try');
-    const failed = await server.post('/auth/accounts', {
-      email: `names${counter}@example.com`,
-      password: 'secret-1',
-      ticket: reservation.body.ticket,
-    });
-    expect(failed.body.code).toBe('EMAIL_TAKEN');
-    expect((await reserve('Second try', taken.token)).status).toBe(201);
+  test.each([
+    ['EMAIL_TAKEN', () => `names${counter}@example.com`, 'secret-1'],
+    ['INVALID_PASSWORD', () => 'fresh-address@example.com', '12345'],
+    ['INVALID_EMAIL', () => 'broken@', 'secret-1'],
+  ])(
+    'a creation failing with %s gives the name back; its ticket is used up',
+    async (code, email, password) => {
+      await signUp(`First come ${code}`);
+      const name = `Second try ${code}`;
+      const reservation = await reserve(name);
+      const failed = await server.post('/auth/accounts', {
+        email: email(),
+        password,
+        ticket: reservation.body.ticket,
+      });
+      expect(failed.body.code).toBe(code);
+      const retry = await reserve(name);
+      expect(retry.status).toBe(201);
+      await server.post('/auth/usernames/release', { name, ticket: retry.body.ticket });
 
-    const again = await server.post('/auth/accounts', {
-      email: 'never-made@example.com',
-      password: 'secret-1',
-      ticket: reservation.body.ticket,
-    });
-    expect(again).toMatchObject({ status: 409, body: { code: 'USERNAME_TAKEN' } });
-    expect(
-      (await server.post('/auth/sign-in', { email: 'never-made@example.com', password: 'secret-1' })).status,
-    ).toBe(401);
-  });
+      const again = await server.post('/auth/accounts', {
+        email: 'never-made@example.com',
+        password: 'secret-1',
+        ticket: reservation.body.ticket,
+      });
+      expect(again).toMatchObject({ status: 409, body: { code: 'USERNAME_TAKEN' } });
+      expect(
+        (await server.post('/auth/sign-in', { email: 'never-made@example.com', password: 'secret-1' }))
+          .status,
+      ).toBe(401);
+    },
+  );
 
   test('a released reservation is free at once; a confirmed name cannot be released', async () => {
     const reservation = await reserve('Let go');
