@@ -227,15 +227,18 @@ describe('a new game and leaving', () => {
     expect(await world.room(room.gameId)).toEqual(before);
   });
 
-  test('a join as the new game reopens the room never shares a card', async () => {
+  test.each([0, 1, 2, 3, 4])('a join racing a new game (delay %i: withdrawn or seated) never shares or loses a card', async (delay) => {
     const room = await ended();
     const cy = await world.client('cy');
     const screen = await openRoom(cy, room.gameId);
     const newGame = room.screens[0]!.startNewGame();
-    await until(() => screen.game.data.status === 'NEW', 'the reopened room');
-    await Promise.all([newGame, screen.tryToJoinGameRoom()]);
-    const { players } = await world.checkCards(room.gameId);
-    expect(Object.keys(players).sort()).toEqual(['ann', 'bob', 'cy']);
+    for (let tick = 0; tick < delay; tick += 1) await new Promise((resolve) => setImmediate(resolve));
+    // Straight to the join, as a screen whose "NEW" was stale would.
+    await Promise.all([newGame, screen.joinGameRoom()]);
+    const { game, players } = await world.checkCards(room.gameId);
+    expect(game.status).toBe('NEW');
+    for (const seat of Object.values(players)) expect(readCardList(seat.cards)).toHaveLength(6);
+    expect(Object.keys(players)).toEqual(expect.arrayContaining(['ann', 'bob']));
   });
 
   test('a leaver puts his hand at the end of the pool; the manager role goes to the first remaining key', async () => {

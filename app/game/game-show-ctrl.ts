@@ -324,7 +324,7 @@ export class GameShowCtrl {
    * deal finds six already dealt, or the room no longer open, withdraws.
    */
   async joinGameRoom(password?: string): Promise<void> {
-    const { store, loading, alerts, clock, random } = this.services;
+    const { store, loading, alerts, clock } = this.services;
     const user = this.app.user;
     const players = this._players.value;
     if (!user || !players || this._myPlayer.value) return;
@@ -345,48 +345,9 @@ export class GameShowCtrl {
         (current) => (current ? undefined : (ownFields(seat) as OwnPlayer)),
         password !== undefined ? { roomPassword: password } : undefined,
       );
-      if (seated.committed) {
-        const reals = new RandomReals(random, 6);
-        let hand: string[] | null = null;
-        let refusal: 'atMostSixPlayers' | typeof NOT_ENOUGH_CARDS | null = null;
-        const now = clock.now();
-        const dealt = await this.game.update((current) => {
-          hand = null;
-          refusal = null;
-          if (!current || current.status !== 'NEW') return undefined;
-          const pool = readCardList(current.cards);
-          const handsDealt = Math.floor((total - pool.length) / 6);
-          if (handsDealt >= MAX_PLAYERS) {
-            refusal = 'atMostSixPlayers';
-            return undefined;
-          }
-          hand = dealSix(pool, reals.source());
-          if (!hand) {
-            refusal = NOT_ENOUGH_CARDS;
-            return undefined;
-          }
-          return { ...current, cards: writeCardList(pool), createdDate: now, ...(handsDealt === 0 ? { manager: uid } : {}) };
-        });
-        if (!dealt.committed || !hand) {
-          await store.remove(seatPath);
-          loading.hide();
-          const why = refusal as string | null;
-          if (why) await alerts.alert(why);
-          return;
-        }
-        const cards = writeCardList(hand);
-        const filled = await store.update<OwnPlayer>(seatPath, (current) =>
-          current && !current.cards ? { ...current, cards } : undefined,
-        );
-        if (!filled.committed) {
-          // The seat went (or got a hand) meanwhile: the cards go back rather than out of play.
-          const back = hand as string[];
-          await this.game.update((current) =>
-            current ? { ...current, cards: writeCardList(returnHand(readCardList(current.cards), back)) } : undefined,
-          );
-          loading.hide();
-          return;
-        }
+      if (seated.committed && !(await this.dealIntoSeat(seatPath, uid, total))) {
+        loading.hide();
+        return;
       }
       const membership: GameMembership = { name: this.game.data.name ?? '', language: this.game.data.language ?? '' };
       void store.save(paths.userGame(uid, this.gameId), membership as Fields).catch(() => undefined);
@@ -398,11 +359,56 @@ export class GameShowCtrl {
       const manager = this.game.data.manager;
       if (seated.committed && manager && manager !== uid) this.app.notifyUser(manager, this.game);
     } catch (error) {
-      if (error instanceof StoreError && (error.code === 'WRONG_PASSWORD' || error.code === 'DENIED')) {
+      if (error instanceof StoreError && error.code === 'WRONG_PASSWORD') {
         loading.hide();
-        await alerts.alert(error.code === 'WRONG_PASSWORD' ? 'loginFailed' : 'atMostSixPlayers');
+        await alerts.alert('loginFailed');
       }
     }
+  }
+
+  /**
+   * Deals the new seat its six cards; false when the seat withdrew (the refusal shown) or went.
+   */
+  private async dealIntoSeat(seatPath: string, uid: string, total: number): Promise<boolean> {
+    const { store, alerts, clock, random } = this.services;
+    const reals = new RandomReals(random, 6);
+    let hand: string[] | null = null;
+    let refusal: string | null = null;
+    const now = clock.now();
+    const dealt = await this.game.update((current) => {
+      hand = null;
+      refusal = null;
+      if (!current || current.status !== 'NEW') return undefined;
+      const pool = readCardList(current.cards);
+      const handsDealt = Math.floor((total - pool.length) / 6);
+      if (handsDealt >= MAX_PLAYERS) {
+        refusal = 'atMostSixPlayers';
+        return undefined;
+      }
+      hand = dealSix(pool, reals.source());
+      if (!hand) {
+        refusal = NOT_ENOUGH_CARDS;
+        return undefined;
+      }
+      return { ...current, cards: writeCardList(pool), createdDate: now, ...(handsDealt === 0 ? { manager: uid } : {}) };
+    });
+    const taken = hand as string[] | null;
+    if (!dealt.committed || !taken) {
+      // Withdraw only a seat still without a hand: one that a new game dealt meanwhile stays.
+      const withdrawn = await store.update<OwnPlayer>(seatPath, (current) => (current && !current.cards ? null : undefined));
+      if (!withdrawn.committed && withdrawn.fields) return true;
+      this.services.loading.hide();
+      if (refusal) await alerts.alert(refusal);
+      return false;
+    }
+    const cards = writeCardList(taken);
+    const filled = await store.update<OwnPlayer>(seatPath, (current) => (current && !current.cards ? { ...current, cards } : undefined));
+    if (filled.committed) return true;
+    // The seat went, or a new game dealt it meanwhile: these cards go back rather than out of play.
+    await this.game.update((current) =>
+      current ? { ...current, cards: writeCardList(returnHand(readCardList(current.cards), taken)) } : undefined,
+    );
+    return filled.fields !== null;
   }
 
   // ---- start, story, submissions ----
@@ -673,7 +679,8 @@ export class GameShowCtrl {
     if (!players || !uid || this.game.data.status !== 'ENDED' || !this.isManager) return;
     const total = await this.app.totalNumberOfCardsRead;
     if (total === undefined) return;
-    const keys = players.items.map((item) => item.key);
+    // A seat without a hand is a join under way: its own deal gives it one.
+    const keys = players.items.filter((item) => readCardList(item.data.cards).length > 0).map((item) => item.key);
     const dealt = dealHands(fullDeck(total), keys, random);
     if (!dealt || !poolCoversRound(dealt.pool)) {
       await alerts.alert(NOT_ENOUGH_CARDS);

@@ -41,7 +41,7 @@ class Bot {
       () => void this.poke(),
     );
     // A slow safety net only: the watch above is what drives the player.
-    this.timer = setInterval(() => void this.poke(), 250);
+    this.timer = setInterval(() => void this.poke(), 1000);
     void this.poke();
   }
 

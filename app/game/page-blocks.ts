@@ -1,0 +1,209 @@
+/**
+ * What the room screen shows: which blocks of the page are in view for one viewer, the player
+ * list's lines and their status labels, and which sounds a change of view calls for. Everything here
+ * is a pure function of the room, its seats and the viewer, so the template binds to the results and
+ * holds no rule of its own.
+ */
+import type { Game, Player, RoundStatus, SeatStatus } from '../records/records';
+import type { AccessibleNameKey } from '../shell/i18n/accessible-names';
+import { MAX_PLAYERS } from './rules/seats';
+
+/** The blocks of the room screen, in page order. */
+export const BLOCK_NAMES = [
+  'storytellerTable',
+  'waitForStart',
+  'gameOnGoing',
+  'yourTurnToTell',
+  'storytellerAtWork',
+  'playerList',
+  'resultsIcon',
+  'chatIcon',
+  'gameResults',
+  'startNewGame',
+  'waitForNewGame',
+  'signUpToJoin',
+  'join',
+  'storyForm',
+  'submission',
+  'youSubmitted',
+  'vote',
+  'storytellerWaits',
+  'youVoted',
+  'tableView',
+  'start',
+  'quit',
+  'myCards',
+] as const;
+
+export type BlockName = (typeof BLOCK_NAMES)[number];
+export type PageBlocks = Record<BlockName, boolean>;
+
+/** One seat as the page needs it: its key (the player's uid) and status. */
+export interface SeatView {
+  key: string;
+  status?: SeatStatus;
+}
+
+export interface RoomView {
+  /** The room's fields; an address without a record has no `status`. */
+  game: Pick<Game, 'status' | 'roundStatus' | 'storyteller' | 'manager'>;
+  /** The seats in key order (the list `players`). */
+  seats: readonly SeatView[];
+  /** The viewer's uid, or null for a visitor. */
+  uid: string | null;
+  /** The viewer's own seat as `myPlayer` holds it, or null without a seat (or before it has loaded). */
+  mySeat: Pick<Player, 'status'> | null;
+  /** Whether the signed-in viewer is the moderator. */
+  moderator: boolean;
+}
+
+const noBlocks = (): PageBlocks => Object.fromEntries(BLOCK_NAMES.map((name) => [name, false])) as PageBlocks;
+
+/** Every block of the page, shown or not, for this viewer of this room. */
+export function pageBlocks(view: RoomView): PageBlocks {
+  const { game, seats, uid } = view;
+  const status = game.status;
+  // A room that is not there (or not loaded yet) shows no seats and no actions.
+  if (!status) return noBlocks();
+  const round: RoundStatus = game.roundStatus ?? 'NEW';
+  const seated = view.mySeat !== null && uid !== null;
+  const mine = seated ? view.mySeat?.status : undefined;
+  const isManager = seated && game.manager === uid;
+  const isStoryteller = seated && game.storyteller === uid;
+  const storytellerStatus = seats.find((seat) => seat.key === game.storyteller)?.status;
+  const signedIn = uid !== null;
+  const count = seats.length;
+  const telling = isStoryteller && mine === 'STORY-TELLING' && round === 'NEW';
+
+  return {
+    storytellerTable: status !== 'NEW' && status !== 'ENDED',
+    waitForStart: status === 'NEW' && mine === 'READY',
+    gameOnGoing: status === 'STARTED' && !seated,
+    yourTurnToTell: telling,
+    storytellerAtWork: round === 'NEW' && storytellerStatus === 'STORY-TELLING' && mine === 'READY',
+    playerList: status !== 'ENDED',
+    resultsIcon: true,
+    chatIcon: seated || (signedIn && view.moderator),
+    gameResults: status === 'ENDED',
+    startNewGame: status === 'ENDED' && isManager,
+    waitForNewGame: status === 'ENDED' && !isManager,
+    signUpToJoin: !signedIn && status === 'NEW',
+    join: signedIn && status === 'NEW' && mine !== 'READY' && count < MAX_PLAYERS,
+    storyForm: telling,
+    submission: mine === 'READY' && round === 'STORY-TOLD',
+    youSubmitted:
+      (mine === 'STORY-TOLD' || mine === 'CARD-SUBMITTED' || mine === 'CARD-VOTED') &&
+      round !== 'ALL-SUBMITTED' &&
+      status !== 'ENDED',
+    vote: seated && (mine === 'CARD-SUBMITTED' || (mine === 'STORY-TOLD' && count === 2)) && round === 'ALL-SUBMITTED',
+    storytellerWaits: seated && mine === 'STORY-TOLD' && count > 2 && round === 'ALL-SUBMITTED',
+    youVoted: mine === 'CARD-VOTED' && status !== 'ENDED',
+    tableView: (!seated || mine === 'CARD-VOTED') && round === 'ALL-SUBMITTED',
+    start: status === 'NEW' && isManager && count > 1,
+    quit: seated && status === 'NEW',
+    myCards:
+      mine !== undefined &&
+      status !== 'ENDED' &&
+      ((round === 'NEW' && mine === 'READY') ||
+        (round === 'STORY-TOLD' && (mine === 'STORY-TOLD' || mine === 'CARD-SUBMITTED'))),
+  };
+}
+
+/** The blocks whose coming into view plays a sound. */
+const NOTIFY_BLOCKS: readonly BlockName[] = ['storyForm', 'submission', 'vote', 'storytellerWaits'];
+const WINNER_BLOCKS: readonly BlockName[] = ['gameResults'];
+
+export type RoomSound = 'notify' | 'winner';
+
+/**
+ * The sounds one change of view calls for: "notify" once when any of the story form, the submission
+ * section, the vote section or the storyteller's wait comes into view, "winner" when the game
+ * results come into view. `before` is null when the screen has just opened (nothing was in view).
+ * Whether a sound really plays (a device, a seat, a room not ended) is the controller's to decide.
+ */
+export function soundsFor(before: PageBlocks | null, after: PageBlocks): RoomSound[] {
+  const cameIntoView = (name: BlockName) => after[name] && !(before?.[name] ?? false);
+  const sounds: RoomSound[] = [];
+  if (NOTIFY_BLOCKS.some(cameIntoView)) sounds.push('notify');
+  if (WINNER_BLOCKS.some(cameIntoView)) sounds.push('winner');
+  return sounds;
+}
+
+// ---- the player list ----
+
+export type LabelStyle = 'A' | 'B' | 'C' | 'D' | 'E';
+
+export interface SeatLabel {
+  style: LabelStyle;
+  /** The seat's state in words, for the label's accessible name. */
+  state: AccessibleNameKey;
+}
+
+/**
+ * The status label of a seat in the player list, or null when the seat shows no line at all (a
+ * "READY" seat while the table is laid out, or a seat without a status).
+ */
+export function seatLabel(status: SeatStatus | undefined, round: RoundStatus | undefined): SeatLabel | null {
+  switch (status) {
+    case 'READY':
+      if ((round ?? 'NEW') === 'NEW') return { style: 'A', state: 'seatWaiting' };
+      if (round === 'STORY-TOLD') return { style: 'B', state: 'seatToSubmit' };
+      return null;
+    case 'STORY-TELLING':
+      return { style: 'B', state: 'seatTelling' };
+    case 'STORY-TOLD':
+    case 'CARD-SUBMITTED':
+      return { style: 'C', state: 'seatSubmitted' };
+    case 'CARD-VOTED':
+      return { style: 'D', state: 'seatVoted' };
+    default:
+      return null;
+  }
+}
+
+export type PlatformIcon = 'web' | 'ios' | 'android' | null;
+
+export function platformIcon(platform: string | undefined): PlatformIcon {
+  return platform === 'Web' ? 'web' : platform === 'iOS' ? 'ios' : platform === 'Android' ? 'android' : null;
+}
+
+/**
+ * The text of a player list line before its platform icon: "12/90 - Ann - 5 minutes ago - " when the
+ * room has a winning score, "Ann - 5 minutes ago - " before the first start.
+ */
+export function playerLineText(
+  seat: Pick<Player, 'name' | 'score' | 'lastLoginDate'>,
+  winningPoints: number | undefined,
+  fromNow: (date: number) => string,
+): string {
+  const score = winningPoints ? `${seat.score ?? 0}/${winningPoints} - ` : '';
+  return `${score}${seat.name ?? ''} - ${fromNow(seat.lastLoginDate ?? 0)} - `;
+}
+
+/** Label colours: white text on each, every pair clearly apart, each at least 4.5:1. */
+export const LABEL_COLOURS: Record<LabelStyle, { background: string; text: string }> = {
+  A: { background: '#1d5ea8', text: '#ffffff' },
+  B: { background: '#a3420f', text: '#ffffff' },
+  C: { background: '#1d7334', text: '#ffffff' },
+  D: { background: '#6b3aa0', text: '#ffffff' },
+  E: { background: '#44444c', text: '#ffffff' },
+};
+
+/** The room as the page sees it through its controller. */
+export interface RoomScreenState {
+  readonly game: { readonly data: RoomView['game'] };
+  readonly players: { readonly items: readonly { key: string; data: Pick<Player, 'status'> }[] } | null;
+  readonly myPlayer: { readonly loaded: boolean; readonly data: Pick<Player, 'status'> } | null;
+  readonly uid: string | null;
+}
+
+export function roomViewOf(screen: RoomScreenState, moderatorId: string): RoomView {
+  const mine = screen.myPlayer;
+  return {
+    game: screen.game.data,
+    seats: (screen.players?.items ?? []).map((item) => ({ key: item.key, status: item.data.status })),
+    uid: screen.uid,
+    mySeat: mine?.loaded ? mine.data : null,
+    moderator: moderatorId !== '' && screen.uid === moderatorId,
+  };
+}
