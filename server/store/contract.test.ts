@@ -77,7 +77,7 @@ describe.each(harnesses)('store contract over the %s', (_name, makeHarness) => {
     const game = alice.record<{ name?: string; players?: Record<string, Fields>; messages?: Record<string, Fields> }>(room);
     await game.ready;
     // The client saves the whole record it holds, child lists included: they are not written through it.
-    await game.save({ ...game.data, name: 'Green' } as Fields);
+    await game.save({ ...game.data, name: 'Green' } as unknown as Fields);
     await alice.save(room, { name: 'Green', status: 'STARTED' });
     // Alice is seated, so she reads the chat too.
     const stored = (await alice.get(room)) as Record<string, unknown>;

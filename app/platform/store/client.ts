@@ -35,6 +35,21 @@ export interface StoreTransport {
   readonly connected: boolean;
 }
 
+/** Runs `task` after the current task and its microtasks (setImmediate in Node, a message port in browsers). */
+const nextMacrotask: (task: () => void) => void = (() => {
+  if (typeof setImmediate === 'function') return (task: () => void) => void setImmediate(task);
+  if (typeof MessageChannel === 'function') {
+    const channel = new MessageChannel();
+    const tasks: (() => void)[] = [];
+    channel.port1.onmessage = () => tasks.shift()?.();
+    return (task: () => void) => {
+      tasks.push(task);
+      channel.port2.postMessage(0);
+    };
+  }
+  return (task: () => void) => void setTimeout(task, 0);
+})();
+
 /** Attempts of a transaction before it gives up with CONFLICT. */
 const MAX_ATTEMPTS = 25;
 
@@ -103,8 +118,36 @@ export class StoreClientCore implements Store {
     }
   }
 
+  /**
+   * Takes frames in store order. After a frame that settles a request, the rest wait for a macrotask:
+   * the caller's continuation must see the store as of its write, not the changes applied after it.
+   */
   receive(frames: readonly ServerFrame[]): void {
-    for (const frame of frames) {
+    for (const frame of frames) this.inbox.push(frame);
+    if (!this.paused) this.drain();
+  }
+
+  private readonly inbox: ServerFrame[] = [];
+  private inboxHead = 0;
+  private paused = false;
+
+  private drain(): void {
+    this.paused = false;
+    while (this.inboxHead < this.inbox.length) {
+      const frame = this.inbox[this.inboxHead++]!;
+      if (this.handle(frame) && this.inboxHead < this.inbox.length) {
+        this.paused = true;
+        nextMacrotask(() => this.drain());
+        return;
+      }
+    }
+    this.inbox.length = 0;
+    this.inboxHead = 0;
+  }
+
+  /** Applies one frame; true when it settled a request. */
+  private handle(frame: ServerFrame): boolean {
+    {
       switch (frame.type) {
         case 'snap':
           this.subscribers.get(frame.id)?.applySnapshot(frame.ops, frame.done);
@@ -120,6 +163,7 @@ export class StoreClientCore implements Store {
           if (request) {
             this.pending.delete(frame.rid);
             request.resolve(frame);
+            return true;
           }
           break;
         }
@@ -129,6 +173,7 @@ export class StoreClientCore implements Store {
             if (request) {
               this.pending.delete(frame.rid);
               request.reject(toError(frame));
+              return true;
             }
           } else if (frame.id !== undefined) {
             const subscriber = this.subscribers.get(frame.id);
@@ -143,6 +188,7 @@ export class StoreClientCore implements Store {
           break;
       }
     }
+    return false;
   }
 
   /** Fails every waiting request (the client is closing for good). */
@@ -222,6 +268,12 @@ export class StoreClientCore implements Store {
       if (reply.type === 'ack') return { committed: true, fields: next === null ? null : (ownFields(next as Obj) as T) };
       if (reply.type !== 'conflict') throw new StoreError('UNAVAILABLE', `unexpected answer ${reply.type}`);
       current = { fields: reply.fields, version: reply.version };
+      // A writer that keeps winning (its copy is always fresh) could starve this one: back off a little.
+      if (attempt >= 1) {
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(40, 2 ** attempt)));
+        const fresh = await this.readRecord(path);
+        current = fresh;
+      }
     }
     throw new StoreError('CONFLICT', `the record at ${path} kept changing; gave up after ${MAX_ATTEMPTS} attempts`);
   }
