@@ -90,7 +90,16 @@ export function night(ctx: Ctx, scene: Scene, r: Rng): void {
           ctx.strokeStyle = rgba(p.sun, 0.35);
           ctx.lineWidth = Math.max(1, m.w * 0.6);
           ctx.stroke(m.path);
+        } else {
+          // Faces and eye holes let the sky through, so a clock or a mask still reads as one.
+          ctx.fillStyle = mix(sil, low, 0.6);
+          ctx.fill(m.path);
         }
+      }
+      ctx.strokeStyle = sil;
+      for (const m of s.inks) {
+        ctx.lineWidth = Math.max(1.5, m.w);
+        ctx.stroke(m.path);
       }
     }
     if (s.light) {
