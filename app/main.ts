@@ -11,6 +11,7 @@ import { createApp } from 'vue';
 import Menu from '../templates/menu.vue';
 import Home from '../templates/home.vue';
 import { AppCtrl } from './core/app-ctrl';
+import { createAuth } from './core/auth';
 import type { Services } from './core/services';
 import { createIonicAlerts } from './platform/alerts';
 import { fetchAppSettings } from './platform/app-settings';
@@ -21,7 +22,8 @@ import { createLocalStorage } from './platform/local-storage';
 import { createIonicNavigation } from './platform/navigation';
 import { mathRandom } from './platform/random';
 import { createNativeSound } from './platform/sound';
-import { signedOutAuth, unconnectedMail, unconnectedStore } from './platform/unconnected';
+import { createMailSender } from './platform/mail/mail-client';
+import { createStoreClient } from './platform/store/websocket-client';
 import { provideZolu } from './shell/context';
 import { installSignInGuard } from './shell/guard';
 import { createTranslation } from './shell/i18n/setup';
@@ -48,9 +50,16 @@ async function start(): Promise<void> {
   let ionRouter: ReturnType<typeof useIonRouter> | undefined;
   const navigation = createIonicNavigation(() => (ionRouter ??= vueApp.runWithContext(useIonRouter)));
 
+  const device = createCapacitorDevice();
+  // Inside the phone app's web view provider sign-in goes by full-page redirect, not by pop-up.
+  const auth = createAuth({ baseUrl: serverUrl, popups: !device.isNative });
+  const store = createStoreClient({ url: serverUrl || window.location.origin, getToken: () => auth.token() });
+  auth.onChange(() => void store.reauthenticate().catch(() => undefined));
+  void auth.renewSession().catch(() => undefined);
+
   const services: Services = {
-    store: unconnectedStore(),
-    auth: signedOutAuth(),
+    store,
+    auth,
     loading: createIonicLoading(),
     alerts: createIonicAlerts(translation),
     navigation,
@@ -58,9 +67,9 @@ async function start(): Promise<void> {
     clock: systemClock,
     random: mathRandom,
     translate: translation,
-    device: createCapacitorDevice(),
+    device,
     sound: createNativeSound(),
-    mail: unconnectedMail,
+    mail: createMailSender({ baseUrl: serverUrl, token: () => auth.token() }),
     settings,
   };
 
