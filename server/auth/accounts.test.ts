@@ -1,5 +1,6 @@
 // The e-mail accounts and sessions of the accounts service, against the real server over real SQLite.
 import { statSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startZoluServer } from '../app';
@@ -172,6 +173,40 @@ describe('password reset', () => {
   ])('refuses %s and sends nothing', async (_case, email, status, code) => {
     expect(await server.post('/auth/password-reset', { email })).toMatchObject({ status, body: { code } });
     expect(server.outbox().some((entry) => entry.to === email)).toBe(false);
+  });
+
+  test('without publicUrl, a Host that is not this machine gets no link mailed; with it, links use it', async () => {
+    const { email } = await createAccount();
+    const forged = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const body = JSON.stringify({ email });
+      const outgoing = request(
+        `${server.url}/auth/password-reset`,
+        { method: 'POST', headers: { host: 'evil.example', 'content-type': 'application/json' } },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          response.on('end', () => resolve({ status: response.statusCode!, body: text }));
+        },
+      );
+      outgoing.on('error', reject);
+      outgoing.end(body);
+    });
+    expect(forged.status).toBe(500);
+    expect(JSON.parse(forged.body)).toMatchObject({ code: 'INTERNAL' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.outbox().some((entry) => entry.to === email)).toBe(false);
+
+    const withPublicUrl = await startTestServer({ publicUrl: 'https://play.zolu.example/' });
+    try {
+      await withPublicUrl.post('/auth/accounts', { email, password: 'secret-1' });
+      expect((await withPublicUrl.post('/auth/password-reset', { email })).status).toBe(200);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(withPublicUrl.outbox()[0]!.text).toMatch(
+        /https:\/\/play\.zolu\.example\/auth\/reset\?token=[\w-]{43}\n/,
+      );
+    } finally {
+      await withPublicUrl.close();
+    }
   });
 
   test('a made-up link shows the expired page', async () => {

@@ -3,6 +3,7 @@
  * `{ code, message }` with the code's status (errors.ts), turned into a reply in the one error handler.
  */
 import { randomUUID } from 'node:crypto';
+import { hostname, networkInterfaces } from 'node:os';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { ServerContext } from '../context';
@@ -80,6 +81,36 @@ function checkUsername(name: string): void {
 
 function origin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
+}
+
+/** Names this machine answers to: loopback, its host name and its interface addresses. */
+function ownHostnames(): Set<string> {
+  const names = new Set(['localhost', '127.0.0.1', '::1', hostname().toLowerCase()]);
+  for (const addresses of Object.values(networkInterfaces())) {
+    for (const address of addresses ?? []) names.add(address.address.toLowerCase());
+  }
+  return names;
+}
+
+/**
+ * The base of a link mailed to someone else. Without the publicUrl setting it comes from the request,
+ * but only for a Host naming this machine: a forged Host must not put a stranger's site in a reset mail.
+ */
+function mailedLinkBase(request: FastifyRequest, publicUrl: string): string {
+  if (publicUrl) return publicUrl.replace(/\/+$/, '');
+  let host: string;
+  try {
+    host = new URL(origin(request)).hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  } catch {
+    host = '';
+  }
+  if (!ownHostnames().has(host)) {
+    throw new AuthError(
+      'INTERNAL',
+      'This server cannot mail links until its public address (publicUrl) is set.',
+    );
+  }
+  return origin(request);
 }
 
 function sendPage(reply: FastifyReply, status: number, page: Page) {
@@ -194,10 +225,11 @@ export async function registerAuthRoutes(auth: FastifyInstance, deps: AuthRouteD
     const account = await store.accountByEmail(body.email);
     if (!account?.passwordDigest || !account.email)
       throw new AuthError('INVALID_USER', 'No account has this e-mail address.');
+    const base = mailedLinkBase(request, context.settings.publicUrl);
     const token = newSecret();
     const at = now();
     await store.putTicket('reset', secretDigest(token), account.uid, at + resetLinkMs, at);
-    const link = `${providers.publicBase(origin(request))}/auth/reset?token=${encodeURIComponent(token)}`;
+    const link = `${base}/auth/reset?token=${encodeURIComponent(token)}`;
     void mail.send({
       to: account.email,
       subject: 'Reset your Zolu password',
