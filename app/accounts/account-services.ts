@@ -1,0 +1,28 @@
+/**
+ * What the account screens need: the platform services they use and the slice of AppCtrl that holds
+ * the current user. Tests hand in the real Auth and store with small fakes for the rest.
+ */
+import type { AppCtrl } from '../core/app-ctrl';
+import type { Services } from '../core/services';
+
+export type AccountServices = Pick<Services, 'auth' | 'store' | 'loading' | 'alerts' | 'navigation' | 'storage' | 'clock'>;
+
+/** The current user as the account screens use it. */
+export type AccountApp = Pick<AppCtrl, 'user' | 'loadUser' | 'clearUser'>;
+
+/**
+ * Every way out of an account: the persisted sign-in, the device settings ("email" and "language")
+ * and the held User record all go, so the next sign-in loads the record of whoever signs in then.
+ * The overlay is hidden and `to` becomes the root of the history.
+ */
+export async function signOutCompletely(
+  services: Pick<AccountServices, 'auth' | 'storage' | 'loading' | 'navigation'>,
+  app: Pick<AccountApp, 'clearUser'>,
+  to: '/home' | '/signup',
+): Promise<void> {
+  await services.auth.signOut().catch(() => undefined);
+  services.storage.clear();
+  app.clearUser();
+  services.loading.hide();
+  services.navigation.goRoot(to);
+}

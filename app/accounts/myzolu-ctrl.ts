@@ -1,0 +1,34 @@
+/**
+ * The personal page. It picks up the signed-in account's record (the sign-ins leave that to it),
+ * hides the overlay they left up, and signs out an account whose record has no user name.
+ */
+import type { AccountApp, AccountServices } from './account-services';
+import { signOutCompletely } from './account-services';
+
+export class MyZoluCtrl {
+  constructor(
+    private readonly services: Pick<AccountServices, 'auth' | 'loading' | 'storage' | 'navigation'>,
+    private readonly app: AccountApp,
+  ) {}
+
+  /** The live record, or null while nobody is held. */
+  get user() {
+    return this.app.user;
+  }
+
+  get title(): string {
+    return this.app.user?.data.username ?? '';
+  }
+
+  async enter(): Promise<void> {
+    const user = this.app.loadUser();
+    if (!user) {
+      this.services.loading.hide();
+      return;
+    }
+    await user.ready;
+    this.services.loading.hide();
+    if (this.app.user !== user) return;
+    if (!user.data.username) await signOutCompletely(this.services, this.app, '/signup');
+  }
+}

@@ -1,0 +1,42 @@
+/** The settings list and the sign-out. E-mail and password entries exist only for e-mail accounts. */
+import type { AccountApp, AccountServices } from './account-services';
+import { signOutCompletely } from './account-services';
+
+export type SettingsEntryKey = 'myLanguages' | 'changeUsername' | 'changeEmail' | 'changePassword';
+
+export interface SettingsEntry {
+  key: SettingsEntryKey;
+  path: string;
+  icon: 'globe' | 'person' | 'mail' | 'key';
+}
+
+const ALL_ENTRIES: readonly SettingsEntry[] = [
+  { key: 'myLanguages', path: '/settings/my-languages', icon: 'globe' },
+  { key: 'changeUsername', path: '/settings/change-username', icon: 'person' },
+  { key: 'changeEmail', path: '/settings/change-email', icon: 'mail' },
+  { key: 'changePassword', path: '/settings/change-password', icon: 'key' },
+];
+
+const EMAIL_ONLY = new Set<SettingsEntryKey>(['changeEmail', 'changePassword']);
+
+export class SettingsCtrl {
+  constructor(
+    private readonly services: Pick<AccountServices, 'auth' | 'alerts' | 'loading' | 'storage' | 'navigation'>,
+    private readonly app: AccountApp,
+  ) {}
+
+  /** The entries above the sign-out, in their order; follows the live record's `type`. */
+  get entries(): SettingsEntry[] {
+    const emailAccount = this.app.user?.data.type === 'EMAIL';
+    return ALL_ENTRIES.filter((entry) => emailAccount || !EMAIL_ONLY.has(entry.key));
+  }
+
+  /** Asks first; Cancel leaves everything as it was. */
+  async logout(): Promise<boolean> {
+    const { alerts, loading } = this.services;
+    if (!(await alerts.confirm('areYouSure'))) return false;
+    loading.show();
+    await signOutCompletely(this.services, this.app, '/home');
+    return true;
+  }
+}

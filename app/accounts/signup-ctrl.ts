@@ -1,0 +1,142 @@
+/**
+ * The sign-up screen: an e-mail account with a chosen name, or one tap on a provider (which makes the
+ * account on first use).
+ *
+ * The name is held through the accounts service's reservation, which checks the User records and
+ * claims the name in one step, so two sign-ups with one name at the same time cannot both pass. A
+ * reservation whose account is never made is given back at once.
+ */
+import { reactive } from 'vue';
+import type { Provider, UsernameReservation } from '../core/auth';
+import { paths } from '../records/paths';
+import type { AccountType, User } from '../records/records';
+import type { Fields } from '../records/store';
+import type { AccountServices } from './account-services';
+import { accountCreationMessage, isNameTaken, MESSAGES } from './messages';
+
+export interface SignupForm {
+  username: string;
+  email: string;
+  password: string;
+}
+
+const ACCOUNT_TYPES: Record<Provider, AccountType> = { facebook: 'FACEBOOK', google: 'GOOGLE', twitter: 'TWITTER' };
+
+export class SignupCtrl {
+  readonly form = reactive<SignupForm>({ username: '', email: '', password: '' });
+  error = '';
+
+  constructor(private readonly services: Pick<AccountServices, 'auth' | 'store' | 'loading' | 'alerts' | 'navigation' | 'storage' | 'clock'>) {}
+
+  /** An empty name never reaches a record: the form refuses it before anything is asked. */
+  get canSignUp(): boolean {
+    return this.form.username.trim() !== '';
+  }
+
+  async signup(
+    username: string = this.form.username,
+    email: string = this.form.email,
+    password: string = this.form.password,
+  ): Promise<boolean> {
+    if (username.trim() === '') return false;
+    const { auth, store, loading, storage, navigation, clock } = this.services;
+    loading.show();
+
+    let reservation: UsernameReservation;
+    try {
+      reservation = await auth.reserveUsername(username);
+    } catch (error) {
+      return this.fail(isNameTaken(error) ? MESSAGES.usernameTaken : MESSAGES.somethingWrong);
+    }
+
+    let uid: string;
+    try {
+      uid = await auth.createEmailAccount(email, password, reservation);
+    } catch (error) {
+      await auth.releaseReservation(reservation).catch(() => undefined);
+      return this.fail(accountCreationMessage(error));
+    }
+
+    const record: User = {
+      username,
+      email,
+      type: 'EMAIL',
+      numberOfPlayedGames: 0,
+      numberOfWonGames: 0,
+      totalScore: 0,
+      createdDate: clock.now(),
+    };
+    // The read goes through the store connection in order, after it has taken up the new session, so
+    // the write that follows is made as the new account. A failed read or write stops here; the
+    // overlay's own time-out ends it.
+    await store.get(paths.user(uid));
+    await store.save(paths.user(uid), record as Fields);
+
+    try {
+      await auth.signInWithEmail(email, password);
+    } catch {
+      return this.fail(MESSAGES.invalidLogin);
+    }
+    this.error = '';
+    storage.set('email', email);
+    navigation.goRoot('/myzolu');
+    return true;
+  }
+
+  loginWithFacebook(): Promise<boolean> {
+    return this.loginWithProvider('facebook');
+  }
+
+  loginWithGoogle(): Promise<boolean> {
+    return this.loginWithProvider('google');
+  }
+
+  loginWithTwitter(): Promise<boolean> {
+    return this.loginWithProvider('twitter');
+  }
+
+  /**
+   * A provider account is completed once, in a transaction on users/<uid>: a record that already has
+   * a `type` is left as it is, and one without keeps what it holds (the heartbeat's lastActiveTime).
+   */
+  async loginWithProvider(provider: Provider): Promise<boolean> {
+    const { auth, store, loading, alerts, navigation, storage, clock } = this.services;
+    loading.show();
+    let profile;
+    try {
+      profile = await auth.signInWithProvider(provider);
+    } catch {
+      loading.hide();
+      await alerts.alert('loginFailed');
+      return false;
+    }
+    const { uid } = profile;
+    const twitter = provider === 'twitter';
+    const username = (twitter ? profile.username : profile.displayName) || uid;
+    const createdDate = clock.now();
+    const result = await store.update<Fields>(paths.user(uid), (current) => {
+      if (current && current.type !== undefined) return undefined;
+      const completed: Fields = {
+        ...(current ?? {}),
+        username,
+        type: ACCOUNT_TYPES[provider],
+        numberOfPlayedGames: 0,
+        numberOfWonGames: 0,
+        totalScore: 0,
+        createdDate,
+      };
+      if (!twitter && profile.email) completed.email = profile.email;
+      return completed;
+    });
+    const email = result.fields?.email;
+    if (!twitter && typeof email === 'string' && email) storage.set('email', email);
+    navigation.goRoot('/myzolu');
+    return true;
+  }
+
+  private fail(text: string): false {
+    this.error = text;
+    this.services.loading.hide();
+    return false;
+  }
+}
