@@ -40,6 +40,8 @@ export interface AccessibleNames {
   /** The counter below the story field. */
   characterCount: string;
   languageChooser: string;
+  /** The error under a feedback or contribution form's sender field that holds no address. */
+  senderInvalid: string;
 }
 
 export type AccessibleNameKey = keyof AccessibleNames;
@@ -69,6 +71,7 @@ export const accessibleNames: Record<LanguageKey, AccessibleNames> = {
     platformAndroid: 'Android',
     characterCount: '{count} of {max} characters',
     languageChooser: 'Choose language',
+    senderInvalid: 'Enter an e-mail address, or leave this empty',
   },
   中文: {
     card: '第 {n} 張卡片',
@@ -94,6 +97,7 @@ export const accessibleNames: Record<LanguageKey, AccessibleNames> = {
     platformAndroid: 'Android',
     characterCount: '{count} / {max} 個字',
     languageChooser: '選擇語言',
+    senderInvalid: '請輸入電子郵件地址，或留空',
   },
   '\u0050усский': {
     card: 'Карта {n}',
@@ -119,6 +123,7 @@ export const accessibleNames: Record<LanguageKey, AccessibleNames> = {
     platformAndroid: 'Android',
     characterCount: '{count} из {max} символов',
     languageChooser: 'Выбрать язык',
+    senderInvalid: 'Введите адрес электронной почты или оставьте поле пустым',
   },
   Italiano: {
     card: 'Carta {n}',
@@ -144,6 +149,7 @@ export const accessibleNames: Record<LanguageKey, AccessibleNames> = {
     platformAndroid: 'Android',
     characterCount: '{count} di {max} caratteri',
     languageChooser: 'Scegli la lingua',
+    senderInvalid: 'Inserisci un indirizzo e-mail o lascia vuoto il campo',
   },
   Español: {
     card: 'Carta {n}',
@@ -169,6 +175,7 @@ export const accessibleNames: Record<LanguageKey, AccessibleNames> = {
     platformAndroid: 'Android',
     characterCount: '{count} de {max} caracteres',
     languageChooser: 'Elegir idioma',
+    senderInvalid: 'Escribe una dirección de correo o deja el campo vacío',
   },
   Ελληνικά: {
     card: 'Κάρτα {n}',
@@ -194,5 +201,6 @@ export const accessibleNames: Record<LanguageKey, AccessibleNames> = {
     platformAndroid: 'Android',
     characterCount: '{count} από {max} χαρακτήρες',
     languageChooser: 'Επιλογή γλώσσας',
+    senderInvalid: 'Γράψτε μια διεύθυνση email ή αφήστε το κενό',
   },
 };
