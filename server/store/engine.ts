@@ -774,19 +774,22 @@ export class StoreEngine {
   /** The value at a path for a reader (null when absent); a field's path gives the field. */
   valueAt(principal: Principal, path: string): Json {
     const segs = parsePath(path, this.limits);
-    if (!canRead(this.rules, principal, segs)) throw new StoreError('DENIED', `no read access to ${path || 'the root'}`);
+    const denied = () => new StoreError('DENIED', `no read access to ${path || 'the root'}`);
     const node = this.tree.find(segs);
-    if (node) {
-      const value = this.render(principal, node);
-      return Object.keys(value).length > 0 ? value : null;
+    if (!node && segs.length > 0) {
+      // A field's path: readable with its record.
+      const recordSegs = segs.slice(0, -1);
+      const name = segs[segs.length - 1]!;
+      const fields = this.tree.fieldsAt(recordSegs);
+      if (fields && name in fields) {
+        if (!canRead(this.rules, principal, recordSegs)) throw denied();
+        return hiddenFields(this.rules, principal, recordSegs).includes(name) ? null : fields[name]!;
+      }
     }
-    if (segs.length === 0) return null;
-    const recordSegs = segs.slice(0, -1);
-    const name = segs[segs.length - 1]!;
-    const fields = this.tree.fieldsAt(recordSegs);
-    if (!fields || !(name in fields)) return null;
-    if (hiddenFields(this.rules, principal, recordSegs).includes(name)) return null;
-    return fields[name]!;
+    if (!canRead(this.rules, principal, segs)) throw denied();
+    if (!node) return null;
+    const value = this.render(principal, node);
+    return Object.keys(value).length > 0 ? value : null;
   }
 
   /** A record's own fields (as the reader may see them) and version: the start of a transaction. */

@@ -106,7 +106,12 @@ export class StoreClientCore implements Store {
       this.transport.send(subscriber.frame());
     }
     for (const request of [...this.pending.values()].sort((a, b) => a.frame.rid - b.frame.rid)) {
-      this.transport.send(request.frame);
+      try {
+        this.transport.send(request.frame);
+      } catch (error) {
+        this.pending.delete(request.frame.rid);
+        request.reject(error instanceof StoreError ? error : new StoreError('BAD_REQUEST', String(error)));
+      }
     }
   }
 

@@ -1,0 +1,86 @@
+// The WebSocket client against the real server: resuming after a dropped connection, re-authenticating,
+// reactive data, and refusing oversized frames before sending.
+import WebSocket from 'ws';
+import { isReactive } from 'vue';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { ListChange } from '../../records/store';
+import { startTestStoreServer, type TestStoreServer } from '../../../server/store/testing';
+import { createStoreClient } from './websocket-client';
+
+let server: TestStoreServer;
+beforeAll(async () => {
+  server = await startTestStoreServer();
+});
+afterAll(() => server.close());
+
+let blocked = false;
+/** The `ws` socket, refused while `blocked` (the server is fine; this client cannot reach it). */
+class GatedSocket extends WebSocket {
+  constructor(url: string) {
+    super(blocked ? 'ws://127.0.0.1:9/' : url);
+  }
+}
+
+function dropAllSockets(): void {
+  for (const socket of server.server.app.websocketServer.clients) socket.terminate();
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+test('after a dropped connection a list resyncs with one batch of the changes it missed, and pending writes apply once', async () => {
+  const room = 'games/1700000000001';
+  const writer = server.storeFor('writer');
+  const reader = createStoreClient({ url: server.url, getToken: () => 'test:reader', WebSocket: GatedSocket as never, minDelayMs: 20, maxDelayMs: 40 });
+  for (const uid of ['a', 'b', 'c']) await writer.save(`${room}/players/${uid}`, { score: 1 });
+  const seats = reader.list<{ score: number }>(`${room}/players`, { orderBy: { child: 'score' } });
+  await seats.ready;
+  expect(isReactive(seats.items[0]!.data)).toBe(true);
+  const batches: ListChange[] = [];
+  seats.onChange((change) => batches.push(change));
+
+  // The reader stays away while the writer changes the list.
+  blocked = true;
+  dropAllSockets();
+  await until(() => !reader.connected);
+  const pending = reader.append(`${room}/messages`, { content: 'sent while down' }).catch(() => 'refused');
+  await writer.remove(`${room}/players/a`);
+  await writer.save(`${room}/players/b`, { score: 9 });
+  await writer.save(`${room}/players/d`, { score: 0 });
+  expect(batches).toEqual([]);
+  blocked = false;
+  await until(() => reader.connected);
+  await until(() => batches.length > 0);
+  expect(batches).toEqual([{ added: ['d'], changed: ['b'], removed: ['a'], moved: expect.any(Array), initial: false }]);
+  expect(seats.items.map((item) => item.key)).toEqual(['d', 'c', 'b']);
+  // The reader is not seated: its chat line is refused after the resume, once.
+  expect(await pending).toBe('refused');
+  reader.close();
+});
+
+test('re-authenticating re-subscribes with what the new user may read', async () => {
+  const room = 'games/1700000000002';
+  const owner = server.storeFor('owner');
+  await owner.save(`${room}/players/owner`, { name: 'owner', cards: '1 2 3' });
+  let token: string | null = null;
+  const client = createStoreClient({ url: server.url, getToken: () => token, WebSocket: WebSocket as never });
+  const seat = client.record<{ name: string; cards?: string }>(`${room}/players/owner`);
+  await seat.ready;
+  expect(seat.data.cards).toBeUndefined();
+  token = 'test:owner';
+  await client.reauthenticate();
+  await until(() => seat.data.cards !== undefined);
+  expect(seat.data).toEqual({ name: 'owner', cards: '1 2 3' });
+  await client.save(`${room}/players/owner`, { name: 'owner', cards: '4 5 6' });
+  expect(seat.data.cards).toBe('4 5 6');
+  client.close();
+});
+
+test('a frame over the limit fails with TOO_LARGE before it is sent; the client stays usable', async () => {
+  const client = server.storeFor('big');
+  await expect(client.save('users/big', { text: 'x'.repeat(1100 * 1024) })).rejects.toMatchObject({ code: 'TOO_LARGE' });
+  await expect(client.save('users/big', { text: 'x'.repeat(70 * 1024) })).rejects.toMatchObject({ code: 'TOO_LARGE' });
+  await client.save('users/big', { username: 'big' });
+  expect(await client.get('users/big/username')).toBe('big');
+});

@@ -1,0 +1,89 @@
+// The storage interface, the same expectations for every backend: atomic ordered steps, subtree
+// removal, code-point order of keys (an emoji against U+FFFD), write ids and marks across a reopen.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, test } from 'vitest';
+import { createTestEngine } from '../store/testing';
+import { StoreEngine } from '../store/engine';
+import { createMemoryBackend } from './memory/backend';
+import { createSqliteBackend } from './sqlite/backend';
+import type { StorageBackend } from './storage';
+
+const folder = mkdtempSync(join(tmpdir(), 'zolu-backends-'));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+const backends: [string, () => () => StorageBackend][] = [
+  ['memory', () => {
+    const backend = createMemoryBackend();
+    return () => backend;
+  }],
+  ['sqlite', () => {
+    const file = join(folder, `${Math.random()}.sqlite`);
+    return () => createSqliteBackend({ file });
+  }],
+];
+
+describe.each(backends)('the %s backend', (_name, makeOpener) => {
+  test('commits steps in order, removes subtrees, and reloads them with the marks and write ids', async () => {
+    const open = makeOpener();
+    const backend = open();
+    await backend.load();
+    await backend.commit({
+      seq: 3,
+      keyMark: 1_700_000_000_000,
+      steps: [
+        { kind: 'put', path: 'games/1', fields: { name: 'a' }, version: 1 },
+        { kind: 'put', path: 'games/1/players/u', fields: { score: 1 }, version: 2 },
+        { kind: 'put', path: 'games/10', fields: { name: 'b' }, version: 2 },
+        { kind: 'delete', path: 'games/1' },
+        { kind: 'put', path: 'games/1/players/v', fields: { score: 2 }, version: 3 },
+      ],
+      writeIds: [{ id: 'w1', seq: 3, result: 'k', at: 5 }],
+    });
+    await backend.close();
+    const reopened = open();
+    const state = await reopened.load();
+    expect([...state.records].map((record) => record.path).sort()).toEqual(['games/1/players/v', 'games/10']);
+    expect(state.seq).toBe(3);
+    expect(state.keyMark).toBe(1_700_000_000_000);
+    expect([...state.writeIds]).toEqual([{ id: 'w1', seq: 3, result: 'k', at: 5 }]);
+    await reopened.close();
+  });
+
+  test('an engine reopened on it keeps code-point key order, versions and generated-key order', async () => {
+    const open = makeOpener();
+    let engine = await StoreEngine.open({ backend: open(), now: () => 1_700_000_000_000 });
+    const operator = { kind: 'operator' } as const;
+    const keys: string[] = [];
+    await engine.ordered(() => {
+      for (const key of ['\u{1F600}', '\uFFFD', 'a10', 'a9', 'b2']) engine.write(operator, { kind: 'save', path: `games/1/players/${key}`, fields: { n: 1 } });
+      keys.push(engine.write(operator, { kind: 'append', path: 'feedbacks', fields: { n: 1 } }).key!);
+    });
+    await engine.close();
+    engine = await StoreEngine.open({ backend: open(), now: () => 1_700_000_000_000 });
+    await engine.ordered(() => keys.push(engine.write(operator, { kind: 'append', path: 'feedbacks', fields: { n: 2 } }).key!));
+    expect(engine.childKeys(operator, 'games/1/players')).toEqual(['a10', 'a9', 'b2', '\uFFFD', '\u{1F600}']);
+    expect(keys[1]! > keys[0]!).toBe(true);
+    expect(engine.readRecord(operator, 'games/1/players/a9').version).toBeGreaterThan(0);
+    await engine.close();
+  });
+});
+
+test('a write re-sent after a restart (same write id) is applied once', async () => {
+  const backend = createMemoryBackend();
+  const frames: unknown[] = [];
+  let engine = await createTestEngine({ backend });
+  let session = engine.openSession({ kind: 'user', uid: 'u' }, (out) => frames.push(...out));
+  const frame = { type: 'write', rid: 1, wid: 'same', op: { kind: 'append', path: 'feedbacks', fields: { n: 1 } } } as const;
+  session.receive(frame);
+  await engine.settled();
+  await engine.close();
+  engine = await createTestEngine({ backend });
+  session = engine.openSession({ kind: 'user', uid: 'u' }, (out) => frames.push(...out));
+  session.receive(frame);
+  await engine.settled();
+  expect(frames).toHaveLength(2);
+  expect(frames[0]).toEqual(frames[1]);
+  expect(engine.childKeys({ kind: 'operator' }, 'feedbacks')).toHaveLength(1);
+});
