@@ -93,6 +93,7 @@ describe('the persisted sign-in', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(await server.context.sessions.resolve(created)).toBeNull();
 
+    expect(auth.currentUid()).toBe(uid);
     const heard: (string | null)[] = [];
     auth.onChange((next) => heard.push(next));
     const token = auth.token()!;
@@ -102,7 +103,6 @@ describe('the persisted sign-in', () => {
     expect(storage.getItem(sessionKey)).toBeNull();
     expect(await server.context.sessions.resolve(token)).toBeNull();
     expect(createAuth({ baseUrl: server.url, storage }).currentUid()).toBeNull();
-    expect(uid).toEqual(expect.any(String));
   });
 
   test('a token older than a day is renewed at start; one the server refuses ends the sign-in', async () => {

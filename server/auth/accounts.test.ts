@@ -346,3 +346,31 @@ test('the generated session secret is kept (mode 0600) and reused: accounts and 
     await again.close();
   }
 });
+
+test('the phone app and the public site may call across origins; other sites get no CORS grant', async () => {
+  const preflight = (path: string, origin: string) =>
+    fetch(`${server.url}${path}`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+  for (const path of ['/auth/sign-in', '/mail/send']) {
+    const allowed = await preflight(path, 'capacitor://localhost');
+    expect(allowed.status).toBe(204);
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    expect(allowed.headers.get('access-control-allow-headers')).toContain('authorization');
+    expect(
+      (await preflight(path, 'https://evil.example')).headers.get('access-control-allow-origin'),
+    ).toBeNull();
+  }
+  const refused = await fetch(`${server.url}/auth/sign-in`, {
+    method: 'POST',
+    headers: { origin: 'https://localhost', 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'x@example.com', password: 'wrong-1' }),
+  });
+  expect(refused.status).toBe(401);
+  expect(refused.headers.get('access-control-allow-origin')).toBe('https://localhost');
+});

@@ -14,6 +14,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { ProviderSettings, Settings } from '../settings';
 import type { AccountStore, ProviderName } from './account-store';
+import { webViewOrigins } from './cors';
 import { AuthError } from './errors';
 import { newSecret, secretDigest } from './secrets';
 
@@ -133,13 +134,7 @@ export class ProviderSignIn {
     } catch {
       return null;
     }
-    const allowed = new Set([
-      ...own,
-      'capacitor://localhost',
-      'ionic://localhost',
-      'http://localhost',
-      'https://localhost',
-    ]);
+    const allowed = new Set([...own, ...webViewOrigins]);
     const origin =
       url.protocol === 'capacitor:' || url.protocol === 'ionic:'
         ? `${url.protocol}//${url.host}`

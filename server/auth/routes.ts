@@ -10,6 +10,7 @@ import type { ServerContext } from '../context';
 import type { MailTransport } from '../mail/transport';
 import type { AccountStore } from './account-store';
 import { bearerToken } from './bearer';
+import { allowCrossOrigin, allowedOrigins } from './cors';
 import { AuthError } from './errors';
 import { isProviderName, type ProviderSignIn, type SignInMode } from './oauth';
 import { messagePage, popupResultPage, resetFormPage, type Page } from './pages';
@@ -147,6 +148,8 @@ export async function registerAuthRoutes(auth: FastifyInstance, deps: AuthRouteD
     if (!account?.passwordDigest) return verifyNothing(password).then(() => null);
     return (await verifyPassword(password, account.passwordDigest)) ? account : null;
   };
+
+  allowCrossOrigin(auth, allowedOrigins(context.settings.publicUrl));
 
   auth.addContentTypeParser(
     'application/x-www-form-urlencoded',

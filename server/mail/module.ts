@@ -9,6 +9,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { bearerToken } from '../auth/bearer';
+import { allowCrossOrigin, allowedOrigins } from '../auth/cors';
 import { RateLimiter } from '../auth/rate-limiter';
 import type { ServerContext, ServerModule } from '../context';
 import { createMailTransport, type MailTransport } from './transport';
@@ -35,6 +36,7 @@ export function createMailModule(options: MailModuleOptions = {}): ServerModule 
 
       await app.register(
         async (mail) => {
+          allowCrossOrigin(mail, allowedOrigins(context.settings.publicUrl));
           mail.setErrorHandler((error: FastifyError, _request, reply) => {
             if (error.statusCode && error.statusCode < 500) {
               return reply.code(400).send({ code: 'BAD_REQUEST', message: 'The request body must be JSON.' });

@@ -27,8 +27,9 @@ test('hands the mail to the relay with the session and goes on at once; failures
       { to: 'friend@example.com', text: 'Ann has started the game' },
     ]);
 
+    // An unreachable server is no error for the caller (an unhandled rejection would fail this run).
     const unreachable = createMailSender({ baseUrl: 'http://127.0.0.1:9', token: () => token });
-    unreachable.send('friend@example.com', 'lost');
+    expect(() => unreachable.send('friend@example.com', 'lost')).not.toThrow();
     await settle();
   } finally {
     await server.close();
