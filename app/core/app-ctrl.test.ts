@@ -1,57 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Fields, LiveRecord, Store, UpdateFunction } from '../records/store';
+import { createTestEngine, storesFor } from '../../server/store/testing';
+import type { Fields } from '../records/store';
 import { AppCtrl, type AppServices } from './app-ctrl';
 import type { LocalStorage, Translate } from './services';
-
-/**
- * A small in-memory Store: records keyed by path, with a log of writes. Only what AppCtrl uses.
- * Records load on the next microtask, like a store answering over the wire.
- */
-function memoryStore(initial: Record<string, Fields> = {}) {
-  const records = new Map<string, Fields>(Object.entries(initial));
-  const writes: { kind: 'save' | 'update'; path: string; fields: Fields | null }[] = [];
-  const opened: { path: string; closed: boolean }[] = [];
-  const store = {
-    record<T extends object>(path: string): LiveRecord<T> {
-      const entry = { path, closed: false };
-      opened.push(entry);
-      const live = {
-        path,
-        key: path.split('/').pop()!,
-        get data() {
-          return { ...(records.get(path) ?? {}) } as T;
-        },
-        loaded: true,
-        get exists() {
-          return records.has(path);
-        },
-        ready: Promise.resolve(),
-        async update(change: UpdateFunction) {
-          const next = change(records.get(path) ? { ...records.get(path)! } : null);
-          if (next === undefined) return { committed: false, fields: records.get(path) ?? null };
-          if (next === null) records.delete(path);
-          else records.set(path, next);
-          writes.push({ kind: 'update', path, fields: next });
-          return { committed: true, fields: next };
-        },
-        save: async () => undefined,
-        remove: async () => undefined,
-        close: () => {
-          entry.closed = true;
-        },
-      };
-      return live as unknown as LiveRecord<T>;
-    },
-    async get(path: string) {
-      return (records.get(path) ?? null) as never;
-    },
-    async save(path: string, fields: Fields) {
-      records.set(path, { ...fields });
-      writes.push({ kind: 'save', path, fields });
-    },
-  };
-  return { store: store as unknown as Store, records, writes, opened };
-}
 
 function memoryStorage(values: Partial<Record<'language' | 'email', string>> = {}): LocalStorage {
   const stored = new Map(Object.entries(values));
@@ -83,16 +34,27 @@ interface Setup {
   now?: number;
 }
 
-function build(setup: Setup = {}) {
-  const memory = memoryStore(setup.records);
+/** AppCtrl over the in-process store, as the given account; the operator store reads and seeds the tree. */
+async function build(setup: Setup = {}) {
+  const engine = await createTestEngine();
+  const storeOf = storesFor(engine);
+  const operator = storeOf('operator');
+  for (const [path, fields] of Object.entries(setup.records ?? {})) await operator.save(path, fields);
   let uid = setup.uid ?? null;
+  const store = storeOf(uid);
+  const opened: string[] = [];
+  const record = store.record.bind(store);
+  store.record = ((path: string) => {
+    opened.push(path);
+    return record(path);
+  }) as typeof store.record;
   const currentUid = vi.fn(() => uid);
   const translate = fakeTranslate();
   const storage = setup.storage ?? memoryStorage();
   let now = setup.now ?? 1_700_000_000_000;
   const mail = { send: vi.fn() };
   const services = {
-    store: memory.store,
+    store,
     auth: { currentUid } as unknown as AppServices['auth'],
     storage,
     clock: { now: () => now },
@@ -100,13 +62,27 @@ function build(setup: Setup = {}) {
     device: { isNative: false, platform: 'Web', languageTag: () => setup.tag ?? null, enterFullScreen: vi.fn() },
     mail,
     alerts: { showPicture: vi.fn(async () => undefined) } as unknown as AppServices['alerts'],
-    settings: { remoteCardImageBase: 'https://remote.example/', iosStoreLink: '', androidStoreLink: '', administratorId: '', moderatorId: '', contactEmail: '' },
+    settings: {
+      remoteCardImageBase: 'https://remote.example/',
+      iosStoreLink: '',
+      androidStoreLink: '',
+      administratorId: '',
+      moderatorId: '',
+      contactEmail: '',
+    },
   } satisfies AppServices;
   const app = new AppCtrl(services);
-  created.push(app);
+  cleanups.push(() => {
+    app.stop();
+    store.close();
+    operator.close();
+  });
   return {
     app,
-    memory,
+    store,
+    operator,
+    storeOf,
+    opened,
     services,
     translate,
     storage,
@@ -116,17 +92,18 @@ function build(setup: Setup = {}) {
   };
 }
 
-const created: AppCtrl[] = [];
+const cleanups: (() => void)[] = [];
 afterEach(() => {
-  for (const app of created.splice(0)) app.stop();
+  for (const cleanup of cleanups.splice(0)) cleanup();
   vi.useRealTimers();
 });
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Lets the store settle: pending writes committed and their changes delivered. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe('start-up', () => {
   it('goes full screen, reads the deck size once and holds no user when nobody is signed in', async () => {
-    const { app, services } = build({ records: { params: { totalNumberOfCards: 300 } } });
+    const { app, services } = await build({ records: { params: { totalNumberOfCards: 300 } } });
     expect(services.device.enterFullScreen).toHaveBeenCalledOnce();
     expect(app.myTotalNumberOfCards).toBe(226);
     expect(app.totalNumberOfCards).toBeUndefined();
@@ -136,7 +113,7 @@ describe('start-up', () => {
   });
 
   it('leaves the deck size absent when params holds none', async () => {
-    const { app } = build();
+    const { app } = await build();
     await expect(app.totalNumberOfCardsRead).resolves.toBeUndefined();
     expect(app.totalNumberOfCards).toBeUndefined();
   });
@@ -153,23 +130,25 @@ describe('language at start', () => {
     ['an upper-case EN matches nothing', undefined, 'EN-US', null, undefined],
     ['a tag only counts from its start', undefined, 'x-en', null, undefined],
     ['no tag at all stores nothing', undefined, null, null, undefined],
-  ])('%s', (_name, stored, tag, storedAfter, applied) => {
+  ])('%s', async (_name, stored, tag, storedAfter, applied) => {
     const storage = memoryStorage(stored ? { language: stored } : {});
-    const { translate } = build({ storage, tag });
+    const { translate } = await build({ storage, tag });
     expect(storage.get('language')).toBe(storedAfter);
     expect(translate.applied).toEqual(applied ? [applied] : []);
   });
 });
 
 describe('current user', () => {
-  it('holds the live record of the signed-in account', () => {
-    const { app, memory } = build({ uid: 'u1' });
+  it('holds the live record of the signed-in account', async () => {
+    const { app, opened } = await build({ uid: 'u1', records: { 'users/u1': { username: 'anna' } } });
     expect(app.user?.path).toBe('users/u1');
-    expect(memory.opened.map((entry) => entry.path)).toEqual(['users/u1']);
+    await app.user!.ready;
+    expect(app.user!.data.username).toBe('anna');
+    expect(opened).toEqual(['users/u1']);
   });
 
-  it('keeps a held record on loadUser and does not ask Auth again', () => {
-    const { app, currentUid, signIn } = build({ uid: 'u1' });
+  it('keeps a held record on loadUser and does not ask Auth again', async () => {
+    const { app, currentUid, signIn } = await build({ uid: 'u1' });
     const held = app.user;
     signIn('u2');
     currentUid.mockClear();
@@ -178,11 +157,15 @@ describe('current user', () => {
     expect(currentUid).not.toHaveBeenCalled();
   });
 
-  it('after clearUser, closes the record and picks up whoever is signed in at the next loadUser', () => {
-    const { app, memory, signIn } = build({ uid: 'u1' });
+  it('after clearUser, stops following the record and picks up whoever is signed in at the next loadUser', async () => {
+    const { app, operator, signIn } = await build({ uid: 'u1', records: { 'users/u1': { username: 'anna' } } });
+    const first = app.user!;
+    await first.ready;
     app.clearUser();
     expect(app.user).toBeNull();
-    expect(memory.opened[0]!.closed).toBe(true);
+    await operator.save('users/u1', { username: 'anna2' });
+    await settle();
+    expect(first.data.username).toBe('anna');
     signIn('u2');
     expect(app.loadUser()?.path).toBe('users/u2');
   });
@@ -190,94 +173,106 @@ describe('current user', () => {
 
 describe('heartbeat', () => {
   beforeEach(() => {
-    vi.useFakeTimers();
+    // Only the heartbeat's interval runs on fake time; the store keeps its own timers.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   });
 
   it('writes nothing while nobody is signed in, at start or at any tick', async () => {
-    const { memory } = build();
-    await vi.advanceTimersByTimeAsync(3 * AppCtrl.HEARTBEAT_MS);
-    expect(memory.writes).toEqual([]);
+    const { operator } = await build({ records: { 'users/u1': { username: 'anna' } } });
+    vi.advanceTimersByTime(3 * AppCtrl.HEARTBEAT_MS);
+    await settle();
+    expect(await operator.get('users/u1')).toEqual({ username: 'anna' });
   });
 
-  it('stamps lastActiveTime through a transaction at start and every 20000 ms, keeping the other fields', async () => {
+  it('stamps lastActiveTime at start and every 20000 ms without undoing another client\'s update', async () => {
     const start = 1_700_000_000_000;
-    const { memory, setNow } = build({ uid: 'u1', now: start, records: { 'users/u1': { username: 'anna', totalScore: 7 } } });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(memory.writes).toEqual([{ kind: 'update', path: 'users/u1', fields: { username: 'anna', totalScore: 7, lastActiveTime: start } }]);
+    const { operator, setNow } = await build({
+      uid: 'u1',
+      now: start,
+      records: { 'users/u1': { username: 'anna', totalScore: 7 } },
+    });
+    await settle();
+    expect(await operator.get('users/u1')).toEqual({ username: 'anna', totalScore: 7, lastActiveTime: start });
 
-    // Another client raises the score between two beats; the beat must not undo it.
-    memory.records.set('users/u1', { username: 'anna', totalScore: 12, lastActiveTime: start });
+    // Another client closes a round and raises the score between two beats.
+    await operator.update('users/u1', (user) => ({ ...user!, totalScore: 12 }));
     setNow(start + 20_000);
-    await vi.advanceTimersByTimeAsync(AppCtrl.HEARTBEAT_MS - 1);
-    expect(memory.writes).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(memory.writes).toHaveLength(2);
-    expect(memory.records.get('users/u1')).toEqual({ username: 'anna', totalScore: 12, lastActiveTime: start + 20_000 });
+    vi.advanceTimersByTime(AppCtrl.HEARTBEAT_MS - 1);
+    await settle();
+    expect((await operator.get<Fields>('users/u1'))?.lastActiveTime).toBe(start);
+    vi.advanceTimersByTime(1);
+    await settle();
+    expect(await operator.get('users/u1')).toEqual({ username: 'anna', totalScore: 12, lastActiveTime: start + 20_000 });
   });
 
   it('does not create a record for an account that has none yet', async () => {
-    const { memory } = build({ uid: 'fresh' });
-    await vi.advanceTimersByTimeAsync(AppCtrl.HEARTBEAT_MS);
-    expect(memory.records.has('users/fresh')).toBe(false);
+    const { operator } = await build({ uid: 'fresh' });
+    vi.advanceTimersByTime(AppCtrl.HEARTBEAT_MS);
+    await settle();
+    expect(await operator.get('users/fresh')).toBeNull();
   });
 
   it('stops writing after clearUser', async () => {
-    const { app, memory } = build({ uid: 'u1', records: { 'users/u1': { username: 'anna' } } });
-    await vi.advanceTimersByTimeAsync(0);
+    const start = 1_700_000_000_000;
+    const { app, operator, setNow } = await build({ uid: 'u1', now: start, records: { 'users/u1': { username: 'anna' } } });
+    await settle();
     app.clearUser();
-    await vi.advanceTimersByTimeAsync(2 * AppCtrl.HEARTBEAT_MS);
-    expect(memory.writes).toHaveLength(1);
+    setNow(start + 40_000);
+    vi.advanceTimersByTime(2 * AppCtrl.HEARTBEAT_MS);
+    await settle();
+    expect((await operator.get<Fields>('users/u1'))?.lastActiveTime).toBe(start);
   });
 });
 
 describe('notifyUser', () => {
   const room = (key: string, name: string) => ({ key, data: { name } });
+  const notices = async (operator: { get: (path: string) => Promise<unknown> }) =>
+    ((await operator.get('users/u2')) as { notifications?: Record<string, Fields> } | null)?.notifications;
 
   it('keeps one notice per room: a second one replaces the first with the later time', async () => {
-    const { app, memory, setNow } = build();
+    const { app, operator, setNow } = await build({ uid: 'u1', records: { 'users/u2': { username: 'bob' } } });
     app.notifyUser('u2', room('1700000000001', 'Night owls'));
     setNow(1_700_000_005_000);
     app.notifyUser('u2', room('1700000000001', 'Night owls'));
-    await flush();
-    expect([...memory.records.keys()].filter((path) => path.startsWith('users/u2/'))).toEqual(['users/u2/notifications/1700000000001']);
-    expect(memory.records.get('users/u2/notifications/1700000000001')).toEqual({
-      type: 'GAME',
-      typeId: '1700000000001',
-      typeTitle: 'Night owls',
-      createdDate: 1_700_000_005_000,
+    await settle();
+    expect(await notices(operator)).toEqual({
+      '1700000000001': { type: 'GAME', typeId: '1700000000001', typeTitle: 'Night owls', createdDate: 1_700_000_005_000 },
     });
   });
 
   it('writes a friendship notice and a room notice as two records', async () => {
-    const { app, memory } = build();
-    app.notifyUser('u2', null, '1690000000000', 'bob');
+    const { app, operator } = await build({ uid: 'u1', records: { 'users/u2': { username: 'bob' } } });
+    app.notifyUser('u2', null, '1690000000000', 'anna');
     app.notifyUser('u2', room('1700000000001', 'Night owls'));
-    await flush();
-    expect(memory.records.get('users/u2/notifications/1690000000000')).toEqual({
-      type: 'FRIENDSHIP',
-      typeId: '1690000000000',
-      typeTitle: 'bob',
-      createdDate: 1_700_000_000_000,
+    await settle();
+    expect(await notices(operator)).toEqual({
+      '1690000000000': { type: 'FRIENDSHIP', typeId: '1690000000000', typeTitle: 'anna', createdDate: 1_700_000_000_000 },
+      '1700000000001': { type: 'GAME', typeId: '1700000000001', typeTitle: 'Night owls', createdDate: 1_700_000_000_000 },
     });
-    expect(memory.records.get('users/u2/notifications/1700000000001')?.type).toBe('GAME');
   });
 
-  it('does not let a failed write reach the caller', async () => {
-    const { app, memory } = build();
-    memory.store.save = () => Promise.reject(new Error('down'));
+  it('does not let a refused write reach the caller', async () => {
+    // Nobody signed in: the store refuses the write; the caller goes on as if it had worked.
+    const { app, operator } = await build({ records: { 'users/u2': { username: 'bob' } } });
+    const rejections: unknown[] = [];
+    const onRejection = (reason: unknown) => rejections.push(reason);
+    process.on('unhandledRejection', onRejection);
     expect(() => app.notifyUser('u2', room('1', 'x'))).not.toThrow();
-    await flush();
+    await settle();
+    process.off('unhandledRejection', onRejection);
+    expect(rejections).toEqual([]);
+    expect(await notices(operator)).toBeUndefined();
   });
 });
 
 describe('helpers bound to the run', () => {
-  it('shows cards above 226 from the remote picture folder', () => {
-    const { app } = build();
+  it('shows cards above 226 from the remote picture folder', async () => {
+    const { app } = await build();
     expect([app.cardSource(226), app.cardSource('227')]).toEqual(['./img/cards/226.jpg', 'https://remote.example/227.jpg']);
   });
 
-  it('hands e-mails to the mail sender and swallows its failures', () => {
-    const { app, services } = build();
+  it('hands e-mails to the mail sender and swallows its failures', async () => {
+    const { app, services } = await build();
     services.mail.send.mockImplementationOnce(() => {
       throw new Error('offline');
     });
