@@ -318,7 +318,7 @@ describe('rate limits', () => {
   });
 });
 
-test('the generated session secret is kept (mode 0600) and reused: accounts and sessions survive a restart', async () => {
+test('the generated session secret is kept (mode 0600) and reused: accounts and sessions survive a restart; a short set secret stops the start', async () => {
   const first = await startTestServer();
   const { uid, token } = (
     await first.post('/auth/accounts', { email: 'stays@example.com', password: 'secret-1' })
@@ -330,6 +330,12 @@ test('the generated session secret is kept (mode 0600) and reused: accounts and 
   const secretFile = join(first.dataDir, 'session-secret');
   expect(statSync(secretFile).mode & 0o777).toBe(0o600);
   expect(statSync(join(first.dataDir, 'accounts.sqlite')).size).toBeGreaterThan(0);
+
+  await expect(
+    startZoluServer(
+      loadSettings({}, { port: 0, host: '127.0.0.1', dataDir: first.dataDir, sessionSecret: 'short' }),
+    ),
+  ).rejects.toThrow(/sessionSecret must have at least 32 characters/);
 
   const again = await startZoluServer(
     loadSettings({}, { port: 0, host: '127.0.0.1', dataDir: first.dataDir }),

@@ -18,7 +18,11 @@ export const sessionLifetimeMs = 30 * 24 * 60 * 60 * 1000;
  * `<dataDir>/session-secret` (mode 0600) and read back at every later start, so tokens survive restarts.
  */
 export function loadSessionSecret(setting: string, dataDir: string): Uint8Array {
-  if (setting) return new TextEncoder().encode(setting);
+  if (setting) {
+    // HS256 is only as strong as its key: a short, guessable secret would let anyone mint sessions.
+    if (setting.length < 32) throw new Error('the setting sessionSecret must have at least 32 characters');
+    return new TextEncoder().encode(setting);
+  }
   const path = join(dataDir, 'session-secret');
   try {
     writeFileSync(path, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 });
