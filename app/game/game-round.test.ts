@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { readCardList } from '../records/card-list';
 import { paths } from '../records/paths';
 import type { Fields } from '../records/store';
-import type { GameShowCtrl } from './game-show-ctrl';
+import { seatsOf, type GameShowCtrl } from './game-show-ctrl';
+import type { Seat } from './rules/seats';
 import { CardLedger } from './testing/card-ledger';
 import { openRoom, seatedRoom, until, type SeatedRoom } from './testing/room-helpers';
 import { RoomWorld } from './testing/room-world';
@@ -62,6 +63,19 @@ describe('starting a game', () => {
     );
     expect(manager.notices.some((notice) => notice.to === 'ann')).toBe(false);
     expect(manager.emails).toEqual([{ to: 'c@x.org', text: 'Game "Friday" has started. The first storyteller is ann.' }]);
+  });
+
+  test.each(
+    (['join', 'leave'] as const).flatMap((race) => [0, 2, 4, 8].map((delay) => [race, delay] as const)),
+  )('a start racing a %s (%i ticks later) never starts a room with a seat on its way in or out', async (race, delay) => {
+    const room = await seatedRoom(world, ['ann', 'bob', 'cy']);
+    const dan = await openRoom(await world.client('dan'), room.gameId);
+    const other = race === 'join' ? dan.tryToJoinGameRoom() : room.screens[2]!.quitGameRoom();
+    for (let tick = 0; tick < delay; tick += 1) await new Promise((resolve) => setImmediate(resolve));
+    await Promise.all([room.screens[0]!.startGame(), other]);
+    const { game, players } = await world.checkCards(room.gameId);
+    for (const seat of Object.values(players)) expect(readCardList(seat.cards)).toHaveLength(6);
+    if (game.status === 'STARTED') expect(game.winningPoints).toBe([0, 0, 60, 70, 90][Object.keys(players).length]);
   });
 
   test('a room of one cannot start', async () => {
@@ -199,6 +213,35 @@ describe('voting and the close', () => {
     await teller.voteCard();
     const { game } = await world.checkCards(room.gameId, new CardLedger(18));
     expect(game).toMatchObject({ status: 'ENDED', cards: '' });
+  });
+});
+
+describe('a phase seen complete by two clients', () => {
+  // The store's order makes one client see each phase complete; these guard the case where a
+  // second one does too (a client whose count ran ahead): its phase change must change nothing.
+  const phaseChange = (screen: GameShowCtrl, name: '_layOutTable' | '_closeRound') =>
+    (Reflect.get(screen, name) as (seats: Seat[]) => Promise<void>).bind(screen);
+
+  test('lays the table once', async () => {
+    const room = await started(['ann', 'bob', 'cy']);
+    await tellAndSubmit(room);
+    const before = await world.room(room.gameId);
+    const late = room.screens.find((screen) => screen.phasesCompleted === 0)!;
+    await phaseChange(late, '_layOutTable')(seatsOf(late.players));
+    expect(await world.room(room.gameId)).toEqual(before);
+    expect(late.phasesCompleted).toBe(0);
+  });
+
+  test('closes the round once: no score counted twice, no extra card drawn', async () => {
+    const room = await started(['ann', 'bob', 'cy']);
+    const teller = await tellAndSubmit(room);
+    const storyCard = teller.myPlayer!.data.answer!;
+    const voters = room.screens.filter((screen) => screen !== teller);
+    await Promise.all(voters.map((screen) => (screen.setVoteCard(storyCard), screen.voteCard())));
+    const seatsAtVote = seatsOf(teller.players).map((seat) => ({ ...seat, status: 'CARD-VOTED' as const, answer: seat.lastAnswer, vote: seat.lastVote }));
+    const before = await world.room(room.gameId);
+    await phaseChange(teller, '_closeRound')(seatsAtVote);
+    expect(await world.room(room.gameId)).toEqual(before);
   });
 });
 

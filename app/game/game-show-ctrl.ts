@@ -423,6 +423,8 @@ export class GameShowCtrl {
       await alerts.alert(NOT_ENOUGH_CARDS);
       return;
     }
+    const total = await this.app.totalNumberOfCardsRead;
+    if (total === undefined) return;
     loading.show();
     try {
       const seats = seatsOf(players);
@@ -430,7 +432,11 @@ export class GameShowCtrl {
       const winningPoints = winningPointsFor(seats.length);
       const now = clock.now();
       const started = await this.game.update((current) => {
-        if (!current || current.status !== 'NEW' || !poolCoversRound(readCardList(current.cards))) return undefined;
+        if (!current || current.status !== 'NEW') return undefined;
+        const pool = readCardList(current.cards);
+        // Every seat counted holds a hand and no other hand is out: no join or leave is half-way.
+        if (!poolCoversRound(pool) || total - pool.length !== 6 * seats.length) return undefined;
+        if (seats.some((seat) => readCardList(seat.cards).length !== 6)) return undefined;
         const index = keys[current.storytellerIndex ?? 0] ? (current.storytellerIndex ?? 0) : 0;
         return {
           ...current,
