@@ -4,6 +4,7 @@
  */
 import type { AppCtrl } from '../core/app-ctrl';
 import type { Services } from '../core/services';
+import { paths } from '../records/paths';
 
 export type AccountServices = Pick<Services, 'auth' | 'store' | 'loading' | 'alerts' | 'navigation' | 'storage' | 'clock'>;
 
@@ -25,4 +26,13 @@ export async function signOutCompletely(
   app.clearUser();
   services.loading.hide();
   services.navigation.goRoot(to);
+}
+
+/**
+ * Resolves once the store connection works as the account that has just signed in. The connection
+ * takes up a new session in order with its requests, so the answer to a read sent now comes after
+ * it; records opened or written afterwards belong to the new account, never to the session before.
+ */
+export async function sessionTakenUp(store: Services['store'], uid: string): Promise<void> {
+  await store.get(paths.user(uid));
 }

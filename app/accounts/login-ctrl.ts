@@ -3,7 +3,7 @@
  * as the root of the history; the overlay stays up until that page has loaded the User record.
  */
 import { reactive } from 'vue';
-import type { AccountServices } from './account-services';
+import { sessionTakenUp, type AccountServices } from './account-services';
 import { MESSAGES } from './messages';
 
 export interface LoginForm {
@@ -15,18 +15,21 @@ export class LoginCtrl {
   readonly form = reactive<LoginForm>({ email: '', password: '' });
   error = '';
 
-  constructor(private readonly services: Pick<AccountServices, 'auth' | 'loading' | 'storage' | 'navigation'>) {}
+  constructor(private readonly services: Pick<AccountServices, 'auth' | 'store' | 'loading' | 'storage' | 'navigation'>) {}
 
   async loginWithEmail(email: string = this.form.email, password: string = this.form.password): Promise<boolean> {
-    const { auth, loading, storage, navigation } = this.services;
+    const { auth, store, loading, storage, navigation } = this.services;
     loading.show();
+    let uid: string;
     try {
-      await auth.signInWithEmail(email, password);
+      uid = await auth.signInWithEmail(email, password);
     } catch {
       this.error = MESSAGES.invalidLogin;
       loading.hide();
       return false;
     }
+    // A failed read stops here; the overlay's own time-out ends it.
+    await sessionTakenUp(store, uid);
     this.error = '';
     storage.set('email', email);
     navigation.goRoot('/myzolu');

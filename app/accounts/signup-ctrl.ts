@@ -11,7 +11,7 @@ import type { Provider, UsernameReservation } from '../core/auth';
 import { paths } from '../records/paths';
 import type { AccountType, User } from '../records/records';
 import type { Fields } from '../records/store';
-import type { AccountServices } from './account-services';
+import { sessionTakenUp, type AccountServices } from './account-services';
 import { accountCreationMessage, isNameTaken, MESSAGES } from './messages';
 
 export interface SignupForm {
@@ -66,17 +66,17 @@ export class SignupCtrl {
       totalScore: 0,
       createdDate: clock.now(),
     };
-    // The read goes through the store connection in order, after it has taken up the new session, so
-    // the write that follows is made as the new account. A failed read or write stops here; the
-    // overlay's own time-out ends it.
-    await store.get(paths.user(uid));
+    // A failed write stops here; the overlay's own time-out ends it.
+    await sessionTakenUp(store, uid);
     await store.save(paths.user(uid), record as Fields);
 
+    let signedIn: string;
     try {
-      await auth.signInWithEmail(email, password);
+      signedIn = await auth.signInWithEmail(email, password);
     } catch {
       return this.fail(MESSAGES.invalidLogin);
     }
+    await sessionTakenUp(store, signedIn);
     this.error = '';
     storage.set('email', email);
     navigation.goRoot('/myzolu');
@@ -111,6 +111,7 @@ export class SignupCtrl {
       return false;
     }
     const { uid } = profile;
+    await sessionTakenUp(store, uid);
     const twitter = provider === 'twitter';
     const username = (twitter ? profile.username : profile.displayName) || uid;
     const createdDate = clock.now();
