@@ -44,13 +44,11 @@ export function createAuthModule(options: AuthModuleOptions = {}): ServerModule 
     name: 'auth',
     async register(app: FastifyInstance, context: ServerContext) {
       const now = options.now ?? Date.now;
+      // The secret first: a bad one stops the start before anything is opened.
+      const secret = loadSessionSecret(context.settings.sessionSecret, context.dataDir);
       const opened = options.store ?? openAccountStore(context.settings, context.dataDir);
       store = opened;
-      const sessions = new SessionService(
-        opened,
-        loadSessionSecret(context.settings.sessionSecret, context.dataDir),
-        { now },
-      );
+      const sessions = new SessionService(opened, secret, { now });
       context.sessions = sessions;
       const registry = new UsernameRegistry(opened, () => context.tree, now);
       names = registry;
