@@ -167,6 +167,9 @@ describe('languages', () => {
     const menu = page.getByRole('navigation', { name: greek.menu });
     await menu.getByRole('button', { name: greek.howToPlay }).waitFor();
     expect(await menu.getByRole('button', { name: 'How to play' }).count()).toBe(0);
+    await page.waitForTimeout(400);
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await page.screenshot({ path: join(ARTIFACTS, 'menu-greek-desktop.png') });
 
     await page.reload();
     await topPage(page).getByRole('link', { name: greek.gameRoomList }).waitFor();
