@@ -51,9 +51,9 @@ describe('the card viewer', () => {
     viewer.viewCards('1', ['1', '2']);
     viewer.viewCards('2', ['1', '2']);
     viewer.viewCards('3', ['3']);
-    onScreen[1]!.dismissed();
+    onScreen.splice(1, 1)[0]!.dismissed();
     expect(viewer.open.map((open) => open.cards[0])).toEqual(['1', '3']);
     viewer.closeAll();
-    expect([viewer.open.length, onScreen.length]).toEqual([0, 1]);
+    expect([viewer.open.length, onScreen.length]).toEqual([0, 0]);
   });
 });
