@@ -262,6 +262,16 @@ describe('a new game and leaving', () => {
     for (const seat of Object.values(players)) expect(seat).toMatchObject({ status: 'READY', score: 0, result: 0, answer: '' });
   });
 
+  test('a new game whose deck cannot deal every seat and one more round is refused with a clear alert', async () => {
+    world = new RoomWorld(await inProcessStores(), { deckSize: 18 });
+    const room = await ended();
+    world.clients[0]!.app.totalNumberOfCardsRead = Promise.resolve(17);
+    const before = await world.room(room.gameId);
+    await room.screens[0]!.startNewGame();
+    expect(room.clients[0]!.alerts.shown).toEqual(['notEnoughCards']);
+    expect(await world.room(room.gameId)).toEqual(before);
+  });
+
   test('Cancel leaves the room untouched', async () => {
     const room = await ended();
     const before = await world.room(room.gameId);
