@@ -162,7 +162,9 @@ export async function registerAuthRoutes(auth: FastifyInstance, deps: AuthRouteD
       return reply.code(error.status).send({ code: error.code, message: error.message });
     }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply.code(400).send({ code: 'BAD_REQUEST', message: 'The request body cannot be read (JSON expected).' });
+      return reply
+        .code(400)
+        .send({ code: 'BAD_REQUEST', message: 'The request body cannot be read (JSON expected).' });
     }
     // The route's URL may hold a reset token or an OAuth code: log the route pattern only.
     context.log.error({ err: error, route: request.routeOptions.url }, 'accounts request failed');

@@ -39,7 +39,9 @@ export function createMailModule(options: MailModuleOptions = {}): ServerModule 
           allowCrossOrigin(mail, allowedOrigins(context.settings.publicUrl));
           mail.setErrorHandler((error: FastifyError, _request, reply) => {
             if (error.statusCode && error.statusCode < 500) {
-              return reply.code(400).send({ code: 'BAD_REQUEST', message: 'The request body cannot be read (JSON expected).' });
+              return reply
+                .code(400)
+                .send({ code: 'BAD_REQUEST', message: 'The request body cannot be read (JSON expected).' });
             }
             context.log.error({ err: error }, 'mail relay failed');
             return reply.code(500).send({ code: 'INTERNAL', message: 'Something went wrong.' });
