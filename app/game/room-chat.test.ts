@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { paths } from '../records/paths';
-import type { Fields, ListChange, Store } from '../records/store';
+import type { Fields, ListChange, ListQuery, Store } from '../records/store';
 import { GameShowCtrl } from './game-show-ctrl';
 import { lastRoundLines } from './last-round';
 import { openRoom, seatedRoom, until, type SeatedRoom } from './testing/room-helpers';
@@ -23,8 +23,8 @@ function withChatBatches(store: Store, gameId: string) {
   const listeners: ((change: ListChange) => void)[] = [];
   const wrapped: Store = {
     record: (path) => store.record(path),
-    list(path, query) {
-      const list = store.list(path, query);
+    list<T extends object = Fields>(path: string, query?: ListQuery) {
+      const list = store.list<T>(path, query);
       if (path !== paths.messages(gameId)) return list;
       const onChange = list.onChange.bind(list);
       return Object.assign(Object.create(list) as typeof list, {
