@@ -10,7 +10,7 @@ const config: CapacitorConfig = {
   webDir: 'dist/web',
   plugins: {
     Keyboard: {
-      // The page does not scroll itself under the keyboard; Ionic moves the focused field into view.
+      // Android: keep resizing the web view above the keyboard although the app runs full screen.
       resizeOnFullScreen: true,
     },
     StatusBar: {
