@@ -151,7 +151,7 @@ describe('my game rooms', () => {
     await ann.store.save(paths.user('ann'), { email: 'ann@example.com' });
     const ctrl = new MyGameRoomsCtrl(ann.services, ann.app);
     await ctrl.opened;
-    expect(ann.signOuts).toBe(1);
+    expect([ann.signOuts, ann.storageClears]).toEqual([1, 1]);
     expect(ann.app.user).toBeNull();
     expect(ann.navigation.visited).toEqual(['root /signup']);
     expect(ctrl.games).toBeNull();

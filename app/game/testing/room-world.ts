@@ -106,6 +106,7 @@ export interface Client {
   loading: FakeLoading;
   navigation: FakeNavigation;
   signOuts: number;
+  storageClears: number;
   services: GameServices & { auth: { signOut(): void }; storage: { clear(): void } };
 }
 
@@ -150,6 +151,7 @@ export class RoomWorld {
       loading,
       navigation,
       signOuts: 0,
+      storageClears: 0,
       services: {
         store,
         loading,
@@ -161,7 +163,7 @@ export class RoomWorld {
         sound,
         settings: { moderatorId: this.options.moderatorId ?? '' },
         auth: { signOut: () => void (client.signOuts += 1) },
-        storage: { clear: () => undefined },
+        storage: { clear: () => void (client.storageClears += 1) },
       },
     };
     this.clients.push(client);
