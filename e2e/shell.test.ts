@@ -12,7 +12,10 @@ const ARTIFACTS = join('e2e', 'artifacts');
 
 /** The screen the user sees: the top page of Ionic's stack. */
 const topPage = (page: Page) => page.locator('.ion-page[data-screen]:not(.ion-page-hidden)').last();
-const screenName = (page: Page) => topPage(page).getAttribute('data-screen', { timeout: 5000 }).catch(() => null);
+const screenName = (page: Page) =>
+  topPage(page)
+    .getAttribute('data-screen', { timeout: 5000 })
+    .catch(() => null);
 const route = (page: Page) => new URL(page.url()).hash;
 const stored = (page: Page) => page.evaluate(() => window.localStorage.getItem('language'));
 const backButton = (page: Page) => topPage(page).getByRole('button', { name: 'Back' });
@@ -20,7 +23,11 @@ const menuButton = (page: Page) => topPage(page).getByRole('button', { name: 'Op
 
 /** Whether the language chooser (a button named by its label and its value) shows the language. */
 async function chooserShows(page: Page, language: string, label = 'Choose language') {
-  return (await topPage(page).getByRole('button', { name: `${label}, ${language}`, exact: true }).count()) === 1;
+  return (
+    (await topPage(page)
+      .getByRole('button', { name: `${label}, ${language}`, exact: true })
+      .count()) === 1
+  );
 }
 
 async function openHome(page: Page, address = '/home') {
@@ -96,7 +103,9 @@ describe('title bar and side menu', () => {
     await page.mouse.move(300, 400, { steps: 10 });
     await page.mouse.up();
     await page.waitForTimeout(400);
-    expect(await page.locator('ion-menu').evaluate((menu) => menu.classList.contains('show-menu'))).toBe(false);
+    expect(await page.locator('ion-menu').evaluate((menu) => menu.classList.contains('show-menu'))).toBe(
+      false,
+    );
   });
 
   test('a menu item opens its screen as the root: menu button, no back button', async () => {
@@ -118,7 +127,10 @@ describe('screen lifecycle', () => {
   test('coming back to a screen makes a new controller that loads again', async () => {
     const page = await suite.player();
     await openHome(page);
-    const entries = () => page.evaluate(() => (window as unknown as { zoluScreens: Record<string, number> }).zoluScreens['app.home']);
+    const entries = () =>
+      page.evaluate(
+        () => (window as unknown as { zoluScreens: Record<string, number> }).zoluScreens['app.home'],
+      );
     expect(await entries()).toBe(1);
     await expect.poll(() => chooserShows(page, 'English')).toBe(true);
 
@@ -155,9 +167,13 @@ describe('languages', () => {
     const page = await suite.player({ viewport: 'desktop' });
     await openHome(page);
     // The select's own control lies over its inner button, as it does for a finger.
-    await topPage(page).getByRole('button', { name: /^Choose language/ }).click({ force: true });
+    await topPage(page)
+      .getByRole('button', { name: /^Choose language/ })
+      .click({ force: true });
     const options = page.locator('ion-popover ion-radio');
-    await expect.poll(() => options.allTextContents()).toEqual(['English', 'Español', 'Ελληνικά', 'Italiano', '\u0050усский', '中文']);
+    await expect
+      .poll(() => options.allTextContents())
+      .toEqual(['English', 'Español', 'Ελληνικά', 'Italiano', '\u0050усский', '中文']);
     await page.locator('ion-popover').getByRole('radio', { name: 'Ελληνικά' }).click();
 
     await topPage(page).getByRole('link', { name: greek.gameRoomList }).waitFor();
@@ -186,10 +202,14 @@ describe('the home screen looks finished', () => {
     await home.getByRole('link', { name: 'App Store' }).waitFor();
     // Pictures loaded, nothing overflows sideways, the five entries share one width.
     await expect
-      .poll(() => page.evaluate(() => [...document.images].every((image) => image.complete && image.naturalWidth > 0)))
+      .poll(() =>
+        page.evaluate(() => [...document.images].every((image) => image.complete && image.naturalWidth > 0)),
+      )
       .toBe(true);
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
-    const widths = await home.locator('.home-entry').evaluateAll((entries) => entries.map((entry) => Math.round(entry.getBoundingClientRect().width)));
+    const widths = await home
+      .locator('.home-entry')
+      .evaluateAll((entries) => entries.map((entry) => Math.round(entry.getBoundingClientRect().width)));
     expect(widths).toHaveLength(5);
     expect(new Set(widths).size).toBe(1);
     await page.waitForTimeout(300);

@@ -59,7 +59,12 @@ async function build(setup: Setup = {}) {
     storage,
     clock: { now: () => now },
     translate,
-    device: { isNative: false, platform: 'Web', languageTag: () => setup.tag ?? null, enterFullScreen: vi.fn() },
+    device: {
+      isNative: false,
+      platform: 'Web',
+      languageTag: () => setup.tag ?? null,
+      enterFullScreen: vi.fn(),
+    },
     mail,
     alerts: { showPicture: vi.fn(async () => undefined) } as unknown as AppServices['alerts'],
     settings: {
@@ -158,7 +163,10 @@ describe('current user', () => {
   });
 
   it('after clearUser, stops following the record and picks up whoever is signed in at the next loadUser', async () => {
-    const { app, operator, signIn } = await build({ uid: 'u1', records: { 'users/u1': { username: 'anna' } } });
+    const { app, operator, signIn } = await build({
+      uid: 'u1',
+      records: { 'users/u1': { username: 'anna' } },
+    });
     const first = app.user!;
     await first.ready;
     app.clearUser();
@@ -184,7 +192,7 @@ describe('heartbeat', () => {
     expect(await operator.get('users/u1')).toEqual({ username: 'anna' });
   });
 
-  it('stamps lastActiveTime at start and every 20000 ms without undoing another client\'s update', async () => {
+  it("stamps lastActiveTime at start and every 20000 ms without undoing another client's update", async () => {
     const start = 1_700_000_000_000;
     const { operator, setNow } = await build({
       uid: 'u1',
@@ -192,7 +200,11 @@ describe('heartbeat', () => {
       records: { 'users/u1': { username: 'anna', totalScore: 7 } },
     });
     await settle();
-    expect(await operator.get('users/u1')).toEqual({ username: 'anna', totalScore: 7, lastActiveTime: start });
+    expect(await operator.get('users/u1')).toEqual({
+      username: 'anna',
+      totalScore: 7,
+      lastActiveTime: start,
+    });
 
     // Another client closes a round and raises the score between two beats.
     await operator.update('users/u1', (user) => ({ ...user!, totalScore: 12 }));
@@ -202,7 +214,11 @@ describe('heartbeat', () => {
     expect((await operator.get<Fields>('users/u1'))?.lastActiveTime).toBe(start);
     vi.advanceTimersByTime(1);
     await settle();
-    expect(await operator.get('users/u1')).toEqual({ username: 'anna', totalScore: 12, lastActiveTime: start + 20_000 });
+    expect(await operator.get('users/u1')).toEqual({
+      username: 'anna',
+      totalScore: 12,
+      lastActiveTime: start + 20_000,
+    });
   });
 
   it('does not create a record for an account that has none yet', async () => {
@@ -214,7 +230,11 @@ describe('heartbeat', () => {
 
   it('stops writing after clearUser', async () => {
     const start = 1_700_000_000_000;
-    const { app, operator, setNow } = await build({ uid: 'u1', now: start, records: { 'users/u1': { username: 'anna' } } });
+    const { app, operator, setNow } = await build({
+      uid: 'u1',
+      now: start,
+      records: { 'users/u1': { username: 'anna' } },
+    });
     await settle();
     app.clearUser();
     setNow(start + 40_000);
@@ -230,13 +250,21 @@ describe('notifyUser', () => {
     ((await operator.get('users/u2')) as { notifications?: Record<string, Fields> } | null)?.notifications;
 
   it('keeps one notice per room: a second one replaces the first with the later time', async () => {
-    const { app, operator, setNow } = await build({ uid: 'u1', records: { 'users/u2': { username: 'bob' } } });
+    const { app, operator, setNow } = await build({
+      uid: 'u1',
+      records: { 'users/u2': { username: 'bob' } },
+    });
     app.notifyUser('u2', room('1700000000001', 'Night owls'));
     setNow(1_700_000_005_000);
     app.notifyUser('u2', room('1700000000001', 'Night owls'));
     await settle();
     expect(await notices(operator)).toEqual({
-      '1700000000001': { type: 'GAME', typeId: '1700000000001', typeTitle: 'Night owls', createdDate: 1_700_000_005_000 },
+      '1700000000001': {
+        type: 'GAME',
+        typeId: '1700000000001',
+        typeTitle: 'Night owls',
+        createdDate: 1_700_000_005_000,
+      },
     });
   });
 
@@ -246,8 +274,18 @@ describe('notifyUser', () => {
     app.notifyUser('u2', room('1700000000001', 'Night owls'));
     await settle();
     expect(await notices(operator)).toEqual({
-      '1690000000000': { type: 'FRIENDSHIP', typeId: '1690000000000', typeTitle: 'anna', createdDate: 1_700_000_000_000 },
-      '1700000000001': { type: 'GAME', typeId: '1700000000001', typeTitle: 'Night owls', createdDate: 1_700_000_000_000 },
+      '1690000000000': {
+        type: 'FRIENDSHIP',
+        typeId: '1690000000000',
+        typeTitle: 'anna',
+        createdDate: 1_700_000_000_000,
+      },
+      '1700000000001': {
+        type: 'GAME',
+        typeId: '1700000000001',
+        typeTitle: 'Night owls',
+        createdDate: 1_700_000_000_000,
+      },
     });
   });
 
@@ -268,7 +306,10 @@ describe('notifyUser', () => {
 describe('helpers bound to the run', () => {
   it('shows cards above 226 from the remote picture folder', async () => {
     const { app } = await build();
-    expect([app.cardSource(226), app.cardSource('227')]).toEqual(['./img/cards/226.jpg', 'https://remote.example/227.jpg']);
+    expect([app.cardSource(226), app.cardSource('227')]).toEqual([
+      './img/cards/226.jpg',
+      'https://remote.example/227.jpg',
+    ]);
   });
 
   it('hands e-mails to the mail sender and swallows its failures', async () => {

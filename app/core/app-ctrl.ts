@@ -135,13 +135,20 @@ export class AppCtrl {
    * notice is keyed by the subject, so a newer one replaces the older. Callers do not wait; a failed
    * write is not reported.
    */
-  notifyUser(userId: string, game: NoticeRoom | null | undefined, friendshipId?: string, friendUsername?: string): void {
+  notifyUser(
+    userId: string,
+    game: NoticeRoom | null | undefined,
+    friendshipId?: string,
+    friendUsername?: string,
+  ): void {
     const notice: Notification = game
       ? { type: 'GAME', typeId: game.key, typeTitle: game.data.name ?? '' }
       : { type: 'FRIENDSHIP', typeId: friendshipId ?? '', typeTitle: friendUsername ?? '' };
     if (!notice.typeId) return;
     notice.createdDate = this.services.clock.now();
-    this.services.store.save(paths.notification(userId, notice.typeId), notice as Fields).catch(() => undefined);
+    this.services.store
+      .save(paths.notification(userId, notice.typeId), notice as Fields)
+      .catch(() => undefined);
   }
 
   /** Sends one notification e-mail; fire and forget. */
@@ -155,7 +162,10 @@ export class AppCtrl {
 
   /** The single-card pop-up: the card's picture at full width. */
   viewCard(card: string | number): Promise<void> {
-    return this.services.alerts.showPicture(this.cardSource(card), this.services.translate.name('card', { n: card }));
+    return this.services.alerts.showPicture(
+      this.cardSource(card),
+      this.services.translate.name('card', { n: card }),
+    );
   }
 
   /** The cards the full-size viewer shows (completed by the card viewer sheet), or null when closed. */

@@ -30,7 +30,9 @@ export function toArray(data: CardListText | null | undefined): string[] | undef
  * at the web root in a browser and against the web view's root in the phone app.
  */
 export function cardSource(card: string | number, remoteCardImageBase: string): string {
-  return Number(card) > MY_TOTAL_NUMBER_OF_CARDS ? `${remoteCardImageBase}${card}.jpg` : `./img/cards/${card}.jpg`;
+  return Number(card) > MY_TOTAL_NUMBER_OF_CARDS
+    ? `${remoteCardImageBase}${card}.jpg`
+    : `./img/cards/${card}.jpg`;
 }
 
 /**

@@ -25,7 +25,10 @@ export interface Alerts {
    * A prompt with one input, titled by the key, a `cancel` button and a primary button (key) that does
    * nothing while the input is empty. Resolves with the typed text, or null for Cancel / dismissal.
    */
-  prompt(titleKey: string, options: { confirmKey: string; inputType?: 'text' | 'password' }): Promise<string | null>;
+  prompt(
+    titleKey: string,
+    options: { confirmKey: string; inputType?: 'text' | 'password' },
+  ): Promise<string | null>;
   /** The single-card pop-up: the picture at full width, one button `close`. */
   showPicture(source: string, altText: string): Promise<void>;
 }

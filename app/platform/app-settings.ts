@@ -24,7 +24,8 @@ export async function fetchAppSettings(baseUrl: string, fetcher: typeof fetch = 
     if (!body || typeof body !== 'object') return DEFAULT_APP_SETTINGS;
     const values = body as Record<string, unknown>;
     const settings = { ...DEFAULT_APP_SETTINGS };
-    for (const key of Object.keys(settings) as (keyof AppSettings)[]) settings[key] = text(values[key], settings[key]);
+    for (const key of Object.keys(settings) as (keyof AppSettings)[])
+      settings[key] = text(values[key], settings[key]);
     return settings;
   } catch {
     return DEFAULT_APP_SETTINGS;

@@ -7,6 +7,7 @@ export function createIonicLoading(): Loading {
   return new OverlayLoading({
     // "Loading..." is literal English in every language. The overlay lives in ion-app, above every
     // screen, so navigating under it does not remove it.
-    createOverlay: () => loadingController.create({ message: 'Loading...', spinner: 'crescent', backdropDismiss: false }),
+    createOverlay: () =>
+      loadingController.create({ message: 'Loading...', spinner: 'crescent', backdropDismiss: false }),
   });
 }

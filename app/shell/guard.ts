@@ -15,10 +15,16 @@ export interface GuardAuth {
 export const SIGN_UP_PATH = '/signup';
 
 function isAuthRequired(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'AUTH_REQUIRED';
+  return (
+    typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'AUTH_REQUIRED'
+  );
 }
 
-export function installSignInGuard(router: Router, auth: GuardAuth, navigation: Pick<Navigation, 'go'>): void {
+export function installSignInGuard(
+  router: Router,
+  auth: GuardAuth,
+  navigation: Pick<Navigation, 'go'>,
+): void {
   let refusedForSignIn = false;
 
   router.beforeEach(async (to) => {

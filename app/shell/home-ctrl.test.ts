@@ -40,7 +40,14 @@ describe('HomeCtrl', () => {
   });
 
   it('offers the six languages in the chooser order, the Russian one with a Latin P', () => {
-    expect(build().home.languages).toEqual(['English', 'Español', 'Ελληνικά', 'Italiano', '\u0050усский', '中文']);
+    expect(build().home.languages).toEqual([
+      'English',
+      'Español',
+      'Ελληνικά',
+      'Italiano',
+      '\u0050усский',
+      '中文',
+    ]);
   });
 
   it.each([

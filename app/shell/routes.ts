@@ -33,10 +33,30 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
   { name: 'app.myFriends', path: '/my-friends', template: 'myzolu/my-friends', requiresAuth: true },
   { name: 'app.showFriendship', path: '/friendship/:id', template: 'myzolu/friendship', requiresAuth: true },
   { name: 'app.settings', path: '/settings', template: 'settings/index', requiresAuth: true },
-  { name: 'app.myLanguages', path: '/settings/my-languages', template: 'settings/my-languages', requiresAuth: true },
-  { name: 'app.changeUsername', path: '/settings/change-username', template: 'settings/change-username', requiresAuth: true },
-  { name: 'app.changeEmail', path: '/settings/change-email', template: 'settings/change-email', requiresAuth: true },
-  { name: 'app.changePassword', path: '/settings/change-password', template: 'settings/change-password', requiresAuth: true },
+  {
+    name: 'app.myLanguages',
+    path: '/settings/my-languages',
+    template: 'settings/my-languages',
+    requiresAuth: true,
+  },
+  {
+    name: 'app.changeUsername',
+    path: '/settings/change-username',
+    template: 'settings/change-username',
+    requiresAuth: true,
+  },
+  {
+    name: 'app.changeEmail',
+    path: '/settings/change-email',
+    template: 'settings/change-email',
+    requiresAuth: true,
+  },
+  {
+    name: 'app.changePassword',
+    path: '/settings/change-password',
+    template: 'settings/change-password',
+    requiresAuth: true,
+  },
   { name: 'app.createGame', path: '/game/create', template: 'game/create', requiresAuth: true },
   { name: 'app.listGames', path: '/game/list', template: 'game/list', requiresAuth: false },
   { name: 'app.showGame', path: '/game/:id', template: 'game/show', requiresAuth: false },
@@ -48,7 +68,12 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
   { name: 'app.credits', path: '/credits', template: 'credits', requiresAuth: false },
   { name: 'app.users', path: '/ovek/users', template: 'ovek/users', requiresAuth: true },
   { name: 'app.feedbacks', path: '/ovek/feedbacks', template: 'ovek/feedbacks', requiresAuth: true },
-  { name: 'app.contributions', path: '/ovek/contributions', template: 'ovek/contributions', requiresAuth: true },
+  {
+    name: 'app.contributions',
+    path: '/ovek/contributions',
+    template: 'ovek/contributions',
+    requiresAuth: true,
+  },
 ];
 
 // Vite needs the template modules spelled out as a glob to split them into chunks.

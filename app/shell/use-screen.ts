@@ -35,7 +35,8 @@ export interface ScreenController {
 
 /** Counts controller creations per route name; read by the browser tests through `window.zoluScreens`. */
 const entries: Record<string, number> = {};
-if (typeof window !== 'undefined') (window as unknown as { zoluScreens: typeof entries }).zoluScreens = entries;
+if (typeof window !== 'undefined')
+  (window as unknown as { zoluScreens: typeof entries }).zoluScreens = entries;
 
 export function useScreen<T extends object & ScreenController>(
   factory: (context: ScreenContext) => T,
@@ -54,7 +55,8 @@ export function useScreen<T extends object & ScreenController>(
   const open = () => {
     close();
     const params: Record<string, string> = {};
-    for (const [name, value] of Object.entries(route.params)) params[name] = Array.isArray(value) ? value.join('/') : String(value);
+    for (const [name, value] of Object.entries(route.params))
+      params[name] = Array.isArray(value) ? value.join('/') : String(value);
     const controller = shallowReactive(factory({ ...zolu, params })) as T;
     screen.value = controller;
     const name = String(route.name ?? route.path);
