@@ -4,6 +4,7 @@ import {
   BLOCK_NAMES,
   LABEL_COLOURS,
   pageBlocks,
+  playerLineName,
   playerLineText,
   seatLabel,
   soundsFor,
@@ -157,6 +158,13 @@ describe('the player list', () => {
   ])('winning points %s', (winningPoints, text) => {
     const fromNow = (date: number) => (date === 1_000 ? '3 minutes ago' : 'wrong date');
     expect(playerLineText({ name: 'Ann', lastLoginDate: 1_000 }, winningPoints, fromNow)).toBe(text);
+  });
+
+  test.each([
+    ['0/90 - Ann - now - ', 'Web', 'waiting', 'Manager', '0/90 - Ann - now - Web, waiting, Manager'],
+    ['Bob - now - ', null, 'has voted', null, 'Bob - now, has voted'],
+  ])('the line %j is read as %j', (text, platform, state, manager, name) => {
+    expect(playerLineName(text, platform, state, manager)).toBe(name);
   });
 
   const luminance = (hex: string) => {

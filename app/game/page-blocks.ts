@@ -207,3 +207,12 @@ export function roomViewOf(screen: RoomScreenState, moderatorId: string): RoomVi
     moderator: moderatorId !== '' && screen.uid === moderatorId,
   };
 }
+
+/**
+ * The accessible name of a player list line: its text, the platform in words, then the seat's state
+ * and the manager mark, which the screen tells by colour and label.
+ */
+export function playerLineName(text: string, platform: string | null, state: string, manager: string | null): string {
+  const line = platform ? `${text}${platform}` : text.replace(/ - $/, '');
+  return `${line}, ${state}${manager ? `, ${manager}` : ''}`;
+}
