@@ -1,0 +1,199 @@
+/**
+ * The friendship screen: the friend's name and statistics beside the user's own, the acceptance of
+ * a request by the asked side, and the private messages once accepted.
+ *
+ * The messages list opens as soon as the friendship is accepted, also while the screen is open (the
+ * user accepts here, or the other side accepts on his device), so messages show and send at once.
+ */
+import { watch, type WatchStopHandle } from 'vue';
+import { paths } from '../records/paths';
+import type { FriendMessage, Friendship, User } from '../records/records';
+import type { Fields, LiveList, LiveRecord } from '../records/store';
+import { friendAcceptedEmail, MAX_FRIEND_MESSAGE_LENGTH, type SocialApp, type SocialServices } from './social-services';
+
+/** The message form's state: the typed text. */
+export interface MessageDraft {
+  content: string;
+}
+
+export type MessageRefusal = 'empty' | 'tooLong';
+
+export interface StatisticsRow {
+  uid: string;
+  username: string;
+  totalScore: number | string;
+  gamesWon: number | string;
+  gamesPlayed: number | string;
+}
+
+const accept = (current: Friendship | null): Friendship | undefined =>
+  current?.status === 'PENDING' ? { ...current, status: 'ACCEPTED' } : undefined;
+
+export class FriendshipCtrl {
+  friendship: LiveRecord<Friendship> | null = null;
+  friend: LiveRecord<User> | null = null;
+  messages: LiveList<FriendMessage> | null = null;
+  /** The message form's field. */
+  readonly message: MessageDraft;
+  private stopWatching: WatchStopHandle | null = null;
+  private disposed = false;
+
+  constructor(
+    private readonly services: SocialServices,
+    private readonly app: SocialApp,
+    readonly friendshipId: string,
+    draft: MessageDraft = { content: '' },
+  ) {
+    this.message = draft;
+  }
+
+  async enter(): Promise<void> {
+    this.services.loading.show();
+    const user = this.app.loadUser();
+    if (!user) return;
+    if (!validKey(this.friendshipId)) {
+      // No record can have such a key: nothing to wait for.
+      this.services.loading.hide();
+      return;
+    }
+    await user.ready;
+    if (this.disposed) return;
+    const own = this.services.store.record<Friendship>(paths.friendship(user.key, this.friendshipId));
+    this.friendship = own;
+    await own.ready;
+    if (this.disposed || !own.exists || !own.data.friendId) return;
+    const friend = this.services.store.record<User>(paths.user(own.data.friendId));
+    this.friend = friend;
+    await friend.ready;
+    if (this.disposed) return;
+    if (own.data.status === 'PENDING') this.services.loading.hide();
+    this.stopWatching = watch(
+      () => own.data.status,
+      (status) => {
+        if (status === 'ACCEPTED') void this.openMessages();
+      },
+      { immediate: true },
+    );
+    const name = friend.data.username;
+    if (name !== undefined) {
+      // A transaction: an absent friendship is not created, and the status is never set back.
+      await own
+        .update((current) => (current ? { ...current, friendUsername: name } : undefined))
+        .catch(() => undefined);
+    }
+  }
+
+  private async openMessages(): Promise<void> {
+    if (this.messages || this.disposed) return;
+    const list = this.services.store.list<FriendMessage>(paths.friendMessages(this.friendshipId));
+    this.messages = list;
+    await list.ready.catch(() => undefined);
+    if (this.messages === list) this.services.loading.hide();
+  }
+
+  get status(): Friendship['status'] {
+    return this.friendship?.data.status;
+  }
+
+  /** The friend's name, with his languages (or else his room language) in parentheses. */
+  get title(): string {
+    const name = this.friendship?.data.friendUsername ?? '';
+    const friend = this.friend?.data;
+    const languages = friend?.languages || friend?.language;
+    return languages ? `${name} (${languages})` : name;
+  }
+
+  /** Whether the user is the asked side of a pending request. */
+  get canAccept(): boolean {
+    const data = this.friendship?.data;
+    return data?.status === 'PENDING' && data.senderId !== this.app.user?.key;
+  }
+
+  /** The friend's row and the user's own. */
+  get statistics(): StatisticsRow[] {
+    const rows: StatisticsRow[] = [];
+    for (const record of [this.friend, this.app.user]) {
+      if (!record?.loaded) continue;
+      rows.push({
+        uid: record.key,
+        username: record.data.username ?? '',
+        totalScore: record.data.totalScore ?? '',
+        gamesWon: record.data.numberOfWonGames ?? '',
+        gamesPlayed: record.data.numberOfPlayedGames ?? '',
+      });
+    }
+    return rows;
+  }
+
+  /**
+   * Accepts the request: the own side, then the requester's, each only while still pending, so a
+   * second acceptance changes nothing and sends nothing. Then the requester hears of it.
+   */
+  async acceptFriendship(friendshipId: string, senderId: string): Promise<void> {
+    const { store, loading } = this.services;
+    const user = this.app.user;
+    if (!user) return;
+    loading.show();
+    try {
+      const own = await store.update<Fields>(paths.friendship(user.key, friendshipId), (current) =>
+        accept(current as Friendship | null) as Fields | undefined,
+      );
+      if (!own.committed) return loading.hide();
+      const theirs = await store.update<Fields>(paths.friendship(senderId, friendshipId), (current) =>
+        accept(current as Friendship | null) as Fields | undefined,
+      );
+      if (!theirs.committed) return loading.hide();
+      const requester = await store.get<Fields>(paths.user(senderId));
+      const title = String((theirs.fields as Friendship | null)?.friendUsername ?? '');
+      this.app.notifyUser(senderId, null, friendshipId, title);
+      const email = requester?.email;
+      if (typeof email === 'string' && email) this.app.sendEmail(email, friendAcceptedEmail(user.data.username ?? ''));
+      loading.hide();
+    } catch {
+      // The chain stops; the overlay goes by its time-out.
+    }
+  }
+
+  /** Why the typed text cannot be sent, or null when it can. */
+  refusal(message: MessageDraft = this.message): MessageRefusal | null {
+    if (message.content.trim() === '') return 'empty';
+    if (message.content.length > MAX_FRIEND_MESSAGE_LENGTH) return 'tooLong';
+    return null;
+  }
+
+  /** Sends the typed text; an empty or over-long text is not sent. Resolves with the key written, or null. */
+  async sendMessage(message: MessageDraft = this.message): Promise<string | null> {
+    const user = this.app.user;
+    const friendId = this.friendship?.data.friendId;
+    if (!user || !friendId || this.refusal(message) !== null) return null;
+    const now = this.services.clock.now();
+    const senderName = user.data.username ?? '';
+    const content = message.content;
+    const key = await this.services.store
+      .createWithTimeKey(paths.friendMessages(this.friendshipId), now, {
+        senderId: user.key,
+        senderName,
+        createdDate: now,
+        content,
+      })
+      .catch(() => null);
+    if (key === null) return null;
+    if (message.content === content) message.content = '';
+    this.app.notifyUser(friendId, null, this.friendshipId, senderName);
+    return key;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.stopWatching?.();
+    this.friendship?.close();
+    this.friend?.close();
+    this.messages?.close();
+  }
+}
+
+/** A route's id that can name a record: no "/" and no control characters, within the key length. */
+function validKey(id: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  return id.length > 0 && id.length <= 200 && !/[/\u0000-\u001f\u007f-\u009f]/.test(id);
+}

@@ -1,0 +1,94 @@
+/**
+ * The inbox of the home screen: the signed-in user's notices as a live list, the badge that counts
+ * them and the sheet that lists them. The account is read from Auth itself when the home screen
+ * opens; a sign-in or sign-out shows here the next time it opens.
+ */
+import { shallowRef } from 'vue';
+import { paths } from '../records/paths';
+import type { Notification } from '../records/records';
+import type { ListItem, LiveList } from '../records/store';
+import type { Services } from '../core/services';
+
+export type InboxServices = Pick<Services, 'store' | 'auth' | 'loading' | 'navigation'>;
+
+export interface InboxEntry {
+  key: string;
+  notice: ListItem<Notification>;
+  /** Which icon the entry shows. */
+  icon: 'trophy' | 'person';
+  /** The text key of the subject's kind: rooms or friends. */
+  labelKey: 'gameRoomList' | 'friends';
+  title: string;
+}
+
+export class InboxCtrl {
+  /** The live list of the user's notices in key order; null for an anonymous user. */
+  unReadNotifications: LiveList<Notification> | null = null;
+  private readonly openRef = shallowRef(false);
+  private uid: string | null = null;
+
+  constructor(private readonly services: InboxServices) {}
+
+  /** Called when the home screen opens. */
+  async enter(): Promise<void> {
+    this.services.loading.show();
+    const uid = this.services.auth.currentUid();
+    if (!uid) {
+      this.services.loading.hide();
+      return;
+    }
+    this.uid = uid;
+    const list = this.services.store.list<Notification>(paths.notifications(uid));
+    this.unReadNotifications = list;
+    await list.ready;
+    if (this.unReadNotifications === list) this.services.loading.hide();
+  }
+
+  /** How many notices the badge counts (every held notice is unread). */
+  get count(): number {
+    return this.unReadNotifications?.items.length ?? 0;
+  }
+
+  get isOpen(): boolean {
+    return this.openRef.value;
+  }
+
+  /** The sheet's entries: the most recently created subject first. */
+  get entries(): InboxEntry[] {
+    const items = this.unReadNotifications?.items ?? [];
+    return [...items].reverse().map((notice) => {
+      const game = notice.data.type === 'GAME';
+      return {
+        key: notice.key,
+        notice,
+        icon: game ? 'trophy' : 'person',
+        labelKey: game ? 'gameRoomList' : 'friends',
+        title: notice.data.typeTitle ?? '',
+      };
+    });
+  }
+
+  openNotifications(): void {
+    this.openRef.value = true;
+  }
+
+  closeNotifications(): void {
+    this.openRef.value = false;
+  }
+
+  /** Follows a notice to its room or friendship (home stays the back view), then deletes it. */
+  async actOnNotification(notice: ListItem<Notification>): Promise<void> {
+    this.closeNotifications();
+    const { type, typeId } = notice.data;
+    if (typeId) {
+      if (type === 'GAME') this.services.navigation.go(`/game/${typeId}`);
+      else if (type === 'FRIENDSHIP') this.services.navigation.go(`/friendship/${typeId}`);
+    }
+    // Through the store, not the list: the home screen, and with it the list, may be gone by now.
+    if (this.uid) await this.services.store.remove(paths.notification(this.uid, notice.key)).catch(() => undefined);
+  }
+
+  dispose(): void {
+    this.unReadNotifications?.close();
+  }
+}

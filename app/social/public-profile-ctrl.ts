@@ -1,0 +1,146 @@
+/**
+ * The public profile sheet, held by AppCtrl so that any screen can open it: a player's live User
+ * record, his statistics and the friend request.
+ *
+ * Friendship keys. Both sides of a friendship and its messages (friendMessages/<key>) share one key,
+ * and the messages are readable by whoever holds a friendship under that key, so two pairs must
+ * never share one. A key is the request time as 13 digits followed by the requester's and the
+ * recipient's uids: it sorts by request time like every other subject of the inbox, and it names
+ * its pair, so no other pair can ever come to the same key, whatever the clocks of their devices.
+ */
+import { shallowRef } from 'vue';
+import { paths, timeKey } from '../records/paths';
+import type { Friendship, User } from '../records/records';
+import type { Fields, LiveList, LiveRecord } from '../records/store';
+import type { Services } from '../core/services';
+import type { SocialApp } from './social-services';
+import { friendRequestEmail } from './social-services';
+
+/** AppCtrl is built before the overlay and navigation in some set-ups (tests); they are then skipped. */
+export type PublicProfileServices = Pick<Services, 'store' | 'clock'> &
+  Partial<Pick<Services, 'loading' | 'navigation'>>;
+
+export type PublicProfileApp = Pick<SocialApp, 'user' | 'notifyUser' | 'sendEmail'>;
+
+/** The key of the friendship that `requesterId` asks `recipientId` for at `time`. */
+export function friendshipKey(time: number, requesterId: string, recipientId: string): string {
+  return `${timeKey(time)}-${requesterId}-${recipientId}`;
+}
+
+export class PublicProfileCtrl {
+  private readonly userRef = shallowRef<LiveRecord<User> | null>(null);
+  private readonly openRef = shallowRef(false);
+  private readonly showAddFriendRef = shallowRef(true);
+  private readonly successRef = shallowRef(false);
+  private query: LiveList<Friendship> | null = null;
+
+  constructor(
+    private readonly services: PublicProfileServices,
+    private readonly app: PublicProfileApp,
+  ) {}
+
+  /** The profile's live User record (key = its uid), or null. */
+  get publicProfileUser(): LiveRecord<User> | null {
+    return this.userRef.value;
+  }
+
+  get isOpen(): boolean {
+    return this.openRef.value;
+  }
+
+  get showAddFriend(): boolean {
+    return this.showAddFriendRef.value;
+  }
+
+  get success(): boolean {
+    return this.successRef.value;
+  }
+
+  /** Opens the sheet once the profile has loaded; the friendship query answers later. */
+  async open(userId: string): Promise<void> {
+    this.release();
+    const profile = this.services.store.record<User>(paths.user(userId));
+    this.userRef.value = profile;
+    await profile.ready;
+    if (this.userRef.value !== profile) return;
+    this.showAddFriendRef.value = true;
+    const me = this.app.user;
+    if (me) {
+      if (me.key === userId) this.showAddFriendRef.value = false;
+      else {
+        const query = this.services.store.list<Friendship>(paths.friendships(me.key), {
+          orderBy: { child: 'friendId' },
+          bound: { kind: 'equal', value: userId },
+        });
+        this.query = query;
+        void query.ready.then(
+          () => {
+            if (this.query === query) this.showAddFriendRef.value = query.items.length === 0;
+          },
+          () => undefined,
+        );
+      }
+    }
+    this.successRef.value = false;
+    this.openRef.value = true;
+  }
+
+  /** Hides the sheet; its content keeps its last values while the sheet slides away. */
+  close(): void {
+    this.openRef.value = false;
+    this.query?.close();
+    this.userRef.value?.close();
+  }
+
+  /**
+   * The friend request: the recipient's side first, then the requester's; a failed write stops the
+   * chain (the overlay then goes by its time-out). Without a sender the visitor is sent to sign-up.
+   */
+  async addFriend(recipient: LiveRecord<User>, sender: LiveRecord<User> | null | undefined): Promise<void> {
+    const { store, loading, navigation } = this.services;
+    loading?.show();
+    if (!sender) {
+      this.close();
+      navigation?.goRoot('/signup');
+      loading?.hide();
+      return;
+    }
+    await sender.ready;
+    const requestTime = this.services.clock.now();
+    const key = friendshipKey(requestTime, sender.key, recipient.key);
+    const requesterName = sender.data.username ?? '';
+    const recipientSide: Friendship = {
+      status: 'PENDING',
+      friendId: sender.key,
+      friendUsername: requesterName,
+      senderId: sender.key,
+      createdDate: requestTime,
+    };
+    const requesterSide: Friendship = {
+      status: 'PENDING',
+      friendId: recipient.key,
+      friendUsername: recipient.data.username ?? '',
+      senderId: sender.key,
+      createdDate: requestTime,
+    };
+    try {
+      await store.save(paths.friendship(recipient.key, key), recipientSide as Fields);
+      await store.save(paths.friendship(sender.key, key), requesterSide as Fields);
+    } catch {
+      // The chain stops here; the overlay goes by its time-out.
+      return;
+    }
+    this.app.notifyUser(recipient.key, null, key, requesterName);
+    this.successRef.value = true;
+    this.showAddFriendRef.value = false;
+    if (recipient.data.email) this.app.sendEmail(recipient.data.email, friendRequestEmail(requesterName));
+    loading?.hide();
+  }
+
+  private release(): void {
+    this.query?.close();
+    this.query = null;
+    this.userRef.value?.close();
+    this.userRef.value = null;
+  }
+}
