@@ -10,11 +10,14 @@ import type { Fields, LiveRecord } from '../records/store';
 import * as display from './display';
 import { applyStartLanguage } from './language';
 import type { Services } from './services';
+import { PublicProfileCtrl } from '../social/public-profile-ctrl';
 
 export type AppServices = Pick<
   Services,
   'store' | 'auth' | 'storage' | 'clock' | 'translate' | 'device' | 'mail' | 'alerts' | 'settings'
->;
+> &
+  // The friend request of the public profile sheet shows the overlay and may lead to sign-up.
+  Partial<Pick<Services, 'loading' | 'navigation'>>;
 
 /** The live User record of the signed-in account. */
 export type CurrentUser = LiveRecord<User>;
@@ -41,13 +44,15 @@ export class AppCtrl {
   private readonly userRef = shallowRef<CurrentUser | null>(null);
   private readonly totalRef = shallowRef<number | undefined>(undefined);
   private readonly viewedCardsRef = shallowRef<{ cards: string[]; index: number } | null>(null);
-  private readonly publicProfileRef = shallowRef<string | null>(null);
+  /** The public profile sheet's state (app/social/public-profile-ctrl.ts). */
+  readonly publicProfile: PublicProfileCtrl;
   private readonly heartbeat: ReturnType<typeof setInterval>;
 
   constructor(private readonly services: AppServices) {
     // Screens hold AppCtrl inside reactive controllers; its state is in refs of its own, and a proxy
     // around it would unwrap those refs.
     markRaw(this);
+    this.publicProfile = new PublicProfileCtrl(services, this);
     services.device.enterFullScreen();
     applyStartLanguage(services.storage, services.translate, services.device.languageTag());
     this.totalNumberOfCardsRead = services.store.get<{ totalNumberOfCards?: number }>(paths.params()).then(
@@ -181,22 +186,22 @@ export class AppCtrl {
     this.viewedCardsRef.value = null;
   }
 
-  /** The uid whose public profile sheet is open (completed by the friends screens), or null. */
+  /** The uid whose public profile sheet is open, or null. */
   get publicProfileId(): string | null {
-    return this.publicProfileRef.value;
+    return this.publicProfile.isOpen ? (this.publicProfile.publicProfileUser?.key ?? null) : null;
   }
 
   openPublicProfile(userId: string): void {
-    this.publicProfileRef.value = userId;
+    void this.publicProfile.open(userId);
   }
 
   closePublicProfile(): void {
-    this.publicProfileRef.value = null;
+    this.publicProfile.close();
   }
 
-  /** The friend request from the public profile sheet; completed with the friends screens. */
-  addFriend(_userId: string): Promise<void> {
-    return Promise.resolve();
+  /** The friend request from the public profile sheet: `sender` is the current user, or none. */
+  addFriend(recipient: LiveRecord<User>, sender: CurrentUser | null): Promise<void> {
+    return this.publicProfile.addFriend(recipient, sender);
   }
 
   /** Stops the heartbeat. The app never does (it runs for the whole run); tests do. */
