@@ -1,5 +1,5 @@
 /**
- * Store benchmark: the real server (SQLite, synchronous=FULL) in its own process, load from this one.
+ * Store benchmark: the real server (SQLite WAL) in its own process, load from this one.
  * Prints figures; asserts nothing.
  *   (a) write-to-subscriber latency, 6 subscribers per room, 1 / 100 / 1000 rooms, at 30,000
  *       deliveries/s and at saturation;  (b) acknowledged durable writes/s;  (c) deliveries/s at
@@ -59,48 +59,6 @@ async function main(): Promise<void> {
   const relayTarget: Target = { kind: 'relay', url: `ws://127.0.0.1:${relay.port}` };
   const seconds = 4;
 
-  console.log('\n(a, c, f) write-to-subscriber latency, 6 subscribers per room');
-  const at30k: Record<number, [LoadResult, LoadResult]> = {};
-  let tag = 10_000;
-  for (const rooms of [1, 100, 1000]) {
-    tag += 1;
-    const ours = await roomLoad(storeTarget, { rooms, rate: 5000, seconds, writers: 8, tag: `17000${tag}` });
-    const bare = await roomLoad(relayTarget, { rooms, rate: 5000, seconds, writers: 8, tag: `r${tag}` });
-    at30k[rooms] = [ours, bare];
-    line(`store, ${rooms} rooms, 30k deliveries/s`, ours);
-    line(`bare relay, ${rooms} rooms, 30k deliveries/s`, bare);
-    console.log(`${''.padEnd(34)} ratio of p99 ours/bare: ${fmt(ours.p99 / bare.p99, 2)}`);
-  }
-  for (const rooms of [100, 1000]) {
-    tag += 1;
-    const ours = await roomLoad(storeTarget, { rooms, rate: 'max', seconds, writers: 16, tag: `17000${tag}` });
-    const bare = await roomLoad(relayTarget, { rooms, rate: 'max', seconds, writers: 16, tag: `r${tag}` });
-    line(`store, ${rooms} rooms, saturation`, ours);
-    line(`bare relay, ${rooms} rooms, saturation`, bare);
-  }
-
-  console.log('\n(b) acknowledged durable writes/s (SQLite WAL, synchronous=FULL, group commit)');
-  {
-    const writers = await Promise.all(Array.from({ length: 32 }, (_, n) => writer(storeTarget, `dw${n}`)));
-    let acked = 0;
-    let stop = false;
-    const started = performance.now();
-    const loops = writers.flatMap((w, n) =>
-      Array.from({ length: 16 }, async () => {
-        while (!stop) {
-          await w.write(`18000000${String(n).padStart(5, '0')}`);
-          acked += 1;
-        }
-      }),
-    );
-    await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
-    stop = true;
-    const elapsed = (performance.now() - started) / 1000;
-    await Promise.race([Promise.all(loops), new Promise((resolve) => setTimeout(resolve, 2000))]);
-    console.log(`acked durable writes: ${fmt(acked / elapsed, 0)} /s (32 sockets x 16 in flight)`);
-    for (const w of writers) w.socket.terminate();
-  }
-
   console.log('\n(d) sockets held (each authenticated, one live record)');
   {
     const before = rssMiB(store.child.pid!);
@@ -137,21 +95,66 @@ async function main(): Promise<void> {
     for (const socket of sockets) socket.terminate();
   }
 
+  console.log('\n(a, c, f) write-to-subscriber latency, 6 subscribers per room');
+  const at30k: Record<number, [LoadResult, LoadResult]> = {};
+  let tag = 10_000;
+  for (const rooms of [1, 100, 1000]) {
+    tag += 1;
+    const ours = await roomLoad(storeTarget, { rooms, rate: 5000, seconds, writers: 8, tag: `17000${tag}` });
+    const bare = await roomLoad(relayTarget, { rooms, rate: 5000, seconds, writers: 8, tag: `r${tag}` });
+    at30k[rooms] = [ours, bare];
+    line(`store, ${rooms} rooms, 30k deliveries/s`, ours);
+    line(`bare relay, ${rooms} rooms, 30k deliveries/s`, bare);
+    console.log(`${''.padEnd(34)} ratio of p99 ours/bare: ${fmt(ours.p99 / bare.p99, 2)}`);
+  }
+  for (const rooms of [100, 1000]) {
+    tag += 1;
+    const ours = await roomLoad(storeTarget, { rooms, rate: 'max', seconds, writers: 16, tag: `17000${tag}` });
+    const bare = await roomLoad(relayTarget, { rooms, rate: 'max', seconds, writers: 16, tag: `r${tag}` });
+    line(`store, ${rooms} rooms, saturation`, ours);
+    line(`bare relay, ${rooms} rooms, saturation`, bare);
+  }
+
+  console.log('\n(b) acknowledged durable writes/s (SQLite WAL, group commit)');
+  {
+    const writers = await Promise.all(Array.from({ length: 32 }, (_, n) => writer(storeTarget, `dw${n}`)));
+    let acked = 0;
+    let stop = false;
+    const started = performance.now();
+    const loops = writers.flatMap((w, n) =>
+      Array.from({ length: 16 }, async () => {
+        while (!stop) {
+          await w.write(`18000000${String(n).padStart(5, '0')}`);
+          acked += 1;
+        }
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+    stop = true;
+    const elapsed = (performance.now() - started) / 1000;
+    await Promise.race([Promise.all(loops), new Promise((resolve) => setTimeout(resolve, 2000))]);
+    console.log(`acked durable writes: ${fmt(acked / elapsed, 0)} /s (32 sockets x 16 in flight)`);
+    for (const w of writers) w.socket.terminate();
+  }
+
   console.log('\n(e) queries over 100,000 users and 100,000 rooms (engine indexes)');
   {
     const now = Date.now();
-    const engine = await StoreEngine.open({ backend: createMemoryBackend() });
-    const operator = { kind: 'operator' } as const;
-    await engine.ordered(() => {
-      for (let n = 0; n < 100_000; n += 1) {
-        engine.write(operator, {
-          kind: 'save',
-          path: `users/u${n}`,
-          fields: { username: `user${n}`, totalScore: (n * 7919) % 100_003, lastActiveTime: now - ((n * 37) % 86_400_000), createdDate: now - n * 1000 },
-        });
-        engine.write(operator, { kind: 'save', path: `games/${1_600_000_000_000 + n}`, fields: { name: `room ${n}`, createdDate: now - n * 60_000 } });
-      }
-    });
+    const backend = createMemoryBackend();
+    const steps = [];
+    for (let n = 0; n < 100_000; n += 1) {
+      steps.push({
+        kind: 'put' as const,
+        path: `users/u${n}`,
+        fields: { username: `user${n}`, totalScore: (n * 7919) % 100_003, lastActiveTime: now - ((n * 86_399) % 86_400_000), createdDate: now - n * 1000 },
+        version: 1,
+      });
+      steps.push({ kind: 'put' as const, path: `games/${1_600_000_000_000 + n}`, fields: { name: `room ${n}`, createdDate: now - n * 60_000 }, version: 1 });
+    }
+    backend.commit({ seq: 1, keyMark: 0, steps, writeIds: [] });
+    const loading = performance.now();
+    const engine = await StoreEngine.open({ backend });
+    console.log(`loaded 200,000 records with their indexes in ${fmt(performance.now() - loading, 0)} ms`);
     const anonymous = { kind: 'anonymous' } as const;
     const queries: [string, string, Parameters<StoreEngine['queryList']>[2]][] = [
       ['room list (createdDate >= now-24h)', 'games', { orderBy: { child: 'createdDate' }, bound: { kind: 'startAt', value: now - 86_400_000 } }],

@@ -65,6 +65,8 @@ export async function writer(target: Target, uid: string): Promise<{ write(room:
   const socket = await open(target.url);
   const waiting: (() => void)[] = [];
   let rid = 0;
+  // Write ids must be new on every socket: the server applies a known id only once.
+  const session = Math.random().toString(36).slice(2);
   if (target.kind === 'store') {
     const authed = once(socket, (text) => text.includes('"authed"'));
     socket.send(JSON.stringify({ type: 'auth', token: `test:${uid}` }));
@@ -85,7 +87,7 @@ export async function writer(target: Target, uid: string): Promise<{ write(room:
       const text =
         target.kind === 'relay'
           ? JSON.stringify({ room, t })
-          : JSON.stringify({ type: 'write', rid, wid: `${uid}-${rid}`, op: { kind: 'save', path: `games/${room}/players/${uid}`, fields: { t, status: 'CARD-SUBMITTED' } } });
+          : JSON.stringify({ type: 'write', rid, wid: `${uid}-${session}-${rid}`, op: { kind: 'save', path: `games/${room}/players/${uid}`, fields: { t, status: 'CARD-SUBMITTED' } } });
       return new Promise<void>((resolve) => {
         waiting.push(resolve);
         socket.send(text);

@@ -199,10 +199,12 @@ export class StoreEngine {
   static async open(options: EngineOptions): Promise<StoreEngine> {
     const engine = new StoreEngine(options);
     const state = await options.backend.load();
-    for (const record of state.records) {
-      const node = engine.tree.ensure(record.path.split('/'));
-      engine.tree.setFields(node, record.fields, record.version);
-    }
+    engine.tree.bulkLoad(() => {
+      for (const record of state.records) {
+        const node = engine.tree.ensure(record.path.split('/'));
+        engine.tree.setFields(node, record.fields, record.version);
+      }
+    });
     engine.seq = state.seq;
     // Keys generated before a restart used times up to keyMark: start past it.
     engine.keyMark = state.keyMark > 0 ? state.keyMark + 1 : 0;

@@ -23,7 +23,11 @@ export function createBackend(context: ServerContext): StorageBackend {
     case 'memory':
       return createMemoryBackend();
     case 'sqlite':
-      return createSqliteBackend({ file: join(context.dataDir, 'tree.sqlite') });
+      // ZOLU_SQLITE_SYNCHRONOUS=FULL also fsyncs every commit (power-loss durability, slower commits).
+      return createSqliteBackend({
+        file: join(context.dataDir, 'tree.sqlite'),
+        synchronous: process.env.ZOLU_SQLITE_SYNCHRONOUS === 'FULL' ? 'FULL' : 'NORMAL',
+      });
     case 'postgres':
       throw new Error('the postgres backend is not available in this build; use sqlite');
   }

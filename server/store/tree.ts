@@ -104,6 +104,27 @@ function holdsEmail(segs: readonly string[]): boolean {
 
 export class Tree {
   readonly root = new TreeNode('', null, []);
+  /** While loading, indexes are left empty and built once at the end (a sort instead of many inserts). */
+  private deferIndexes = false;
+
+  /** Loads many records at once: `fill` sets them, then every index is built by sorting. */
+  bulkLoad(fill: () => void): void {
+    this.deferIndexes = true;
+    try {
+      fill();
+    } finally {
+      this.deferIndexes = false;
+    }
+    const visit = (node: TreeNode) => {
+      if (node.indexes) {
+        const fields = [...node.indexes.keys()];
+        node.indexes = null;
+        for (const field of fields) this.indexFor(node, field);
+      }
+      if (node.children) for (const child of node.children.values()) visit(child);
+    };
+    visit(this.root);
+  }
   private readonly emails = new Map<string, number>();
 
   find(segs: readonly string[]): TreeNode | null {
@@ -129,7 +150,7 @@ export class Tree {
         next = new TreeNode(key, node, segs.slice(0, depth + 1));
         (node.children ??= new Map()).set(key, next);
         this.prepareIndexes(next);
-        if (node.indexes) for (const index of node.indexes.values()) index.insert(key, undefined);
+        if (node.indexes && !this.deferIndexes) for (const index of node.indexes.values()) index.insert(key, undefined);
       }
       node = next;
     }
@@ -171,7 +192,7 @@ export class Tree {
   /** Replaces a node's own fields, keeping its parent's indexes and the e-mail index in step. */
   setFields(node: TreeNode, fields: Fields | null, version: number): void {
     const old = node.fields;
-    const parentIndexes = node.parent?.indexes;
+    const parentIndexes = this.deferIndexes ? null : node.parent?.indexes;
     if (parentIndexes) {
       for (const index of parentIndexes.values()) {
         const before = fieldValue(old, index.field);

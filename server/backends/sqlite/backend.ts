@@ -1,6 +1,6 @@
 /**
- * SQLite backend (better-sqlite3): one file, WAL journal, synchronous=FULL so a commit that returned
- * is on disk (an acknowledged write survives kill -9 and power loss). One row per record; texts use
+ * SQLite backend (better-sqlite3): one file, WAL journal; a commit that returned survives kill -9 of
+ * the process (synchronous=NORMAL), and with synchronous=FULL a power loss too. One row per record; texts use
  * the BINARY collation (UTF-8 byte order = code point order). Every ordered query of the layout has an
  * index, so a reader that queries this file directly (tools, a later gateway) reads only what it selects.
  */
@@ -43,6 +43,12 @@ CREATE TABLE IF NOT EXISTS meta (name TEXT NOT NULL PRIMARY KEY, value INTEGER N
 export interface SqliteBackendOptions {
   /** The database file (created with its folder when absent). */
   file: string;
+  /**
+   * NORMAL (default): in WAL mode a returned commit is in the OS's file cache, so it survives a crash
+   * or kill -9 of the process (the durability test shows it) but not a power loss of the machine.
+   * FULL: every commit is fsynced as well (survives power loss; slower commits).
+   */
+  synchronous?: 'NORMAL' | 'FULL';
 }
 
 function splitPath(path: string): { parent: string; key: string } {
@@ -80,7 +86,7 @@ export class SqliteBackend implements StorageBackend {
       mkdirSync(dirname(this.options.file), { recursive: true });
       const db = new Database(this.options.file);
       db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = FULL');
+      db.pragma(`synchronous = ${this.options.synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
       db.exec(schema);
       this.db = db;
       this.statements = this.prepare(db);
