@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
@@ -7,6 +7,7 @@ import { useBrowserSuite, type ViewportName } from './harness';
 const OPERATOR = 'test-op';
 const suite = useBrowserSuite({ operatorToken: OPERATOR });
 const ARTIFACTS = join('e2e', 'artifacts', 'game-room');
+rmSync(ARTIFACTS, { recursive: true, force: true });
 mkdirSync(ARTIFACTS, { recursive: true });
 
 interface Account {
@@ -106,12 +107,15 @@ async function expectBlocks(page: Page, expected: string[]): Promise<void> {
   await expect.poll(() => shownBlocks(page), { timeout: 10_000 }).toEqual(Object.keys(BLOCKS).filter((name) => expected.includes(name)));
 }
 
-let shots = 0;
+const shots = new Map<string, number>();
+/** A screenshot per phase, numbered in order within each test. */
 async function shoot(page: Page, phase: string): Promise<void> {
-  shots += 1;
+  const test = expect.getState().currentTestName?.split(' > ').pop()?.split(':')[0]?.slice(0, 12).replace(/\W+/g, '-') ?? 'test';
+  const count = (shots.get(test) ?? 0) + 1;
+  shots.set(test, count);
   const size = page.viewportSize()!.width > 800 ? 'desktop' : 'phone';
   await page.waitForTimeout(250);
-  await page.screenshot({ path: join(ARTIFACTS, `${String(shots).padStart(2, '0')}-${phase}-${size}.png`) });
+  await page.screenshot({ path: join(ARTIFACTS, `${test}-${String(count).padStart(2, '0')}-${phase}-${size}.png`) });
 }
 
 const resultsSheet = (page: Page) => page.locator('ion-modal.room-results-modal');
@@ -160,7 +164,7 @@ describe('the game room', () => {
       open(ann, 'desktop'),
       open(bob, 'phone'),
       open(cy, 'phone'),
-      open(null, 'phone'),
+      open(null, 'desktop'),
     ]);
 
     // Ann creates the room through the create screen and lands in it as its manager.
@@ -251,6 +255,12 @@ describe('the game room', () => {
     await room(annPage).getByRole('button', { name: 'Start this game' }).click();
     await playRound(1, false);
 
+    // Opening a room whose round is already "NEW" does not open the results.
+    await visitor.reload();
+    await expectBlocks(visitor, ['storytellerTable', 'gameOnGoing', 'playerList', 'resultsIcon']);
+    await visitor.waitForTimeout(500);
+    expect(await resultsSheet(visitor).isVisible()).toBe(false);
+
     // Every seat one round away from the winning score (70 for three players).
     for (const player of players) await db('PATCH', `games/${gameId}/players/${player.uid}`, OPERATOR, { score: 69 });
     await room(annPage).getByText(/^\s*69\/70 - /).first().waitFor();
@@ -310,7 +320,16 @@ describe('the game room', () => {
     ]);
     await room(evePage).getByRole('button', { name: 'Chat, 1 unread' }).waitFor();
     await shoot(danPage, 'chat');
-    await chat.getByRole('button', { name: 'Close' }).click();
+    // Pulling the sheet's content down closes it.
+    const box = (await chat.locator('ion-content').boundingBox())!;
+    await danPage.mouse.move(box.x + box.width / 2, box.y + 20);
+    await danPage.mouse.down();
+    await danPage.mouse.move(box.x + box.width / 2, box.y + 120, { steps: 8 });
+    await chat.getByText('Pull to close').waitFor();
+    await danPage.mouse.move(box.x + box.width / 2, box.y + 320, { steps: 8 });
+    await danPage.mouse.up();
+    await chat.waitFor({ state: 'hidden' });
+    await room(danPage).getByRole('button', { name: 'Chat, 0 unread' }).waitFor();
     await room(evePage).getByRole('button', { name: 'Chat, 1 unread' }).click();
     await evePage.locator('ion-modal.room-chat-modal').getByRole('button', { name: 'Close' }).click();
     await room(evePage).getByRole('button', { name: 'Chat, 0 unread' }).waitFor();
@@ -332,6 +351,14 @@ describe('the game room', () => {
     const pageOf = (who: typeof dan) => (who === dan ? danPage : evePage);
     await expectBlocks(pageOf(teller), ['storytellerTable', 'yourTurnToTell', 'playerList', ...ROUND_ICONS, 'storyForm']);
     await tell(pageOf(teller), 'Two of us');
+    // The storyteller's own card opens in the single-card pop-up, closed by its one button.
+    const told = room(pageOf(teller)).locator('section').filter({ hasText: 'You submitted this card' }).getByRole('button');
+    const toldName = (await told.getByRole('img').getAttribute('alt'))!;
+    await told.click();
+    const popUp = pageOf(teller).getByRole('dialog', { name: toldName });
+    await popUp.getByRole('img', { name: toldName }).waitFor();
+    await popUp.getByRole('button', { name: 'Close' }).click();
+    await popUp.waitFor({ state: 'detached' });
     await expectBlocks(pageOf(other), ['storytellerTable', 'playerList', ...ROUND_ICONS, 'submission']);
     // With no card chosen the button still acts, and the action asks for a card.
     await room(pageOf(other)).getByRole('button', { name: 'Submit', exact: true }).click();
