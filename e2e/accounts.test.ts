@@ -1,7 +1,6 @@
 // The account screens in Chromium against the real server: sign-up, sign-in and out, the refusals,
 // the password reset through its mail, a Google sign-in in its pop-up, and the settings forms.
-import { readFileSync } from 'node:fs';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { OAuth2Server } from 'oauth2-mock-server';
 import type { Page } from 'playwright-core';
@@ -162,6 +161,25 @@ describe('sign-up, sign-out and sign-in', () => {
     expect(await screenName(page)).toBe('app.login');
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     await shot(page, 'login-invalid');
+  });
+});
+
+describe('the forms on a desktop', () => {
+  test.each([
+    ['/signup', 'app.signup', 'Sign up with Email'],
+    ['/login', 'app.login', 'Log in with Email'],
+    ['/reset-password', 'app.resetPassword', 'Forgot password?'],
+  ])('%s stays a centred column of readable width', async (address, state, heading) => {
+    const page = await suite.player({ viewport: 'desktop' });
+    await page.goto(suite.url(address));
+    await arrive(page, state);
+    const form = topPage(page).locator('form');
+    await form.getByRole('heading', { name: heading }).waitFor();
+    const box = (await form.boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(440);
+    expect(Math.abs(box.x + box.width / 2 - 640)).toBeLessThan(4);
+    await page.waitForTimeout(350);
+    await page.screenshot({ path: join(ARTIFACTS, `accounts-${state.slice(4)}-desktop.png`) });
   });
 });
 
