@@ -3,7 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
+import { CREDITS_PROJECTS } from '../app/shell/content/credits';
 import { rulesSections } from '../app/shell/content/how-to-play';
+import { privacyPolicy } from '../app/shell/content/privacy-policy';
+import { spanish } from '../app/shell/i18n/spanish';
 import { LANGUAGE_KEYS } from '../app/shell/i18n/languages';
 import { startZoluServer } from '../server/app';
 import { loadSettings, type Settings } from '../server/settings';
@@ -127,9 +130,35 @@ describe('rules page', () => {
         const advice = topPage(page).getByText(rulesSections[language].advice);
         await advice.waitFor();
         await shot(page, `rules-${viewport}-${LANGUAGE_KEYS.indexOf(language)}`);
+        await advice.scrollIntoViewIfNeeded();
+        await shot(page, `rules-${viewport}-${LANGUAGE_KEYS.indexOf(language)}-end`);
         await page.context().close();
       }
     }
+  });
+});
+
+describe('privacy policy and credits', () => {
+  test('the policy is the English body under a translated title; the credits list the projects', async () => {
+    const page = await visitor({ language: 'Español' });
+    await page.goto(suite.url('/privacy-policy'));
+    const policy = topPage(page).locator('article');
+    await policy.getByRole('heading', { level: 1, name: privacyPolicy.heading }).waitFor();
+    expect(await titleOf(page)).toBe(spanish.privacyPolicy);
+    expect(await policy.getByRole('heading', { level: 2 }).allInnerTexts()).toEqual(
+      privacyPolicy.sections.map((section) => section.heading),
+    );
+    const contact = policy.getByRole('link', { name: 'hello@zolu.game' });
+    expect(await contact.getAttribute('href')).toBe('mailto:hello@zolu.game');
+    await shot(page, 'privacy-phone');
+
+    const desktop = await visitor({ viewport: 'desktop' });
+    await desktop.goto(suite.url('/credits'));
+    for (const { name } of CREDITS_PROJECTS)
+      await topPage(desktop)
+        .getByRole('button', { name: new RegExp(`^${name}`) })
+        .waitFor();
+    await shot(desktop, 'credits-desktop');
   });
 });
 
@@ -167,6 +196,7 @@ describe('card gallery', () => {
     await topPage(page).getByRole('button', { name: 'Card 226', exact: true }).click();
     const close = page.getByRole('button', { name: 'Close' });
     await close.waitFor();
+    await page.waitForTimeout(500);
     await shot(page, 'cards-pop-up');
   });
 });
@@ -214,8 +244,9 @@ describe('feedback, contributions and the administration lists', () => {
     await topPage(helper)
       .getByRole('button', { name: /^Translations/ })
       .click();
-    const sheet = helper.locator('ion-modal');
+    const sheet = helper.locator('ion-modal', { has: helper.getByRole('form', { name: 'Credits' }) });
     await sheet.getByRole('textbox', { name: 'Message' }).fill('I can translate into Greek');
+    await helper.waitForTimeout(500);
     await shot(helper, 'contribution-sheet');
     await sheet.getByRole('button', { name: 'Send' }).click();
     await sheet.getByRole('status').getByText('Thank you').waitFor();
