@@ -210,6 +210,14 @@ describe('feedback, contributions and the administration lists', () => {
     await form.getByRole('textbox', { name: 'Message' }).fill('The night cards are lovely');
     await form.getByText('Enter an e-mail address, or leave this empty').waitFor();
     expect(await form.getByRole('button', { name: 'Send' }).isDisabled()).toBe(true);
+    // Typing or pasting stops at the longest length, and the count says so.
+    const message = form.getByRole('textbox', { name: 'Message' });
+    await message.fill('');
+    await message.focus();
+    await sender.keyboard.insertText('x'.repeat(2000));
+    await form.getByText('1000 of 1000 characters').waitFor();
+    expect((await message.inputValue()).length).toBe(1000);
+    await message.fill('The night cards are lovely');
     await form.getByRole('textbox', { name: 'Email' }).fill('fan@example.com');
     await form.getByText('26 of 1000 characters').waitFor();
     await shot(sender, 'about-phone');

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { LocalStorage } from '../core/services';
 import { rulesSections } from './content/how-to-play';
 import { HowToPlayCtrl } from './how-to-play-ctrl';
+import { HTML_LANG } from './i18n/languages';
 
 const storing = (language: string | null): Pick<LocalStorage, 'get'> => ({
   get: (key) => (key === 'language' ? language : null),
@@ -18,7 +19,7 @@ describe('HowToPlayCtrl', () => {
   ] as const)('stored %s shows the %s section', (stored, shown, hasIntro, headings) => {
     const page = new HowToPlayCtrl(storing(stored));
     const section = rulesSections[shown];
-    expect(page.language).toBe(shown);
+    expect([page.language, page.lang]).toEqual([shown, HTML_LANG[shown]]);
     expect(page.section).toEqual({
       intro: hasIntro ? section.intro : null,
       paragraphs: [

@@ -5,7 +5,7 @@
  */
 import type { LocalStorage } from '../core/services';
 import { rulesSections, WINNING_POINTS_ROWS, type RulesSection } from './content/how-to-play';
-import { LANGUAGE_KEYS, PREFERRED_LANGUAGE, type LanguageKey } from './i18n/languages';
+import { HTML_LANG, LANGUAGE_KEYS, PREFERRED_LANGUAGE, type LanguageKey } from './i18n/languages';
 
 export interface RulesPage {
   /** The opening paragraph, where the section has one. */
@@ -41,9 +41,13 @@ export class HowToPlayCtrl {
   readonly language: string;
   /** The section shown, or null when the language names none. */
   readonly section: RulesPage | null;
+  /** The section's language as a document language tag ("es"), for its lang attribute. */
+  readonly lang: string | null;
 
   constructor(storage: Pick<LocalStorage, 'get'>) {
     this.language = storage.get('language') ?? PREFERRED_LANGUAGE;
-    this.section = isSectionKey(this.language) ? pageOf(rulesSections[this.language]) : null;
+    const known = isSectionKey(this.language);
+    this.section = known ? pageOf(rulesSections[this.language as LanguageKey]) : null;
+    this.lang = known ? HTML_LANG[this.language as LanguageKey] : null;
   }
 }
