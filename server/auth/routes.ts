@@ -235,7 +235,8 @@ export async function registerAuthRoutes(auth: FastifyInstance, deps: AuthRouteD
     const at = now();
     await store.putTicket('reset', secretDigest(token), account.uid, at + resetLinkMs, at);
     const link = `${base}/auth/reset?token=${encodeURIComponent(token)}`;
-    void mail.send({
+    // The reply says the mail is on its way: answer once the transport has taken it (it never throws).
+    await mail.send({
       to: account.email,
       subject: 'Reset your Zolu password',
       text:
