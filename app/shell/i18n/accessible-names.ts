@@ -40,6 +40,8 @@ export interface AccessibleNames {
   /** The counter below the story field. */
   characterCount: string;
   languageChooser: string;
+  /** Alert title: a deal or a round cannot be covered by the cards left in the room's pool. */
+  notEnoughCards: string;
   /** The error under a feedback or contribution form's sender field that holds no address. */
   senderInvalid: string;
 }
@@ -71,6 +73,7 @@ export const accessibleNames: Record<LanguageKey, AccessibleNames> = {
     platformAndroid: 'Android',
     characterCount: '{count} of {max} characters',
     languageChooser: 'Choose language',
+    notEnoughCards: "Not enough cards are left in this room's deck",
     senderInvalid: 'Enter an e-mail address, or leave this empty',
   },
   中文: {
@@ -97,6 +100,7 @@ export const accessibleNames: Record<LanguageKey, AccessibleNames> = {
     platformAndroid: 'Android',
     characterCount: '{count} / {max} 個字',
     languageChooser: '選擇語言',
+    notEnoughCards: '這個房間的牌已經不夠了',
     senderInvalid: '請輸入電子郵件地址，或留空',
   },
   '\u0050усский': {
@@ -123,6 +127,7 @@ export const accessibleNames: Record<LanguageKey, AccessibleNames> = {
     platformAndroid: 'Android',
     characterCount: '{count} из {max} символов',
     languageChooser: 'Выбрать язык',
+    notEnoughCards: 'В колоде этой комнаты не хватает карт',
     senderInvalid: 'Введите адрес электронной почты или оставьте поле пустым',
   },
   Italiano: {
@@ -149,6 +154,7 @@ export const accessibleNames: Record<LanguageKey, AccessibleNames> = {
     platformAndroid: 'Android',
     characterCount: '{count} di {max} caratteri',
     languageChooser: 'Scegli la lingua',
+    notEnoughCards: 'Nel mazzo di questa stanza non ci sono abbastanza carte',
     senderInvalid: 'Inserisci un indirizzo e-mail o lascia vuoto il campo',
   },
   Español: {
@@ -175,6 +181,7 @@ export const accessibleNames: Record<LanguageKey, AccessibleNames> = {
     platformAndroid: 'Android',
     characterCount: '{count} de {max} caracteres',
     languageChooser: 'Elegir idioma',
+    notEnoughCards: 'No quedan suficientes cartas en el mazo de esta sala',
     senderInvalid: 'Escribe una dirección de correo o deja el campo vacío',
   },
   Ελληνικά: {
@@ -201,6 +208,7 @@ export const accessibleNames: Record<LanguageKey, AccessibleNames> = {
     platformAndroid: 'Android',
     characterCount: '{count} από {max} χαρακτήρες',
     languageChooser: 'Επιλογή γλώσσας',
+    notEnoughCards: 'Δεν έμειναν αρκετές κάρτες στην τράπουλα αυτού του δωματίου',
     senderInvalid: 'Γράψτε μια διεύθυνση email ή αφήστε το κενό',
   },
 };

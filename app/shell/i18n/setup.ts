@@ -66,7 +66,13 @@ export function createTranslation(options: { document?: Document } = {}): Transl
 
   return {
     i18n: i18n as unknown as I18n,
-    t: (key) => composer.t(key),
+    // Our own alert titles that the screen tables do not hold (such as notEnoughCards) come from the
+    // names table of the same language; any other missing key shows as itself.
+    t: (key) => {
+      if (composer.te(key)) return composer.t(key);
+      const names = accessibleNames[current()] as unknown as Record<string, string>;
+      return key in names ? names[key]! : key;
+    },
     name: (key: AccessibleNameKey, values) => fill(accessibleNames[current()][key], values),
     get language() {
       return current();
