@@ -62,6 +62,8 @@ interface Subscription {
   bound: QueryBound;
   /** The window of a last-N list. */
   members: Set<string> | null;
+  /** As asked for (opened again after a re-authentication). */
+  query: ListQuery | undefined;
 }
 
 type Reply = ServerFrame;
@@ -303,6 +305,12 @@ export class StoreEngine {
     }
   }
 
+  /**
+   * Takes up a new principal in its place in the connection's order: the session holds its later
+   * frames until the new principal is in force, so each of them is handled with it. Every open
+   * subscription is rendered again for the new principal (a fresh snapshot, or an error when it may
+   * no longer read there) before the `authed` answer, so the answer follows the re-sent data.
+   */
   private acceptAuth(session: EngineSession, token: string | null): Promise<void> {
     const authenticate = session.authenticate;
     const resolving = authenticate ? authenticate(token) : Promise.resolve(session.principal);
@@ -311,20 +319,35 @@ export class StoreEngine {
         (principal) => ({ principal, error: null as string | null }),
         () => ({ principal: null, error: 'the session could not be checked' }),
       )
-      .then(({ principal, error }) => {
-        this.enqueue(() => {
-          if (session.closed) return;
-          for (const sub of session.subs.values()) this.removeSub(sub);
-          session.subs.clear();
-          this.unindexSession(session);
-          session.principal = principal ?? { kind: 'anonymous' };
-          this.indexSession(session);
-          if (principal === null && token !== null) {
-            session.push({ type: 'error', code: 'DENIED', message: error ?? 'unknown, expired or revoked session token' });
-          }
-          session.push({ type: 'authed', uid: session.principal.kind === 'user' ? session.principal.uid : null });
-        });
-      });
+      .then(
+        ({ principal, error }) =>
+          new Promise<void>((resolve) => {
+            try {
+              this.enqueue(() => {
+                try {
+                  if (!session.closed) this.takeUpPrincipal(session, principal ?? { kind: 'anonymous' }, principal === null && token !== null ? (error ?? 'unknown, expired or revoked session token') : null);
+                } finally {
+                  resolve();
+                }
+              });
+            } catch {
+              resolve(); // the store is closed or failed: the socket hears about that on its own
+            }
+          }),
+      );
+  }
+
+  private takeUpPrincipal(session: EngineSession, principal: Principal, refusal: string | null): void {
+    this.unindexSession(session);
+    session.principal = principal;
+    this.indexSession(session);
+    if (refusal !== null) session.push({ type: 'error', code: 'DENIED', message: refusal });
+    for (const sub of [...session.subs.values()]) {
+      this.removeSub(sub);
+      session.subs.delete(sub.id);
+      this.openSub(session, sub.id, sub.rootKey, sub.record, sub.query);
+    }
+    session.push({ type: 'authed', uid: principal.kind === 'user' ? principal.uid : null });
   }
 
   private acceptWrite(session: EngineSession, rid: number, wid: string, op: WriteOp): Promise<void> | undefined {
@@ -895,6 +918,7 @@ export class StoreEngine {
         field: record ? null : orderField(query),
         bound: record ? { kind: 'none' } : (query?.bound ?? { kind: 'none' }),
         members: null,
+        query,
       };
       const ops = this.snapshot(sub);
       session.subs.set(id, sub);

@@ -70,10 +70,50 @@ test('re-authenticating re-subscribes with what the new user may read', async ()
   expect(seat.data.cards).toBeUndefined();
   token = 'test:owner';
   await client.reauthenticate();
-  await until(() => seat.data.cards !== undefined);
+  // The answer to the sign-in follows the re-sent data: no wait needed.
   expect(seat.data).toEqual({ name: 'owner', cards: '1 2 3' });
   await client.save(`${room}/players/owner`, { name: 'owner', cards: '4 5 6' });
   expect(seat.data.cards).toBe('4 5 6');
+  client.close();
+});
+
+test('a list opened while a re-authentication is in flight keeps following the store', async () => {
+  const room = 'games/1700000000003';
+  const writer = server.storeFor('lister');
+  let token: string | null = null;
+  const client = createStoreClient({ url: server.url, getToken: () => token, WebSocket: WebSocket as never });
+  await client.get('params');
+  token = 'test:follower';
+  const signingIn = client.reauthenticate();
+  const seats = client.list<{ name: string }>(`${room}/players`);
+  const seat = client.record<{ name: string }>(`${room}/players/lister`);
+  await signingIn;
+  await Promise.all([seats.ready, seat.ready]);
+  await writer.save(`${room}/players/lister`, { name: 'lister' });
+  await until(() => seats.length === 1 && seat.exists);
+  expect(seat.data).toEqual({ name: 'lister' });
+  client.close();
+});
+
+test('re-authenticating during the first handshake sends the new token, and the latest token wins', async () => {
+  let token: string | null = null;
+  const reads: (string | null)[] = [];
+  // Each read returns the token as it was when asked, the first one late: it must not win.
+  const getToken = () => {
+    const asked = token;
+    reads.push(asked);
+    return new Promise<string | null>((resolve) => setTimeout(() => resolve(asked), reads.length === 1 ? 150 : 10));
+  };
+  const client = createStoreClient({ url: server.url, getToken, WebSocket: WebSocket as never });
+  await until(() => reads.length === 1);
+  token = 'test:latecomer';
+  await client.reauthenticate();
+  expect(reads).toEqual([null, 'test:latecomer']);
+  // Signed in as the new user: the own record is writable right away, and stays so after the late read.
+  await client.save('users/latecomer', { username: 'latecomer' });
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  await client.save('users/latecomer', { username: 'latecomer', languages: 'en' });
+  expect(await client.get('users/latecomer/languages')).toBe('en');
   client.close();
 });
 

@@ -115,14 +115,6 @@ export class StoreClientCore implements Store {
     }
   }
 
-  /** Re-subscribes only (after a re-authentication on the same connection). */
-  resubscribe(): void {
-    for (const subscriber of this.subscribers.values()) {
-      subscriber.restart();
-      this.transport.send(subscriber.frame());
-    }
-  }
-
   /**
    * Takes frames in store order. After a frame that settles a request, the rest wait for a macrotask:
    * the caller's continuation must see the store as of its write, not the changes applied after it.
@@ -132,7 +124,16 @@ export class StoreClientCore implements Store {
     if (!this.paused) this.drain();
   }
 
-  private readonly inbox: ServerFrame[] = [];
+  /**
+   * Runs `task` in its place among the frames received so far, as a frame that settles a request
+   * does: the frames after it wait for the next macrotask.
+   */
+  receiveTask(task: () => void): void {
+    this.inbox.push(task);
+    if (!this.paused) this.drain();
+  }
+
+  private readonly inbox: (ServerFrame | (() => void))[] = [];
   private inboxHead = 0;
   private paused = false;
 
@@ -151,7 +152,11 @@ export class StoreClientCore implements Store {
   }
 
   /** Applies one frame; true when it settled a request. */
-  private handle(frame: ServerFrame): boolean {
+  private handle(frame: ServerFrame | (() => void)): boolean {
+    if (typeof frame === 'function') {
+      frame();
+      return true;
+    }
     {
       switch (frame.type) {
         case 'snap':

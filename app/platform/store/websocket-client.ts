@@ -46,12 +46,32 @@ export function createStoreClient(options: StoreClientOptions): StoreClient {
   const maxDelay = options.maxDelayMs ?? 10_000;
   const maxFrame = options.maxFrameBytes ?? 1024 * 1024;
 
-  let socket: WebSocket | null = null;
+  /**
+   * One socket and its authentication. An auth frame waits for its token read; frames the app sends
+   * meanwhile are held and follow it, so whatever is asked after a (re-)authentication is handled
+   * with the new token. When several reads overlap, the latest one wins (an older token read that
+   * resolves later is not sent).
+   */
+  interface Connection {
+    ws: WebSocket;
+    /** Token reads underway. */
+    reading: number;
+    /** Auth frames sent and not answered yet. */
+    unanswered: number;
+    /** The serial of the last auth frame sent. */
+    sentSerial: number;
+    /** Frames held while a token read is underway. */
+    held: string[];
+    authed: boolean;
+  }
+
+  let current: Connection | null = null;
   let connected = false;
   let closed = false;
   let attempts = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
-  /** Resolvers of the 'authed' answer the client waits for. */
+  let authSerial = 0;
+  /** Resolvers of reauthenticate(): settled once the latest token is in force. */
   const authWaiters: (() => void)[] = [];
 
   const transport = {
@@ -59,25 +79,57 @@ export function createStoreClient(options: StoreClientOptions): StoreClient {
       return connected;
     },
     send(frame: ClientFrame) {
-      if (!connected || !socket) return;
+      const connection = current;
+      if (!connected || !connection) return;
       const text = JSON.stringify(frame);
       if (text.length * 3 > maxFrame && encoder.encode(text).length > maxFrame) {
         throw new StoreError('TOO_LARGE', `the frame is over ${maxFrame} bytes`);
       }
-      socket.send(text);
+      if (connection.reading > 0) connection.held.push(text);
+      else connection.ws.send(text);
     },
   };
   const core = new StoreClientCore(transport);
 
-  const sendAuth = async (target: WebSocket): Promise<void> => {
+  const settleWaiters = (connection: Connection) => {
+    if (connection !== current || !connection.authed || connection.reading > 0 || connection.unanswered > 0) return;
+    for (const resolve of authWaiters.splice(0)) resolve();
+  };
+
+  const sendAuth = async (connection: Connection): Promise<void> => {
+    const serial = ++authSerial;
+    connection.reading += 1;
     let token: string | null = null;
     try {
       token = await options.getToken();
     } catch {
       token = null;
     }
-    if (target.readyState !== 1) return;
-    target.send(JSON.stringify({ type: 'auth', token } satisfies ClientFrame));
+    connection.reading -= 1;
+    if (connection !== current || connection.ws.readyState !== 1) return;
+    if (serial > connection.sentSerial) {
+      connection.sentSerial = serial;
+      connection.unanswered += 1;
+      connection.ws.send(JSON.stringify({ type: 'auth', token } satisfies ClientFrame));
+    }
+    if (connection.reading === 0) {
+      for (const text of connection.held.splice(0)) connection.ws.send(text);
+    }
+    settleWaiters(connection);
+  };
+
+  /** The server's answer to an auth frame, in its place among the frames (after the re-sent data). */
+  const onAuthed = (connection: Connection) => {
+    if (connection !== current) return;
+    connection.unanswered = Math.max(0, connection.unanswered - 1);
+    if (!connection.authed) {
+      connection.authed = true;
+      connected = true;
+      attempts = 0;
+      core.resume();
+    }
+    // Later re-authentications: the server has sent every open subscription again already.
+    settleWaiters(connection);
   };
 
   const scheduleReconnect = () => {
@@ -102,13 +154,13 @@ export function createStoreClient(options: StoreClientOptions): StoreClient {
       scheduleReconnect();
       return;
     }
-    socket = ws;
-    let first = true;
+    const connection: Connection = { ws, reading: 0, unanswered: 0, sentSerial: 0, held: [], authed: false };
+    current = connection;
     ws.onopen = () => {
-      void sendAuth(ws);
+      void sendAuth(connection);
     };
     ws.onmessage = (event: MessageEvent) => {
-      if (socket !== ws) return;
+      if (current !== connection) return;
       let frames: ServerFrame[];
       try {
         const parsed: unknown = JSON.parse(typeof event.data === 'string' ? event.data : String(event.data));
@@ -116,28 +168,18 @@ export function createStoreClient(options: StoreClientOptions): StoreClient {
       } catch {
         return;
       }
+      let from = 0;
       for (let index = 0; index < frames.length; index += 1) {
-        const frame = frames[index]!;
-        if (frame.type !== 'authed') continue;
-        // Frames before the answer belong to the previous principal; deliver them first.
-        core.receive(frames.slice(0, index));
-        frames = frames.slice(index + 1);
-        index = -1;
-        if (first) {
-          first = false;
-          connected = true;
-          attempts = 0;
-          core.resume();
-        } else {
-          core.resubscribe();
-        }
-        for (const resolve of authWaiters.splice(0)) resolve();
+        if (frames[index]!.type !== 'authed') continue;
+        core.receive(frames.slice(from, index));
+        core.receiveTask(() => onAuthed(connection));
+        from = index + 1;
       }
-      core.receive(frames);
+      core.receive(from === 0 ? frames : frames.slice(from));
     };
     ws.onclose = () => {
-      if (socket !== ws) return;
-      socket = null;
+      if (current !== connection) return;
+      current = null;
       connected = false;
       scheduleReconnect();
     };
@@ -153,8 +195,9 @@ export function createStoreClient(options: StoreClientOptions): StoreClient {
   client.reauthenticate = async () => {
     if (closed) throw new StoreError('CLOSED', 'the store client is closed');
     const waiting = new Promise<void>((resolve) => authWaiters.push(resolve));
-    if (socket && connected) await sendAuth(socket);
-    // Not connected: the next connection authenticates with the new token.
+    // An open socket (even one still in its first handshake) takes the new token now; a socket still
+    // opening reads it when it opens, and a reconnection reads it then.
+    if (current && current.ws.readyState === 1) await sendAuth(current);
     await waiting;
   };
   client.close = () => {
@@ -162,8 +205,8 @@ export function createStoreClient(options: StoreClientOptions): StoreClient {
     closed = true;
     if (timer) clearTimeout(timer);
     connected = false;
-    const ws = socket;
-    socket = null;
+    const ws = current?.ws;
+    current = null;
     ws?.close();
     core.failAll(new StoreError('UNAVAILABLE', 'the store client was closed'));
     for (const resolve of authWaiters.splice(0)) resolve();
