@@ -66,6 +66,7 @@ export type StoreErrorCode =
   | 'TOO_LARGE' // record, value or frame over the limits
   | 'DENIED' // the access rules refuse it
   | 'WRONG_PASSWORD' // a new seat in a private room without the right password
+  | 'ROOM_FULL' // a new seat in a room whose six seats are taken
   | 'CONFLICT' // a transaction kept conflicting
   | 'RATE_LIMITED'
   | 'UNAVAILABLE' // no connection, and the operation could not wait for one

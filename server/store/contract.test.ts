@@ -59,8 +59,8 @@ describe.each(harnesses)('store contract over the %s', (_name, makeHarness) => {
     expect(absent.exists).toBe(true);
     expect({ ...absent.data }).toEqual({ name: 'Blue', status: 'NEW', round: 0 });
 
-    await alice.save(room, { name: 'Red', private: false });
-    expect(await bob.get(room)).toEqual({ name: 'Red', private: false });
+    await alice.save(room, { name: 'Red', private: false, status: 'NEW' });
+    expect(await bob.get(room)).toEqual({ name: 'Red', private: false, status: 'NEW' });
 
     await alice.save(`${room}/players/alice`, { name: 'Alice', score: 0 });
     await alice.remove(room);
@@ -72,6 +72,7 @@ describe.each(harnesses)('store contract over the %s', (_name, makeHarness) => {
 
   test('a Game save leaves players and messages, a User save leaves games, friendships and notifications', async () => {
     const room = `games/${roomKey()}`;
+    await alice.save(room, { status: 'NEW' });
     await alice.save(`${room}/players/alice`, { name: 'Alice', score: 3 });
     await alice.append(`${room}/messages`, { content: 'hi', senderId: 'alice' });
     const game = alice.record<{ name?: string; players?: Record<string, Fields>; messages?: Record<string, Fields> }>(room);
@@ -101,6 +102,7 @@ describe.each(harnesses)('store contract over the %s', (_name, makeHarness) => {
 
   test('children are in key order by code point: a10 < a9 < b2, and an emoji after U+FFFD', async () => {
     const room = `games/${roomKey()}`;
+    await alice.save(room, { status: 'NEW' });
     const players = alice.list(`${room}/players`);
     await players.ready;
     for (const uid of ['b2', 'a9', 'a10']) await bob.save(`${room}/players/${uid}`, { name: uid });
@@ -118,6 +120,7 @@ describe.each(harnesses)('store contract over the %s', (_name, makeHarness) => {
 
   test('appended chat lines list in the order of appending, with unique generated keys', async () => {
     const room = `games/${roomKey()}`;
+    await alice.save(room, { status: 'NEW' });
     await alice.save(`${room}/players/alice`, { name: 'Alice' });
     const chat = alice.list<{ content: string }>(`${room}/messages`);
     await chat.ready;
@@ -153,7 +156,9 @@ describe.each(harnesses)('store contract over the %s', (_name, makeHarness) => {
         ['bt', { score: true }],
         ['bf', { score: false }],
       ];
-      for (const [uid, fields] of seats) await alice.save(`${parent()}/${uid}`, fields);
+      // More seats than a room takes: only the operator seats them all.
+      const operator = harness.storeFor('operator');
+      for (const [uid, fields] of seats) await operator.save(`${parent()}/${uid}`, fields);
     });
 
     test.each([
@@ -205,7 +210,7 @@ describe.each(harnesses)('store contract over the %s', (_name, makeHarness) => {
     const day = 24 * 60 * 60 * 1000;
     const edge = roomKey();
     const old = roomKey();
-    await alice.save(`games/${edge}`, { name: 'edge', createdDate: opened - day });
+    await alice.save(`games/${edge}`, { name: 'edge', status: 'NEW', createdDate: opened - day });
     await alice.save(`games/${old}`, { name: 'old', createdDate: opened - day - 1 });
     await alice.save(`games/${edge}/players/alice`, { name: 'Alice', cards: '1 2 3' });
     const rooms = bob.list<{ name: string; players?: Record<string, Fields> }>('games', {
@@ -247,6 +252,7 @@ describe.each(harnesses)('store contract over the %s', (_name, makeHarness) => {
 
   test("a write resolves after its change (and every earlier one) reached the writer's live list", async () => {
     const room = `games/${roomKey()}`;
+    await alice.save(room, { status: 'NEW' });
     const seats = alice.list<{ status: string }>(`${room}/players`);
     await seats.ready;
     await bob.save(`${room}/players/bob`, { status: 'CARD-SUBMITTED' });

@@ -54,6 +54,7 @@ test('acknowledged writes survive kill -9, and writes in flight across the resta
     maxDelayMs: 200,
   });
   const room = 'games/1700000000000';
+  await client.save(room, { status: 'NEW' });
   await client.save(`${room}/players/writer`, { name: 'writer' });
 
   const total = 400;

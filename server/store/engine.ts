@@ -194,6 +194,7 @@ export class StoreEngine {
       administratorId: options.administratorId ?? '',
       fieldsAt: (segs) => tree.fieldsAt(segs),
       exists: (segs) => tree.find(segs) !== null,
+      childCount: (segs) => tree.find(segs)?.children?.size ?? 0,
     };
   }
 

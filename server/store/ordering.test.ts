@@ -25,6 +25,7 @@ describe('ordering guarantee', () => {
           const store: StoreClient = server.storeFor(uid);
           return { uid, store, seats: store.list<{ round: number }>(path) };
         });
+        await players[0]!.store.save(`games/${1_700_000_000_000 + room}`, { status: 'NEW' });
         await Promise.all(players.map((player) => player.seats.ready));
         for (let round = 1; round <= roundsPerRoom; round += 1) {
           const saw = await Promise.all(
@@ -98,6 +99,7 @@ describe('no lost updates', () => {
   test('a live list sees every change pushed to it in order while others write', async () => {
     const path = 'games/1800000000002/messages';
     const reader = server.storeFor('reader');
+    await server.storeFor('operatorless').save('games/1800000000002', { status: 'NEW' });
     await server.storeFor('operatorless').save('games/1800000000002/players/reader', { name: 'r' });
     const chat: LiveList<{ n: number; from: string }> = reader.list(path);
     await chat.ready;

@@ -46,6 +46,7 @@ test('a write sent right after the auth frame is checked against the new session
 test('signing in re-sends each open subscription for the new user before the answer; signing out hides again', async () => {
   const owner = server.storeFor('seated');
   const room = 'games/1700000000700';
+  await owner.save(room, { status: 'NEW' });
   await owner.save(`${room}/players/seated`, { name: 'seated', cards: '7 8 9' });
   const { socket, frames, send, until } = await rawSocket();
   send({ type: 'auth', token: null }, { type: 'sub', id: 1, path: `${room}/players/seated`, record: true }, { type: 'sub', id: 2, path: `${room}/messages` });

@@ -5,18 +5,19 @@
  * the operator token (bypasses the rules), or nothing (anonymous, under the rules).
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { StoreError, type Json, type ListQuery, type Scalar } from '../../app/records/store';
+import { StoreError, type Json, type ListQuery, type Scalar, type StoreErrorCode } from '../../app/records/store';
 import type { ServerFrame } from '../../app/platform/store/protocol';
 import type { Principal, ServerContext } from '../context';
 import type { StoreEngine } from './engine';
 import { tokensMatch } from './tokens';
 import { deeperThan } from './validate';
 
-const statusOf: Record<string, number> = {
+const statusOf: Record<StoreErrorCode, number> = {
   BAD_REQUEST: 400,
   TOO_LARGE: 413,
   DENIED: 403,
   WRONG_PASSWORD: 403,
+  ROOM_FULL: 409,
   CONFLICT: 409,
   RATE_LIMITED: 429,
   UNAVAILABLE: 503,

@@ -7,11 +7,13 @@ import { createTestEngine, storesFor } from './testing';
 
 const room = 'games/1700000000000';
 const privateRoom = 'games/1700000000500';
+const startedRoom = 'games/1700000000600';
+const fullRoom = 'games/1700000000800';
 const friendship = '1700000000100';
 
 let engine: StoreEngine;
 let storeFor: (uid: string | null) => Store;
-const who = {} as Record<'anonymous' | 'alice' | 'bob' | 'carol' | 'moderator' | 'administrator' | 'operator', Store>;
+const who = {} as Record<'anonymous' | 'alice' | 'bob' | 'carol' | 's1' | 'moderator' | 'administrator' | 'operator', Store>;
 
 beforeAll(async () => {
   engine = await createTestEngine({ settings: { moderatorId: 'mod', administratorId: 'admin' } });
@@ -20,6 +22,7 @@ beforeAll(async () => {
   who.alice = storeFor('alice');
   who.bob = storeFor('bob');
   who.carol = storeFor('carol');
+  who.s1 = storeFor('s1');
   who.moderator = storeFor('mod');
   who.administrator = storeFor('admin');
   who.operator = storeFor('operator');
@@ -34,7 +37,12 @@ beforeAll(async () => {
   await op.save(room, { name: 'Room', status: 'NEW' });
   await op.save(`${room}/players/alice`, { name: 'alice', email: 'alice@example.com', cards: '1 2 3', answer: '', vote: '', story: '', score: 0 });
   await op.save(`${room}/messages/1`, { content: 'hi', senderId: 'alice' });
-  await op.save(privateRoom, { name: 'Secret', private: true, password: bcrypt.hashSync('open sesame', 4) });
+  await op.save(privateRoom, { name: 'Secret', status: 'NEW', private: true, password: bcrypt.hashSync('open sesame', 4) });
+  await op.save(startedRoom, { name: 'Started', status: 'STARTED' });
+  await op.save(`${startedRoom}/players/alice`, { name: 'alice', cards: '1 2 3 4 5 6' });
+  await op.save(`${startedRoom}/players/bob`, { name: 'bob' });
+  await op.save(fullRoom, { name: 'Full', status: 'NEW' });
+  for (const uid of ['s1', 's2', 's3', 's4', 's5', 's6']) await op.save(`${fullRoom}/players/${uid}`, { name: uid });
   await op.save('feedbacks/1', { content: 'nice', sender: 'x@example.com' });
   await op.save('params', { totalNumberOfCards: 226 });
 });
@@ -143,6 +151,21 @@ describe('writes', () => {
     ['alice', 'save', 'elsewhere/x', { a: 1 }, 'DENIED'],
     ['alice', 'save', `${room}/players/alice/deeper`, { a: 1 }, 'DENIED'],
     ['operator', 'save', 'elsewhere/x', { a: 1 }, 'ok'],
+    // Seats come and go only while the room is open, six at most.
+    ['carol', 'save', `${startedRoom}/players/carol`, { name: 'carol' }, 'DENIED'],
+    ['carol', 'save', 'games/1700000000999/players/carol', { name: 'carol' }, 'DENIED'],
+    ['alice', 'save', `${startedRoom}/players/alice`, { name: 'alice', cards: '1 2 3 4 5 6', score: 2 }, 'ok'],
+    ['alice', 'remove', `${startedRoom}/players/alice`, {}, 'DENIED'],
+    ['bob', 'remove', `${startedRoom}/players/alice`, {}, 'DENIED'],
+    ['alice', 'remove', `${startedRoom}/players/bob`, {}, 'DENIED'],
+    ['bob', 'remove', `${startedRoom}/players/bob`, {}, 'ok'],
+    ['carol', 'save', `${fullRoom}/players/carol`, { name: 'carol' }, 'ROOM_FULL'],
+    ['s1', 'save', `${fullRoom}/players/s1`, { name: 's1', score: 1 }, 'ok'],
+    ['s1', 'remove', `${fullRoom}/players/s2`, {}, 'ok'],
+    ['carol', 'save', `${fullRoom}/players/carol`, { name: 'carol' }, 'ok'],
+    ['carol', 'remove', `${room}/players/carol`, {}, 'ok'],
+    ['operator', 'save', `${fullRoom}/players/s7`, { name: 's7' }, 'ok'],
+    ['operator', 'remove', `${startedRoom}/players/alice`, {}, 'ok'],
   ])('%s %s %s: %s', async (writer, kind, path, fields, expected) => {
     const store = who[writer];
     const run = () =>

@@ -17,6 +17,8 @@ export interface RuleContext {
   /** Own fields of the node at the path, as stored (null when absent or without fields). */
   fieldsAt(segs: readonly string[]): Fields | null;
   exists(segs: readonly string[]): boolean;
+  /** How many children the node at the path holds (0 when absent). */
+  childCount(segs: readonly string[]): number;
 }
 
 export type WriteKind = 'save' | 'remove' | 'append' | 'create';
@@ -36,6 +38,8 @@ const DIGEST: readonly string[] = ['password'];
 const EMAIL: readonly string[] = ['email'];
 const HAND: readonly string[] = ['cards', 'answer', 'vote', 'story'];
 const HAND_AND_EMAIL: readonly string[] = [...HAND, 'email'];
+/** Seats a room holds at most. */
+export const MAX_SEATS = 6;
 /** The only fields another signed-in user may change in a User record (round statistics). */
 const STATISTICS = new Set(['numberOfPlayedGames', 'numberOfWonGames', 'totalScore']);
 
@@ -162,7 +166,7 @@ export function checkWrite(ctx: RuleContext, principal: Principal, write: WriteC
         return;
       }
       if (segs.length !== 4 || item === undefined) break;
-      if (list === 'players') return;
+      if (list === 'players') return checkSeat(ctx, uid, write, id, item);
       if (list === 'messages') {
         if (isSeated(ctx, uid, id) || isModerator(ctx, uid)) return;
         deny(`only the players seated in room ${id} and the moderator write its chat`);
@@ -176,6 +180,25 @@ export function checkWrite(ctx: RuleContext, principal: Principal, write: WriteC
     }
   }
   deny(`clients may not write ${where || 'the root'}`);
+}
+
+/**
+ * Seats come and go only while the room is open (status "NEW"): a new seat needs an open room with a
+ * free seat; a seat leaves only an open room, except that its own user may take back a seat without
+ * a hand (a join whose deal found the room started meanwhile). Saves of an existing seat are free.
+ */
+function checkSeat(ctx: RuleContext, uid: string, write: WriteCheck, gameId: string, seatUid: string): void {
+  const open = ctx.fieldsAt(['games', gameId])?.status === 'NEW';
+  if (write.kind === 'remove') {
+    if (open || !ctx.exists(write.segs)) return;
+    if (seatUid === uid && !write.old?.cards) return;
+    deny(`room ${gameId} has started: its seats stay until it ends`);
+  }
+  if (ctx.exists(write.segs)) return;
+  if (!open) deny(`room ${gameId} is not open for new players`);
+  if (ctx.childCount(['games', gameId, 'players']) >= MAX_SEATS) {
+    throw new StoreError('ROOM_FULL', `room ${gameId} has all its ${MAX_SEATS} seats taken`);
+  }
 }
 
 function onlyStatisticsDiffer(old: Fields, next: Fields | null): boolean {

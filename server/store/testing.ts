@@ -67,14 +67,16 @@ export interface TestStoreServer {
   wsUrl: string;
   dataDir: string;
   settings: Settings;
-  /** A WebSocket store client signed in as uid (null = anonymous); closed with the server. */
+  /** A WebSocket store client signed in as uid (null = anonymous, 'operator' = the operator); closed with the server. */
   storeFor(uid: string | null): StoreClient;
   close(): Promise<void>;
 }
 
 export async function startTestStoreServer(overrides: Partial<Settings> = {}): Promise<TestStoreServer> {
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'zolu-store-'));
-  const settings = loadSettings({}, { port: 0, host: '127.0.0.1', dataDir, backend: 'sqlite', ...overrides });
+  // An operator token nobody else knows, unless the test names one: storeFor('operator') uses it.
+  const operatorToken = overrides.operatorToken || `test-operator-${Math.random().toString(36).slice(2)}`;
+  const settings = loadSettings({}, { port: 0, host: '127.0.0.1', dataDir, backend: 'sqlite', ...overrides, operatorToken });
   const server = await startZoluServer(settings, { modules: [testSessionModule()] });
   const wsUrl = `${server.url.replace(/^http/, 'ws')}/ws`;
   const clients: StoreClient[] = [];
@@ -87,7 +89,7 @@ export async function startTestStoreServer(overrides: Partial<Settings> = {}): P
     storeFor(uid) {
       const client = createStoreClient({
         url: wsUrl,
-        getToken: () => (uid === null ? null : `test:${uid}`),
+        getToken: () => (uid === null ? null : uid === 'operator' ? operatorToken : `test:${uid}`),
         WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
       });
       clients.push(client);

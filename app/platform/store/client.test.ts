@@ -33,6 +33,7 @@ test('after a dropped connection a list resyncs with one batch of the changes it
   const room = 'games/1700000000001';
   const writer = server.storeFor('writer');
   const reader = createStoreClient({ url: server.url, getToken: () => 'test:reader', WebSocket: GatedSocket as never, minDelayMs: 20, maxDelayMs: 40 });
+  await writer.save(room, { status: 'NEW' });
   for (const uid of ['a', 'b', 'c']) await writer.save(`${room}/players/${uid}`, { score: 1 });
   const seats = reader.list<{ score: number }>(`${room}/players`, { orderBy: { child: 'score' } });
   await seats.ready;
@@ -62,6 +63,7 @@ test('after a dropped connection a list resyncs with one batch of the changes it
 test('re-authenticating re-subscribes with what the new user may read', async () => {
   const room = 'games/1700000000002';
   const owner = server.storeFor('owner');
+  await owner.save(room, { status: 'NEW' });
   await owner.save(`${room}/players/owner`, { name: 'owner', cards: '1 2 3' });
   let token: string | null = null;
   const client = createStoreClient({ url: server.url, getToken: () => token, WebSocket: WebSocket as never });
@@ -89,6 +91,7 @@ test('a list opened while a re-authentication is in flight keeps following the s
   const seat = client.record<{ name: string }>(`${room}/players/lister`);
   await signingIn;
   await Promise.all([seats.ready, seat.ready]);
+  await writer.save(room, { status: 'NEW' });
   await writer.save(`${room}/players/lister`, { name: 'lister' });
   await until(() => seats.length === 1 && seat.exists);
   expect(seat.data).toEqual({ name: 'lister' });
