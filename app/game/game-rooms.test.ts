@@ -98,10 +98,12 @@ describe('the room list', () => {
     const put = (key: string, fields: object) => ann.store.save(paths.game(key), fields as Fields);
     await put('old', { name: 'Old', language: 'English', status: 'NEW', createdDate: opening - ROOM_LIST_WINDOW_MS - 1 });
     await put('edge', { name: 'Edge', language: 'English', status: 'ENDED', private: true, createdDate: opening - ROOM_LIST_WINDOW_MS });
-    await put('recent', { name: 'Recent', language: '中文', status: 'STARTED', createdDate: opening - 5 });
+    // Seats are taken while the room is open, then it starts.
+    await put('recent', { name: 'Recent', language: '中文', status: 'NEW', createdDate: opening - 5 });
     for (const [uid, name] of [['b2', 'Bea'], ['a9', 'Al'], ['a10', 'Ada']] as const) {
       await ann.store.save(paths.player('recent', uid), { name } as Fields);
     }
+    await put('recent', { name: 'Recent', language: '中文', status: 'STARTED', createdDate: opening - 5 });
     world.clock.time = opening - 1;
     const list = new GameListCtrl(ann.services);
     await list.opened;
