@@ -362,6 +362,12 @@ export class GameShowCtrl {
       if (error instanceof StoreError && error.code === 'WRONG_PASSWORD') {
         loading.hide();
         await alerts.alert('loginFailed');
+      } else if (error instanceof StoreError && error.code === 'ROOM_FULL') {
+        loading.hide();
+        await alerts.alert('atMostSixPlayers');
+      } else if (error instanceof StoreError && error.code === 'DENIED') {
+        // The room started meanwhile: its join button is gone already.
+        loading.hide();
       }
     }
   }
