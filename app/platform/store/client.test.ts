@@ -120,6 +120,18 @@ test('re-authenticating during the first handshake sends the new token, and the 
   client.close();
 });
 
+test('a write made right after a sign-in starts, without waiting for it, is made as the new user', async () => {
+  let token: string | null = null;
+  const client = createStoreClient({ url: server.url, getToken: async () => token, WebSocket: WebSocket as never });
+  await client.get('params');
+  token = 'test:eager';
+  const signingIn = client.reauthenticate();
+  await client.save('users/eager', { username: 'eager' });
+  await signingIn;
+  expect(await client.get('users/eager/username')).toBe('eager');
+  client.close();
+});
+
 test('a frame over the limit fails with TOO_LARGE before it is sent; the client stays usable', async () => {
   const client = server.storeFor('big');
   await expect(client.save('users/big', { text: 'x'.repeat(1100 * 1024) })).rejects.toMatchObject({ code: 'TOO_LARGE' });
