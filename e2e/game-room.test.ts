@@ -2,7 +2,8 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { useBrowserSuite, type ViewportName } from './harness';
+import { useBrowserSuite } from './harness';
+import { usePlayers, type Account } from './players';
 
 const OPERATOR = 'test-op';
 const suite = useBrowserSuite({ operatorToken: OPERATOR });
@@ -10,61 +11,7 @@ const ARTIFACTS = join('e2e', 'artifacts', 'game-room');
 rmSync(ARTIFACTS, { recursive: true, force: true });
 mkdirSync(ARTIFACTS, { recursive: true });
 
-interface Account {
-  uid: string;
-  token: string;
-  username: string;
-}
-
-async function post(path: string, body: object, token?: string): Promise<Record<string, unknown>> {
-  const response = await fetch(`${suite.server.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`POST ${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as Record<string, unknown>;
-}
-
-async function db(method: 'GET' | 'PUT' | 'PATCH', path: string, token: string, body?: object): Promise<unknown> {
-  const response = await fetch(`${suite.server.url}/db/${path}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
-    ...(body ? { body: JSON.stringify(body) } : {}),
-  });
-  if (!response.ok) throw new Error(`${method} /db/${path}: ${response.status} ${await response.text()}`);
-  return response.json();
-}
-
-let accounts = 0;
-/** A new e-mail account made as sign-up makes it: the name reserved, the account, then its User record. */
-async function account(stem: string): Promise<Account> {
-  accounts += 1;
-  const username = `${stem}${accounts}${Date.now() % 10_000}`;
-  const { ticket } = await post('/auth/usernames', { name: username });
-  const grant = await post('/auth/accounts', { email: `${username}@example.com`, password: 'long-enough-9', ticket });
-  const { uid, token } = grant as { uid: string; token: string };
-  await db('PUT', `users/${uid}`, token, {
-    username,
-    email: `${username}@example.com`,
-    type: 'EMAIL',
-    numberOfPlayedGames: 0,
-    numberOfWonGames: 0,
-    totalScore: 0,
-    createdDate: Date.now(),
-  });
-  return { uid, token, username };
-}
-
-/** A browser context signed in as the account (the session where the client's Auth keeps it), or a visitor. */
-async function open(who: Account | null, viewport: ViewportName): Promise<Page> {
-  const page = await suite.player({ viewport });
-  if (who) {
-    const session = JSON.stringify({ uid: who.uid, token: who.token, grantedAt: Date.now() });
-    await page.addInitScript((value) => window.localStorage.setItem('zolu.session', value), session);
-  }
-  return page;
-}
+const { db, account, open } = usePlayers(suite);
 
 const room = (page: Page) => page.locator('.ion-page[data-screen="app.showGame"]:not(.ion-page-hidden)').last();
 
