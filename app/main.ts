@@ -46,7 +46,9 @@ async function start(): Promise<void> {
   const translation = createTranslation();
   const settings = await fetchAppSettings(serverUrl);
   const router = createRouter({ history: createWebHashHistory(), routes: buildRouterRoutes(Home) });
-  const vueApp = createApp(Menu).use(IonicVue).use(router).use(translation.i18n);
+  // Slides and sheets stand still for players whose system asks for reduced motion.
+  const animated = !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+  const vueApp = createApp(Menu).use(IonicVue, { animated }).use(router).use(translation.i18n);
   let ionRouter: ReturnType<typeof useIonRouter> | undefined;
   const navigation = createIonicNavigation(() => (ionRouter ??= vueApp.runWithContext(useIonRouter)));
 
