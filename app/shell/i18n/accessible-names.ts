@@ -44,6 +44,12 @@ export interface AccessibleNames {
   notEnoughCards: string;
   /** The error under a feedback or contribution form's sender field that holds no address. */
   senderInvalid: string;
+  /** The title-bar button of My game rooms that shows or hides the delete buttons. */
+  editRooms: string;
+  /** The delete button of one entry of My game rooms; {name} is the room's name. */
+  deleteRoom: string;
+  /** Read out when the round's cards are laid out for the vote; {n} is their count. */
+  tableLaidOut: string;
 }
 
 export type AccessibleNameKey = keyof AccessibleNames;
@@ -75,6 +81,9 @@ export const accessibleNames: Record<LanguageKey, AccessibleNames> = {
     languageChooser: 'Choose language',
     notEnoughCards: "Not enough cards are left in this room's deck",
     senderInvalid: 'Enter an e-mail address, or leave this empty',
+    editRooms: 'Edit the list',
+    deleteRoom: 'Delete {name}',
+    tableLaidOut: 'The cards are on the table: {n}',
   },
   中文: {
     card: '第 {n} 張卡片',
@@ -102,6 +111,9 @@ export const accessibleNames: Record<LanguageKey, AccessibleNames> = {
     languageChooser: '選擇語言',
     notEnoughCards: '這個房間的牌已經不夠了',
     senderInvalid: '請輸入電子郵件地址，或留空',
+    editRooms: '編輯列表',
+    deleteRoom: '刪除 {name}',
+    tableLaidOut: '桌上的卡片已擺好，共 {n} 張',
   },
   '\u0050усский': {
     card: 'Карта {n}',
@@ -129,6 +141,9 @@ export const accessibleNames: Record<LanguageKey, AccessibleNames> = {
     languageChooser: 'Выбрать язык',
     notEnoughCards: 'В колоде этой комнаты не хватает карт',
     senderInvalid: 'Введите адрес электронной почты или оставьте поле пустым',
+    editRooms: 'Изменить список',
+    deleteRoom: 'Удалить {name}',
+    tableLaidOut: 'Карты выложены на стол: {n}',
   },
   Italiano: {
     card: 'Carta {n}',
@@ -156,6 +171,9 @@ export const accessibleNames: Record<LanguageKey, AccessibleNames> = {
     languageChooser: 'Scegli la lingua',
     notEnoughCards: 'Nel mazzo di questa stanza non ci sono abbastanza carte',
     senderInvalid: 'Inserisci un indirizzo e-mail o lascia vuoto il campo',
+    editRooms: "Modifica l'elenco",
+    deleteRoom: 'Elimina {name}',
+    tableLaidOut: 'Le carte sono sul tavolo: {n}',
   },
   Español: {
     card: 'Carta {n}',
@@ -183,6 +201,9 @@ export const accessibleNames: Record<LanguageKey, AccessibleNames> = {
     languageChooser: 'Elegir idioma',
     notEnoughCards: 'No quedan suficientes cartas en el mazo de esta sala',
     senderInvalid: 'Escribe una dirección de correo o deja el campo vacío',
+    editRooms: 'Editar la lista',
+    deleteRoom: 'Eliminar {name}',
+    tableLaidOut: 'Las cartas están en la mesa: {n}',
   },
   Ελληνικά: {
     card: 'Κάρτα {n}',
@@ -210,5 +231,8 @@ export const accessibleNames: Record<LanguageKey, AccessibleNames> = {
     languageChooser: 'Επιλογή γλώσσας',
     notEnoughCards: 'Δεν έμειναν αρκετές κάρτες στην τράπουλα αυτού του δωματίου',
     senderInvalid: 'Γράψτε μια διεύθυνση email ή αφήστε το κενό',
+    editRooms: 'Επεξεργασία λίστας',
+    deleteRoom: 'Διαγραφή {name}',
+    tableLaidOut: 'Οι κάρτες είναι στο τραπέζι: {n}',
   },
 };
