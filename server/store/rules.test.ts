@@ -13,7 +13,7 @@ const friendship = '1700000000100';
 
 let engine: StoreEngine;
 let storeFor: (uid: string | null) => Store;
-const who = {} as Record<'anonymous' | 'alice' | 'bob' | 'carol' | 's1' | 'moderator' | 'administrator' | 'operator', Store>;
+const who = {} as Record<'anonymous' | 'alice' | 'bob' | 'carol' | 'dave' | 's1' | 'moderator' | 'administrator' | 'operator', Store>;
 
 beforeAll(async () => {
   engine = await createTestEngine({ settings: { moderatorId: 'mod', administratorId: 'admin' } });
@@ -22,6 +22,7 @@ beforeAll(async () => {
   who.alice = storeFor('alice');
   who.bob = storeFor('bob');
   who.carol = storeFor('carol');
+  who.dave = storeFor('dave');
   who.s1 = storeFor('s1');
   who.moderator = storeFor('mod');
   who.administrator = storeFor('admin');
@@ -34,6 +35,8 @@ beforeAll(async () => {
   await op.save(`users/bob/friendships/${friendship}`, { friendId: 'alice', senderId: 'alice', status: 'ACCEPTED' });
   await op.save('users/alice/notifications/1700000000000', { type: 'GAME', typeTitle: 'Room' });
   await op.save(`friendMessages/${friendship}/1700000000200`, { content: 'hello', senderId: 'alice' });
+  // A side that dave wrote into his own list under alice and bob's key: it makes him no friend of theirs.
+  await op.save(`users/dave/friendships/${friendship}`, { friendId: 'alice', senderId: 'dave', status: 'ACCEPTED' });
   await op.save(room, { name: 'Room', status: 'NEW' });
   await op.save(`${room}/players/alice`, { name: 'alice', email: 'alice@example.com', cards: '1 2 3', answer: '', vote: '', story: '', score: 0 });
   await op.save(`${room}/messages/1`, { content: 'hi', senderId: 'alice' });
@@ -83,6 +86,7 @@ describe('reads', () => {
     ['bob', `friendMessages/${friendship}`, 'ok'],
     ['carol', `friendMessages/${friendship}`, 'DENIED'],
     ['moderator', `friendMessages/${friendship}`, 'DENIED'],
+    ['dave', `friendMessages/${friendship}`, 'DENIED'],
     ['administrator', 'feedbacks', 'ok'],
     ['alice', 'feedbacks', 'DENIED'],
     ['alice', 'contributions', 'DENIED'],
@@ -141,6 +145,7 @@ describe('writes', () => {
     ['carol', 'save', `users/alice/friendships/${friendship}`, { friendId: 'carol', senderId: 'carol', status: 'ACCEPTED' }, 'DENIED'],
     ['carol', 'save', 'users/alice/friendships/1700000000300', { friendId: 'carol', senderId: 'carol', status: 'PENDING' }, 'ok'],
     ['carol', 'append', `friendMessages/${friendship}`, { content: 'x' }, 'DENIED'],
+    ['dave', 'append', `friendMessages/${friendship}`, { content: 'x' }, 'DENIED'],
     ['bob', 'append', `friendMessages/${friendship}`, { content: 'x' }, 'ok'],
     ['carol', 'save', 'games/1700000009000', { name: 'mine' }, 'ok'],
     ['carol', 'save', `${room}/players/carol`, { name: 'carol' }, 'ok'],

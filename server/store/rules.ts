@@ -51,8 +51,16 @@ function isSeated(ctx: RuleContext, uid: string | null, gameId: string): boolean
   return uid !== null && ctx.exists(['games', gameId, 'players', uid]);
 }
 
+/**
+ * Whether the user is one of the two friends of a friendship: his side names a friend whose side of
+ * the same key names him back. Holding a side alone is not enough, since anyone may write his own
+ * list under any key.
+ */
 function holdsFriendship(ctx: RuleContext, uid: string | null, friendshipId: string): boolean {
-  return uid !== null && ctx.exists(['users', uid, 'friendships', friendshipId]);
+  if (uid === null) return false;
+  const friendId = ctx.fieldsAt(['users', uid, 'friendships', friendshipId])?.friendId;
+  if (typeof friendId !== 'string' || friendId === uid) return false;
+  return ctx.fieldsAt(['users', friendId, 'friendships', friendshipId])?.friendId === uid;
 }
 
 function isAdministrator(ctx: RuleContext, uid: string | null): boolean {
