@@ -2,16 +2,35 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { startPostgres, type PostgresCluster } from '../../scripts/lib/postgres';
 import type { AccountStore } from './account-store';
 import { MemoryAccountStore } from './memory-account-store';
+import { PostgresAccountStore } from './postgres-account-store';
 import { SqliteAccountStore } from './sqlite-account-store';
 
-const backends: [string, () => AccountStore][] = [
+// One PostgreSQL cluster for the file, a fresh database per test.
+let cluster: Promise<PostgresCluster> | null = null;
+let databases = 0;
+afterAll(async () => {
+  if (cluster) (await cluster).stop();
+});
+
+const backends: [string, () => AccountStore | Promise<AccountStore>][] = [
   ['memory', () => new MemoryAccountStore()],
   [
     'sqlite',
     () => new SqliteAccountStore(join(mkdtempSync(join(tmpdir(), 'zolu-accounts-')), 'accounts.sqlite')),
+  ],
+  [
+    'postgres',
+    async () => {
+      cluster ??= startPostgres();
+      databases += 1;
+      const store = new PostgresAccountStore(await (await cluster).createDatabase(`accounts${databases}`));
+      await store.ready();
+      return store;
+    },
   ],
 ];
 
@@ -20,8 +39,8 @@ const account = (uid: string, email: string) => ({ uid, email, passwordDigest: '
 for (const [backend, open] of backends) {
   describe(`${backend} accounts storage`, () => {
     let store: AccountStore;
-    beforeEach(() => {
-      store = open();
+    beforeEach(async () => {
+      store = await open();
     });
     afterEach(() => store.close());
 

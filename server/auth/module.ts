@@ -13,6 +13,7 @@ import { ProviderSignIn } from './oauth';
 import { RateLimiter } from './rate-limiter';
 import { registerAuthRoutes } from './routes';
 import { loadSessionSecret, SessionService } from './sessions';
+import { PostgresAccountStore, sharedSessionSecret } from './postgres-account-store';
 import { SqliteAccountStore } from './sqlite-account-store';
 import { UsernameRegistry } from './username-registry';
 
@@ -32,7 +33,7 @@ export function openAccountStore(settings: Settings, dataDir: string): AccountSt
     case 'sqlite':
       return new SqliteAccountStore(join(dataDir, 'accounts.sqlite'));
     case 'postgres':
-      throw new Error('the accounts service has no PostgreSQL storage yet; use the sqlite or memory backend');
+      return new PostgresAccountStore(settings.databaseUrl);
   }
 }
 
@@ -45,8 +46,14 @@ export function createAuthModule(options: AuthModuleOptions = {}): ServerModule 
     async register(app: FastifyInstance, context: ServerContext) {
       const now = options.now ?? Date.now;
       // The secret first: a bad one stops the start before anything is opened.
-      const secret = loadSessionSecret(context.settings.sessionSecret, context.dataDir);
-      const opened = options.store ?? openAccountStore(context.settings, context.dataDir);
+      const { settings } = context;
+      // Over a shared database without the setting, the gateways share the secret through the database.
+      const secret =
+        settings.backend === 'postgres' && !settings.sessionSecret
+          ? await sharedSessionSecret(settings.databaseUrl)
+          : loadSessionSecret(settings.sessionSecret, context.dataDir);
+      const opened = options.store ?? openAccountStore(settings, context.dataDir);
+      if (opened instanceof PostgresAccountStore) await opened.ready();
       store = opened;
       const sessions = new SessionService(opened, secret, { now });
       context.sessions = sessions;

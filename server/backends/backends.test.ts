@@ -7,11 +7,35 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { createTestEngine } from '../store/testing';
 import { StoreEngine } from '../store/engine';
 import { createMemoryBackend } from './memory/backend';
+import { startPostgres, type PostgresCluster } from '../../scripts/lib/postgres';
+import { createPostgresBackend, type PostgresBackend } from './postgres/backend';
 import { createSqliteBackend } from './sqlite/backend';
 import type { StorageBackend } from './storage';
 
 const folder = mkdtempSync(join(tmpdir(), 'zolu-backends-'));
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
+let cluster: Promise<PostgresCluster> | null = null;
+afterAll(async () => {
+  rmSync(folder, { recursive: true, force: true });
+  if (cluster) (await cluster).stop();
+});
+
+/** A postgres backend over a database made on first use (the opener itself must answer at once). */
+function deferredPostgres(url: Promise<string>): StorageBackend {
+  let inner: PostgresBackend | null = null;
+  return {
+    name: 'postgres',
+    get sequencer() {
+      return inner?.sequencer;
+    },
+    async load() {
+      inner = createPostgresBackend({ url: await url });
+      return inner.load();
+    },
+    commit: (batch) => inner!.commit(batch),
+    close: async () => inner?.close(),
+  };
+}
+let databases = 0;
 
 const backends: [string, () => () => StorageBackend][] = [
   ['memory', () => {
@@ -21,6 +45,12 @@ const backends: [string, () => () => StorageBackend][] = [
   ['sqlite', () => {
     const file = join(folder, `${Math.random()}.sqlite`);
     return () => createSqliteBackend({ file });
+  }],
+  ['postgres', () => {
+    cluster ??= startPostgres();
+    databases += 1;
+    const url = cluster.then((started) => started.createDatabase(`backends${databases}`));
+    return () => deferredPostgres(url);
   }],
 ];
 

@@ -1,5 +1,5 @@
 /**
- * The storage interface every backend implements (memory, sqlite; postgres later).
+ * The storage interface every backend implements (memory, sqlite, postgres).
  *
  * The engine keeps the whole tree in memory and is the only writer. A backend stores records (one
  * row per node that has own fields), the sequence number of the last commit, the high-water mark of
@@ -33,8 +33,8 @@ export interface StoredWriteId {
 export type StorageStep =
   /** Sets (or, with null fields, deletes) the row at exactly this path. */
   | { kind: 'put'; path: string; fields: Fields | null; version: number }
-  /** Deletes the row at the path and every row below it. */
-  | { kind: 'delete'; path: string };
+  /** Deletes the row at the path and every row below it (`version`: the seq of the write). */
+  | { kind: 'delete'; path: string; version?: number };
 
 export interface CommitBatch {
   /** Sequence number of the last write in the batch. */
@@ -54,9 +54,31 @@ export interface LoadedState {
   writeIds: Iterable<StoredWriteId>;
 }
 
+/** One committed batch of a shared change log: the writes numbered `base + 1` to `seq`. */
+export interface LoggedBatch {
+  base: number;
+  seq: number;
+  keyMark: number;
+  steps: StorageStep[];
+  writeIds: StoredWriteId[];
+}
+
+/**
+ * The database as the sequencer of several engines (gateways) over one store (postgres). Before each
+ * flush the engine asks for the batches committed after its own seq and applies them in order; with
+ * `lock` the database's write lock is taken first and held until the next `commit` (an empty batch just
+ * releases it), so the flush's writes are checked against the newest state and numbered after every
+ * write of every other gateway.
+ */
+export interface SharedSequencer {
+  catchUp(seq: number, lock: boolean): Promise<LoggedBatch[]>;
+}
+
 export interface StorageBackend {
   /** 'memory' | 'sqlite' | 'postgres', for logs and figures. */
   readonly name: string;
+  /** Present when several engines share the storage (see SharedSequencer). */
+  readonly sequencer?: SharedSequencer;
   /** Opens the storage (creating it when new) and reads back everything the engine needs. */
   load(): Promise<LoadedState>;
   /**

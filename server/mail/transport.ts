@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../settings';
 import { emailApiQuery, emptyMultipartBody } from './email-request';
+import { PostgresOutboxTransport } from './postgres-outbox';
 
 export interface Mail {
   to: string;
@@ -117,7 +118,11 @@ export function createMailTransport(
   dataDir: string,
   log?: FastifyBaseLogger,
 ): MailTransport {
-  if (!settings.emailApiBase) return new OutboxTransport(dataDir, log);
+  if (!settings.emailApiBase) {
+    return settings.backend === 'postgres'
+      ? new PostgresOutboxTransport(settings.databaseUrl, log)
+      : new OutboxTransport(dataDir, log);
+  }
   return new EmailApiTransport({
     base: settings.emailApiBase,
     apiKey: settings.emailApiKey,

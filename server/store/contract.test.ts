@@ -1,7 +1,8 @@
-// The Store contract, run against the in-process store (memory backend) and the real server over
-// WebSocket (SQLite): the same expectations for both.
+// The Store contract, run against the in-process store (memory backend), the real server over
+// WebSocket (SQLite), and three gateways over one PostgreSQL database: the same expectations for all.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Fields, ListChange, LiveList, Store } from '../../app/records/store';
+import { settlingStores, startPostgresGateways } from '../scale-out/testing';
 import { createTestEngine, startTestStoreServer, storesFor } from './testing';
 
 interface Harness {
@@ -22,6 +23,13 @@ const harnesses: [string, () => Promise<Harness>][] = [
     async () => {
       const server = await startTestStoreServer();
       return { storeFor: (uid) => server.storeFor(uid), close: () => server.close() };
+    },
+  ],
+  [
+    'WebSocket clients spread over three gateways on PostgreSQL',
+    async () => {
+      const gateways = await startPostgresGateways(3);
+      return { storeFor: settlingStores((uid) => gateways.storeFor(uid)), close: () => gateways.close() };
     },
   ],
 ];

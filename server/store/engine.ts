@@ -15,7 +15,7 @@ import { StoreError, type Fields, type Json, type ListQuery, type QueryBound } f
 import { timeKey } from '../../app/records/paths';
 import { orderField, satisfiesValueBound, typeRank } from '../../app/platform/store/order';
 import type { ClientFrame, NodeValue, Op, ServerFrame, WriteOp } from '../../app/platform/store/protocol';
-import type { CommitBatch, StorageBackend, StorageStep } from '../backends/storage';
+import type { CommitBatch, LoggedBatch, StorageBackend, StorageStep } from '../backends/storage';
 import type { CommittedChange, Principal } from '../context';
 import { canRead, checkWrite, hiddenFields, roomDigestFor, type RuleContext, type WriteKind } from './rules';
 import { Tree, type TreeNode } from './tree';
@@ -167,6 +167,8 @@ export class StoreEngine {
   private keyCounter = 0;
   private readonly writeIds = new Map<string, RememberedWrite>();
   private queue: (() => void)[] = [];
+  /** Some queued task may write (a shared backend then takes its write lock for the flush). */
+  private queueWrites = false;
   private scheduled = false;
   private committing = false;
   private steps: StorageStep[] = [];
@@ -271,7 +273,7 @@ export class StoreEngine {
       case 'auth':
         return this.acceptAuth(session, frame.token);
       case 'sub':
-        this.enqueue(() => this.openSub(session, frame.id, frame.path, frame.record === true, frame.query));
+        this.enqueue(() => this.openSub(session, frame.id, frame.path, frame.record === true, frame.query), true);
         return undefined;
       case 'unsub':
         this.enqueue(() => {
@@ -280,7 +282,7 @@ export class StoreEngine {
             session.subs.delete(frame.id);
             this.removeSub(sub);
           }
-        });
+        }, true);
         return undefined;
       case 'get':
         this.enqueue(() => {
@@ -289,7 +291,7 @@ export class StoreEngine {
           } catch (error) {
             session.push(errorFrame(error, { rid: frame.rid }));
           }
-        });
+        }, true);
         return undefined;
       case 'read':
         this.enqueue(() => {
@@ -299,7 +301,7 @@ export class StoreEngine {
           } catch (error) {
             session.push(errorFrame(error, { rid: frame.rid }));
           }
-        });
+        }, true);
         return undefined;
       case 'write':
         return this.acceptWrite(session, frame.rid, frame.wid, frame.op);
@@ -378,11 +380,15 @@ export class StoreEngine {
 
   // ---- the queue ------------------------------------------------------------------------------
 
-  /** Queues a task; tasks run in order at the next flush, before its commit. */
-  enqueue(task: () => void): void {
+  /**
+   * Queues a task; tasks run in order at the next flush, before its commit. `readOnly`: the task never
+   * writes (over a shared backend, a flush of such tasks only catches up and takes no write lock).
+   */
+  enqueue(task: () => void, readOnly = false): void {
     if (this.failure) throw new StoreError('UNAVAILABLE', 'the store stopped after a storage failure');
     if (this.closed) throw new StoreError('UNAVAILABLE', 'the store is closed');
     this.queue.push(task);
+    if (!readOnly) this.queueWrites = true;
     this.schedule();
   }
 
@@ -397,6 +403,67 @@ export class StoreEngine {
     if (this.committing || this.failure) return;
     const tasks = this.queue;
     this.queue = [];
+    const sequencer = this.options.backend.sequencer;
+    if (!sequencer) {
+      this.runTasks(tasks, false);
+      return;
+    }
+    // Shared storage: first apply what other gateways committed (under the write lock when writing).
+    const lock = this.queueWrites;
+    this.queueWrites = false;
+    this.committing = true;
+    sequencer.catchUp(this.seq, lock).then(
+      (batches) => {
+        this.committing = false;
+        try {
+          for (const batch of batches) this.replay(batch);
+        } catch (error) {
+          this.fail(error);
+          return;
+        }
+        this.runTasks(tasks, lock);
+      },
+      (error: unknown) => this.fail(error),
+    );
+  }
+
+  /**
+   * Applies a batch another engine committed to the shared log, as if its writes were made here: the
+   * tree, the subscriptions, the remembered write ids and the key mark follow it; nothing is committed.
+   */
+  private replay(batch: LoggedBatch): void {
+    if (batch.seq <= this.seq) return;
+    if (batch.base !== this.seq) throw new Error(`the change log goes on from ${batch.base}, this store is at ${this.seq}`);
+    const kept = this.steps.length;
+    let group: Mutation[] = [];
+    let groupSeq = 0;
+    const applyGroup = () => {
+      if (group.length === 0) return;
+      this.seq = groupSeq - 1;
+      this.apply(group);
+      group = [];
+    };
+    for (const step of batch.steps) {
+      const version = step.version ?? batch.seq;
+      if (version !== groupSeq) {
+        applyGroup();
+        groupSeq = version;
+      }
+      const segs = step.path.split('/');
+      group.push(step.kind === 'put' ? { kind: 'set', segs, fields: step.fields ?? {} } : { kind: 'delete', segs });
+    }
+    applyGroup();
+    this.steps.length = kept;
+    this.seq = batch.seq;
+    if (batch.keyMark >= this.keyMark) {
+      // The next key here comes after every key the other gateway made in that millisecond.
+      this.keyMark = batch.keyMark;
+      this.keyCounter = 999;
+    }
+    for (const w of batch.writeIds) this.writeIds.set(w.id, { seq: w.seq, result: w.result, at: w.at });
+  }
+
+  private runTasks(tasks: (() => void)[], locked: boolean): void {
     for (const task of tasks) {
       try {
         task();
@@ -404,7 +471,11 @@ export class StoreEngine {
         this.options.onError?.(error, 'store task failed');
       }
     }
-    if (this.steps.length === 0 && this.newWriteIds.length === 0) {
+    if (this.options.backend.sequencer && !locked && (this.steps.length > 0 || this.newWriteIds.length > 0)) {
+      this.fail(new Error('a task queued as read-only wrote to a shared store'));
+      return;
+    }
+    if (this.steps.length === 0 && this.newWriteIds.length === 0 && !locked) {
       this.finishFlush();
       return;
     }
@@ -751,7 +822,7 @@ export class StoreEngine {
         const parent = existing.parent;
         this.tree.detach(existing);
         this.tree.prune(parent);
-        this.steps.push({ kind: 'delete', path });
+        this.steps.push({ kind: 'delete', path, version: seq });
         touches.push({ kind: 'd', segs: mutation.segs, path, old, fields: null, version: seq, existedBefore: true, existsAfter: false });
         continue;
       }

@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import type { Json } from '../../app/records/store';
 import type { ServerContext, ServerModule, TreeAccess } from '../context';
 import { createMemoryBackend } from '../backends/memory/backend';
+import { createPostgresBackend } from '../backends/postgres/backend';
+import { followSharedLog } from '../scale-out/gateway';
 import { createSqliteBackend } from '../backends/sqlite/backend';
 import type { StorageBackend } from '../backends/storage';
 import { StoreEngine } from './engine';
@@ -29,7 +31,11 @@ export function createBackend(context: ServerContext): StorageBackend {
         synchronous: process.env.ZOLU_SQLITE_SYNCHRONOUS === 'FULL' ? 'FULL' : 'NORMAL',
       });
     case 'postgres':
-      throw new Error('the postgres backend is not available in this build; use sqlite');
+      // Several gateways may share the database: it orders the writes, each gateway follows its log.
+      return createPostgresBackend({
+        url: context.settings.databaseUrl,
+        onError: (error, message) => context.log.error({ err: error }, message),
+      });
   }
 }
 
@@ -60,16 +66,21 @@ export async function seedParams(engine: StoreEngine): Promise<void> {
 
 export function createStoreModule(): ServerModule {
   let engine: StoreEngine | null = null;
+  let unfollow: () => Promise<void> = async () => undefined;
   return {
     name: 'store',
     async register(app, context) {
       const { settings } = context;
+      const backend = createBackend(context);
       engine = await StoreEngine.open({
-        backend: createBackend(context),
+        backend,
         limits: settings.limits,
         moderatorId: settings.moderatorId,
         administratorId: settings.administratorId,
         onError: (error, message) => context.log.error({ err: error }, message),
+      });
+      unfollow = followSharedLog(engine, backend, settings.databaseUrl, {
+        onError: (error, message) => context.log.warn({ err: error }, message),
       });
       await seedParams(engine);
       context.tree = treeAccess(engine);
@@ -80,6 +91,7 @@ export function createStoreModule(): ServerModule {
     async close() {
       const closing = engine;
       engine = null;
+      await unfollow();
       await closing?.close();
     },
   };

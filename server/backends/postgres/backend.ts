@@ -1,0 +1,399 @@
+/**
+ * PostgreSQL backend (pg): the tree's rows, the remembered write ids and the change log in one database
+ * that several gateways share, each with the whole tree in memory.
+ *
+ * The database is the sequencer. A gateway's flush that writes first takes the row lock of the single
+ * `sequencer` row (SELECT … FOR UPDATE inside its transaction), reads the change log past its own seq and
+ * applies it, so its writes are checked (rules, conditional versions, keys) against the newest state and
+ * numbered right after the last committed write of any gateway. The commit stores the rows, the write
+ * ids, the new seq and one change-log row holding the whole batch, and sends a NOTIFY without payload,
+ * all in one round trip; the lock goes with the commit. Flushes that only read take no lock: they apply
+ * the log's tail and answer from there. Every gateway thus applies every batch strictly in seq order.
+ *
+ * Round trips per writing flush: (BEGIN + lock), (read the tail), (commit + NOTIFY + COMMIT). A flush
+ * carries every write queued while the previous one was in flight, so the global lock is taken once per
+ * batch, not per write.
+ *
+ * A lost connection (PostgreSQL restarting) stalls the flush, which tries again with back-off. Only a
+ * commit whose outcome is unknown needs care: after reconnecting, the batch is found in the log (it was
+ * committed), or the sequencer still stands at its base (it was not: it is committed now), or another
+ * gateway has committed since; then this gateway's memory is ahead of the database, the commit fails and
+ * the engine stops (the process is restarted and its clients reconnect and send again).
+ */
+import { randomUUID } from 'node:crypto';
+import pg from 'pg';
+import type { Fields } from '../../../app/records/store';
+import type {
+  CommitBatch,
+  LoadedState,
+  LoggedBatch,
+  SharedSequencer,
+  StorageBackend,
+  StorageStep,
+  StoredRecord,
+  StoredWriteId,
+} from '../storage';
+import { isTransient, migrate, sleep, type Migration } from './migrate';
+
+/** The channel every commit notifies (without payload). */
+export const CHANGES_CHANNEL = 'zolu_changes';
+
+export const storeMigrations: readonly Migration[] = [
+  {
+    version: 1,
+    sql: String.raw`
+CREATE FUNCTION zolu_field(fields text, name text) RETURNS jsonb LANGUAGE sql IMMUTABLE PARALLEL SAFE
+  -- jsonb holds no U+0000: such a record stays out of the field indexes (the engine never asks them).
+  AS $$ SELECT CASE WHEN strpos(fields, '\u0000') = 0 THEN (fields::jsonb) -> name END $$;
+CREATE TABLE records (
+  path text COLLATE "C" PRIMARY KEY,
+  parent text COLLATE "C" NOT NULL,
+  key text COLLATE "C" NOT NULL,
+  fields text NOT NULL,
+  version bigint NOT NULL
+);
+CREATE INDEX records_by_key ON records (parent, key);
+CREATE INDEX records_by_created ON records (parent, zolu_field(fields, 'createdDate'), key)
+  WHERE parent IN ('games', 'users', 'feedbacks', 'contributions');
+CREATE INDEX users_by_username ON records (zolu_field(fields, 'username'), key) WHERE parent = 'users';
+CREATE INDEX users_by_active ON records (zolu_field(fields, 'lastActiveTime'), key) WHERE parent = 'users';
+CREATE INDEX users_by_score ON records (zolu_field(fields, 'totalScore'), key) WHERE parent = 'users';
+CREATE INDEX friendships_by_friend ON records (parent, zolu_field(fields, 'friendId'), key)
+  WHERE parent LIKE 'users/%/friendships';
+CREATE INDEX players_by_score ON records (parent, zolu_field(fields, 'score'), key)
+  WHERE parent LIKE 'games/%/players';
+CREATE INDEX records_by_email ON records (zolu_field(fields, 'email'))
+  WHERE zolu_field(fields, 'email') IS NOT NULL;
+CREATE TABLE write_ids (
+  id text COLLATE "C" PRIMARY KEY,
+  seq bigint NOT NULL,
+  result text NOT NULL,
+  at bigint NOT NULL
+);
+CREATE INDEX write_ids_by_time ON write_ids (at);
+CREATE TABLE sequencer (
+  id integer PRIMARY KEY CHECK (id = 1),
+  seq bigint NOT NULL,
+  key_mark bigint NOT NULL
+);
+INSERT INTO sequencer (id, seq, key_mark) VALUES (1, 0, 0);
+CREATE TABLE change_log (
+  seq bigint PRIMARY KEY,
+  base bigint NOT NULL,
+  origin text NOT NULL,
+  body text NOT NULL,
+  at timestamptz NOT NULL DEFAULT now()
+);
+CREATE INDEX change_log_by_time ON change_log (at);
+-- Fields travel as their JSON text in an array, never through PostgreSQL's JSON functions (which
+-- refuse U+0000); the log body is stored as it came.
+CREATE FUNCTION zolu_commit(p_base bigint, p_seq bigint, p_key_mark bigint,
+  p_kinds text[], p_paths text[], p_fields text[], p_versions bigint[],
+  p_ids text[], p_id_seqs bigint[], p_id_results text[], p_id_ats bigint[],
+  p_forget bigint, p_origin text, p_body text)
+RETURNS void LANGUAGE plpgsql AS $$
+DECLARE
+  head bigint;
+  p text;
+BEGIN
+  SELECT seq INTO head FROM sequencer WHERE id = 1;
+  IF head <> p_base THEN
+    RAISE EXCEPTION 'zolu: the sequencer is at %, the batch follows %', head, p_base;
+  END IF;
+  FOR i IN 1 .. coalesce(array_length(p_paths, 1), 0) LOOP
+    p := p_paths[i];
+    IF p_kinds[i] = 'put' AND p_fields[i] IS NOT NULL THEN
+      INSERT INTO records (path, parent, key, fields, version)
+      VALUES (p,
+              CASE WHEN strpos(p, '/') = 0 THEN '' ELSE regexp_replace(p, '/[^/]*$', '') END,
+              regexp_replace(p, '^.*/', ''),
+              p_fields[i],
+              p_versions[i])
+      ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, version = excluded.version;
+    ELSIF p_kinds[i] = 'put' THEN
+      DELETE FROM records WHERE path = p;
+    ELSE
+      -- '/' is U+002F and '0' U+0030: every path below p lies in [p/, p0).
+      DELETE FROM records WHERE path = p OR (path >= p || '/' AND path < p || '0');
+    END IF;
+  END LOOP;
+  INSERT INTO write_ids (id, seq, result, at)
+    SELECT * FROM unnest(p_ids, p_id_seqs, p_id_results, p_id_ats)
+    ON CONFLICT (id) DO UPDATE SET seq = excluded.seq, result = excluded.result, at = excluded.at;
+  IF p_forget IS NOT NULL THEN
+    DELETE FROM write_ids WHERE at < p_forget;
+  END IF;
+  UPDATE sequencer SET seq = p_seq, key_mark = p_key_mark WHERE id = 1;
+  INSERT INTO change_log (seq, base, origin, body) VALUES (p_seq, p_base, p_origin, p_body);
+END $$;
+`,
+  },
+];
+
+export interface PostgresBackendOptions {
+  /** postgres://user:password@host:port/database */
+  url: string;
+  /** How long the change log keeps a batch (a gateway further behind than this must restart). */
+  logRetentionMinutes?: number;
+  onError?: (error: unknown, message: string) => void;
+}
+
+/** The shape of a change-log body (JSON text). */
+interface LogBody {
+  keyMark: number;
+  steps: StorageStep[];
+  writeIds: StoredWriteId[];
+}
+
+export class StoreDivergedError extends Error {
+  override name = 'StoreDivergedError';
+}
+
+interface HeldLock {
+  client: pg.PoolClient;
+  base: number;
+}
+
+function connectionOptions(url: string): pg.PoolConfig {
+  return {
+    connectionString: url,
+    max: 2,
+    keepAlive: true,
+    connectionTimeoutMillis: 5000,
+    // A gateway that stalls while holding the write lock loses it (and its transaction) after this.
+    options: '-c idle_in_transaction_session_timeout=10000',
+  };
+}
+
+export class PostgresBackend implements StorageBackend, SharedSequencer {
+  readonly name = 'postgres';
+  readonly sequencer: SharedSequencer = this;
+  /** Tags this process's change-log rows, so an in-doubt commit can be recognised. */
+  readonly origin = randomUUID();
+  private pool: pg.Pool | null = null;
+  private held: HeldLock | null = null;
+  private commits = 0;
+  private closed = false;
+
+  constructor(private readonly options: PostgresBackendOptions) {}
+
+  private openPool(): pg.Pool {
+    if (this.closed) throw new Error('the postgres backend is closed');
+    if (!this.pool) {
+      this.pool = new pg.Pool(connectionOptions(this.options.url));
+      // An idle pooled connection that the server drops is simply replaced.
+      this.pool.on('error', () => undefined);
+    }
+    return this.pool;
+  }
+
+  async load(): Promise<LoadedState> {
+    const pool = this.openPool();
+    await migrate(pool, 'store', storeMigrations);
+    const client = await pool.connect();
+    try {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const rows = await client.query<{ path: string; fields: string; version: string }>('SELECT path, fields, version FROM records');
+      const head = await client.query<{ seq: string; key_mark: string }>('SELECT seq, key_mark FROM sequencer WHERE id = 1');
+      const ids = await client.query<{ id: string; seq: string; result: string; at: string }>('SELECT id, seq, result, at FROM write_ids');
+      await client.query('COMMIT');
+      const records: StoredRecord[] = rows.rows.map((row) => ({
+        path: row.path,
+        fields: JSON.parse(row.fields) as Fields,
+        version: Number(row.version),
+      }));
+      return {
+        records,
+        seq: Number(head.rows[0]!.seq),
+        keyMark: Number(head.rows[0]!.key_mark),
+        writeIds: ids.rows.map((row) => ({ id: row.id, seq: Number(row.seq), result: row.result, at: Number(row.at) })),
+      };
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  private report(error: unknown, message: string, attempt: number): void {
+    // Once at the first failure, then now and then while it lasts.
+    if (attempt === 0 || attempt % 20 === 0) this.options.onError?.(error, message);
+  }
+
+  private static backoff(attempt: number): number {
+    return Math.min(50 * 2 ** Math.min(attempt, 5), 1000) * (0.5 + Math.random() / 2);
+  }
+
+  private static parseLog(rows: { seq: string; base: string; body: string }[]): LoggedBatch[] {
+    return rows.map((row) => {
+      const body = JSON.parse(row.body) as LogBody;
+      return { base: Number(row.base), seq: Number(row.seq), keyMark: body.keyMark, steps: body.steps, writeIds: body.writeIds };
+    });
+  }
+
+  async catchUp(seq: number, lock: boolean): Promise<LoggedBatch[]> {
+    if (this.held) throw new Error('the write lock is held already');
+    for (let attempt = 0; ; attempt += 1) {
+      let client: pg.PoolClient | null = null;
+      try {
+        client = await this.openPool().connect();
+        let head = -1;
+        if (lock) {
+          const results = (await client.query('BEGIN; SELECT seq FROM sequencer WHERE id = 1 FOR UPDATE')) as unknown as pg.QueryResult[];
+          head = Number((results[1]!.rows[0] as { seq: string }).seq);
+        }
+        // A statement of its own: its snapshot includes the commit we may have waited for above.
+        const tail = await client.query<{ seq: string; base: string; body: string }>(
+          'SELECT seq, base, body FROM change_log WHERE seq > $1 ORDER BY seq',
+          [seq],
+        );
+        const batches = PostgresBackend.parseLog(tail.rows);
+        const first = batches[0];
+        const reached = batches.length > 0 ? batches[batches.length - 1]!.seq : seq;
+        if ((first && first.base > seq) || (lock && reached !== head)) {
+          throw new StoreDivergedError(
+            `the change log no longer holds the writes after ${seq} (it starts at ${first?.base ?? head}): restart this gateway`,
+          );
+        }
+        if (lock) this.held = { client, base: head };
+        else client.release();
+        return batches;
+      } catch (error) {
+        if (client) {
+          if (lock) await client.query('ROLLBACK').catch(() => undefined);
+          client.release(isTransient(error) ? (error as Error) : undefined);
+        }
+        if (!isTransient(error)) throw error;
+        this.report(error, 'the database is out of reach; the store waits', attempt);
+        await sleep(PostgresBackend.backoff(attempt));
+        if (this.closed) throw new Error('the postgres backend is closed');
+      }
+    }
+  }
+
+  private async lockAtHead(): Promise<void> {
+    for (let attempt = 0; ; attempt += 1) {
+      let client: pg.PoolClient | null = null;
+      try {
+        client = await this.openPool().connect();
+        const results = (await client.query('BEGIN; SELECT seq FROM sequencer WHERE id = 1 FOR UPDATE')) as unknown as pg.QueryResult[];
+        this.held = { client, base: Number((results[1]!.rows[0] as { seq: string }).seq) };
+        return;
+      } catch (error) {
+        client?.release(error as Error);
+        if (!isTransient(error)) throw error;
+        await sleep(PostgresBackend.backoff(attempt));
+      }
+    }
+  }
+
+  private commitSql(client: pg.PoolClient, base: number, batch: CommitBatch, body: string, tag: string): string {
+    this.commits += 1;
+    const retention = this.options.logRetentionMinutes ?? 15;
+    const trim = this.commits % 500 === 0 ? `DELETE FROM change_log WHERE at < now() - interval '${retention} minutes'; ` : '';
+    const texts = (values: (string | null)[]) =>
+      `ARRAY[${values.map((value) => (value === null ? 'NULL' : client.escapeLiteral(value))).join(',')}]::text[]`;
+    const numbers = (values: number[]) => `ARRAY[${values.map((value) => String(Math.trunc(value))).join(',')}]::bigint[]`;
+    const { steps, writeIds } = batch;
+    const forget = batch.forgetWriteIdsBefore === undefined ? 'NULL' : String(Math.trunc(batch.forgetWriteIdsBefore));
+    const args = [
+      String(base),
+      String(batch.seq),
+      String(Math.trunc(batch.keyMark)),
+      texts(steps.map((step) => step.kind)),
+      texts(steps.map((step) => step.path)),
+      texts(steps.map((step) => (step.kind === 'put' && step.fields !== null ? JSON.stringify(step.fields) : null))),
+      numbers(steps.map((step) => step.version ?? batch.seq)),
+      texts(writeIds.map((w) => w.id)),
+      numbers(writeIds.map((w) => w.seq)),
+      texts(writeIds.map((w) => w.result)),
+      numbers(writeIds.map((w) => w.at)),
+      forget,
+      client.escapeLiteral(tag),
+      client.escapeLiteral(body),
+    ];
+    return `SELECT zolu_commit(${args.join(', ')}); ${trim}NOTIFY ${CHANGES_CHANNEL}; COMMIT`;
+  }
+
+  async commit(batch: CommitBatch): Promise<void> {
+    // Outside an engine's flush (tools, imports): take the lock here, on top of whatever is stored.
+    if (!this.held) await this.lockAtHead();
+    const held = this.held!;
+    this.held = null;
+    const { client, base } = held;
+    if (batch.steps.length === 0 && batch.writeIds.length === 0) {
+      // Nothing to store (every write of the flush was refused): just let the lock go.
+      try {
+        await client.query('ROLLBACK');
+        client.release();
+      } catch (error) {
+        client.release(error as Error);
+      }
+      return;
+    }
+    const body = JSON.stringify({ keyMark: batch.keyMark, steps: batch.steps, writeIds: batch.writeIds } satisfies LogBody);
+    const tag = `${this.origin}:${batch.seq}`;
+    try {
+      await client.query(this.commitSql(client, base, batch, body, tag));
+      client.release();
+      return;
+    } catch (error) {
+      client.release(error as Error);
+      if (!isTransient(error)) throw error;
+      this.report(error, 'a commit lost its connection; finding out whether it was stored', 0);
+    }
+    await this.settleInDoubt(base, batch, body, tag);
+  }
+
+  /** After a commit whose answer was lost: done if it is in the log, committed now if nothing came after its base. */
+  private async settleInDoubt(base: number, batch: CommitBatch, body: string, tag: string): Promise<void> {
+    for (let attempt = 1; ; attempt += 1) {
+      await sleep(PostgresBackend.backoff(attempt));
+      if (this.closed) throw new Error('the postgres backend is closed');
+      let client: pg.PoolClient | null = null;
+      try {
+        client = await this.openPool().connect();
+        const results = (await client.query('BEGIN; SELECT seq FROM sequencer WHERE id = 1 FOR UPDATE')) as unknown as pg.QueryResult[];
+        const head = Number((results[1]!.rows[0] as { seq: string }).seq);
+        if (head === base) {
+          await client.query(this.commitSql(client, base, batch, body, tag));
+          client.release();
+          return;
+        }
+        const found = await client.query<{ origin: string }>('SELECT origin FROM change_log WHERE seq = $1', [batch.seq]);
+        await client.query('ROLLBACK');
+        client.release();
+        if (found.rows[0]?.origin === tag) return;
+        throw new StoreDivergedError(`another gateway committed after ${base} while this commit was in doubt: restart this gateway`);
+      } catch (error) {
+        if (client && !(error instanceof StoreDivergedError)) client.release(error as Error);
+        if (!isTransient(error)) throw error;
+        this.report(error, 'the database is out of reach; a commit waits', attempt);
+      }
+    }
+  }
+
+  /** The pool, for tools and benchmarks that query the database directly. */
+  database(): pg.Pool {
+    return this.openPool();
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    const held = this.held;
+    this.held = null;
+    if (held) {
+      await held.client.query('ROLLBACK').catch(() => undefined);
+      held.client.release();
+    }
+    const pool = this.pool;
+    this.pool = null;
+    await pool?.end().catch(() => undefined);
+  }
+}
+
+export function createPostgresBackend(options: PostgresBackendOptions): PostgresBackend {
+  return new PostgresBackend(options);
+}

@@ -1,0 +1,40 @@
+/**
+ * One gateway of several over a shared PostgreSQL store: the engine (tree in memory, sessions) follows
+ * the database's change log. Every commit of any gateway sends a NOTIFY; the follower then queues an
+ * empty read-only task, whose flush reads the log past the engine's seq and applies it in order (see
+ * PostgresBackend). Writes need no help here: their flush takes the write lock and catches up first.
+ */
+import { PostgresBackend } from '../backends/postgres/backend';
+import { ChangeFollower } from '../backends/postgres/follower';
+import type { StorageBackend } from '../backends/storage';
+import type { StoreEngine } from '../store/engine';
+
+export interface FollowOptions {
+  pollMs?: number;
+  onError?: (error: unknown, message: string) => void;
+}
+
+/** Starts following when the backend is shared; answers the stop function (a no-op otherwise). */
+export function followSharedLog(
+  engine: StoreEngine,
+  backend: StorageBackend,
+  url: string,
+  options: FollowOptions = {},
+): () => Promise<void> {
+  if (!(backend instanceof PostgresBackend)) return async () => undefined;
+  const follower = new ChangeFollower({
+    url,
+    pollMs: options.pollMs,
+    onError: options.onError,
+    wake: () => {
+      if (engine.failed) return;
+      try {
+        engine.enqueue(() => undefined, true);
+      } catch {
+        // Closed or stopped: nothing more to follow.
+      }
+    },
+  });
+  follower.start();
+  return () => follower.stop();
+}
