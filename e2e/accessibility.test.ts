@@ -143,3 +143,52 @@ describe('accessibility of every screen and sheet', () => {
     expect(found.flat()).toEqual([]);
   });
 });
+
+describe('names a screen reader finds', () => {
+  test.each<LanguageKey>(['English', 'Español'])('%s: the icon buttons, the seat lines and the delete mode by role and name', async (language) => {
+    const names = accessibleNames[language];
+    const fill = (text: string, values: Record<string, string | number>) =>
+      text.replace(/\{(\w+)\}/g, (_, key: string) => String(values[key]));
+    const page = await open(ada, { viewport: 'phone', language });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+
+    await page.goto(suite.url('/home'));
+    await arriveAt(page, 'app.home');
+    await topScreen(page).getByRole('button', { name: names.openMenu, exact: true }).waitFor();
+    // A notice coming in while the home screen shows: the bell's name counts it, and a status line reads it out.
+    await db('PUT', `users/${ada.uid}/notifications/${gameId}`, OPERATOR, {
+      type: 'GAME',
+      typeId: gameId,
+      typeTitle: 'Lighthouse',
+      createdDate: Date.now(),
+    });
+    const newNotices = new RegExp(`^${fill(names.notificationsUnread, { n: '\\d+' })}$`);
+    await topScreen(page).getByRole('button', { name: newNotices }).waitFor();
+    await page.getByRole('status').filter({ hasText: newNotices }).waitFor({ state: 'attached' });
+
+    await page.goto(suite.url('/my-game-rooms'));
+    await arriveAt(page, 'app.myGameRooms');
+    const edit = topScreen(page).getByRole('button', { name: names.editRooms, exact: true });
+    expect(await edit.getAttribute('aria-pressed')).toBe('false');
+    await edit.click();
+    await topScreen(page).getByRole('button', { name: fill(names.deleteRoom, { name: 'Lighthouse ( English )' }), exact: true }).waitFor();
+    expect(await edit.getAttribute('aria-pressed')).toBe('true');
+    await edit.click();
+    await topScreen(page).getByRole('button', { name: fill(names.deleteRoom, { name: 'Lighthouse ( English )' }) }).waitFor({ state: 'detached' });
+
+    // Into the room from the list: the back button, the round's icons, each seat read with its state.
+    await topScreen(page).getByText('Lighthouse').first().click();
+    await arriveAt(page, 'app.showGame');
+    const room = topScreen(page);
+    await room.getByRole('button', { name: names.back, exact: true }).waitFor();
+    await room.getByRole('button', { name: names.lastResults, exact: true }).waitFor();
+    await room.getByRole('button', { name: fill(names.chatUnread, { n: 0 }), exact: true }).waitFor();
+    await room.getByRole('button', { name: new RegExp(`^${bob.username} - .+, ${names.seatWaiting}$`) }).waitFor();
+    await room.getByRole('group', { name: names.hand }).getByRole('img', { name: /\d+$/ }).first().waitFor();
+    const alt = await room.getByRole('group', { name: names.hand }).getByRole('img').first().getAttribute('alt');
+    expect(alt).toMatch(new RegExp(`^${names.card.replace('{n}', '\\d+')}$`));
+    await room.getByRole('button', { name: names.lastResults, exact: true }).click();
+    await topSheet(page).getByRole('button', { name: names.close, exact: true }).click();
+    await topSheet(page).waitFor({ state: 'hidden' });
+  });
+});
