@@ -92,6 +92,7 @@ async function auditSheet(page: Page, place: string, openIt: () => Promise<void>
   await sheet.waitFor();
   await page.waitForTimeout(400);
   const found = await audit(page, place, language, viewport);
+  await page.screenshot({ path: join(ARTIFACTS, `${place}-${language}.png`.replace(/[^\w.-]+/g, '-')) });
   await page.keyboard.press('Escape');
   await sheet.waitFor({ state: 'hidden' });
   return found;
@@ -187,7 +188,27 @@ describe('names a screen reader finds', () => {
     await room.getByRole('group', { name: names.hand }).getByRole('img', { name: /\d+$/ }).first().waitFor();
     const alt = await room.getByRole('group', { name: names.hand }).getByRole('img').first().getAttribute('alt');
     expect(alt).toMatch(new RegExp(`^${names.card.replace('{n}', '\\d+')}$`));
+    // With reduced motion asked for, the sheet comes up without sliding.
+    const sliding = page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const seen = new Set<string>();
+          const start = performance.now();
+          const tick = () => {
+            for (const modal of Array.from(document.querySelectorAll('ion-modal'))) {
+              for (const animation of modal.shadowRoot?.getAnimations() ?? []) {
+                const target = (animation.effect as KeyframeEffect | null)?.target;
+                if (animation.playState === 'running') seen.add(target?.tagName ?? '?');
+              }
+            }
+            if (performance.now() - start < 1000) requestAnimationFrame(tick);
+            else resolve([...seen]);
+          };
+          tick();
+        }),
+    );
     await room.getByRole('button', { name: names.lastResults, exact: true }).click();
+    expect(await sliding).toEqual([]);
     await topSheet(page).getByRole('button', { name: names.close, exact: true }).click();
     await topSheet(page).waitFor({ state: 'hidden' });
   });
