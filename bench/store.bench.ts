@@ -1,20 +1,23 @@
 /**
- * Store benchmark: the real server (SQLite WAL) in its own process, load from this one.
- * Prints figures; asserts nothing.
- *   (a) write-to-subscriber latency, 6 subscribers per room, 1 / 100 / 1000 rooms, at 30,000
+ * Store benchmark: the real server (SQLite WAL) in its own process, and the load from separate agent
+ * processes (bench/store/agent-main.ts), so the server's figures are not mixed with the load's.
+ * This process only orchestrates and counts. Prints figures; asserts nothing.
+ *   (a) write-to-subscriber latency, 6 seated subscribers per room, 1 / 100 / 1000 rooms, at 30,000
  *       deliveries/s and at saturation;  (b) acknowledged durable writes/s;  (c) deliveries/s at
  *       fan-out;  (d) sockets held and server memory per socket;  (e) room list, online and ranking
  *       queries over 100,000 users and 100,000 rooms;  (f) a bare `ws` relay under the same load.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { createMemoryBackend } from '../server/backends/memory/backend';
 import { StoreEngine } from '../server/store/engine';
-import { roomLoad, writer, type LoadResult, type Target } from './store/load';
+import type { AgentCommand, AgentReply } from './store/agent-main';
+import { percentile, type Target } from './store/load';
 
+const AGENTS = 6;
 const children: ChildProcess[] = [];
 process.on('exit', () => children.forEach((child) => child.kill('SIGKILL')));
 
@@ -32,17 +35,112 @@ function startChild(script: string, env: Record<string, string>): Promise<{ chil
   });
 }
 
+/** A load agent: one command at a time, answered in turn. */
+class Agent {
+  private readonly child: ChildProcess;
+  private readonly waiting: ((reply: AgentReply) => void)[] = [];
+  readonly started: Promise<void>;
+
+  constructor(readonly index: number) {
+    this.child = fork(join(import.meta.dirname, 'store/agent-main.ts'), [], { execArgv: ['--import', 'tsx'], serialization: 'advanced', stdio: 'inherit' });
+    children.push(this.child);
+    let first: () => void;
+    this.started = new Promise((resolve) => (first = resolve));
+    let greeted = false;
+    this.child.on('message', (reply: AgentReply) => {
+      if (!greeted) {
+        greeted = true;
+        first();
+        return;
+      }
+      this.waiting.shift()?.(reply);
+    });
+  }
+
+  ask(command: AgentCommand): Promise<AgentReply> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push((reply) => (reply.op === 'failed' ? reject(new Error(`agent ${this.index}: ${reply.message}`)) : resolve(reply)));
+      this.child.send(command);
+    });
+  }
+}
+
 function rssMiB(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024;
 }
 
+/** CPU time (user + system, s) the process has used so far. */
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+interface LoadResult {
+  p50: number;
+  p99: number;
+  deliveriesPerSecond: number;
+  writesPerSecond: number;
+  /** Share of one core the server used during the run. */
+  serverCpu: number;
+}
+
 const fmt = (value: number, digits = 1) => (Number.isFinite(value) ? value.toFixed(digits) : '-');
 function line(label: string, result: LoadResult): void {
   console.log(
-    `${label.padEnd(34)} p50 ${fmt(result.p50, 2).padStart(7)} ms  p99 ${fmt(result.p99, 2).padStart(7)} ms  ` +
-      `${fmt(result.writesPerSecond, 0).padStart(7)} writes/s  ${fmt(result.deliveriesPerSecond, 0).padStart(8)} deliveries/s`,
+    `${label.padEnd(38)} p50 ${fmt(result.p50, 2).padStart(7)} ms  p99 ${fmt(result.p99, 2).padStart(7)} ms  ` +
+      `${fmt(result.writesPerSecond, 0).padStart(7)} writes/s  ${fmt(result.deliveriesPerSecond, 0).padStart(8)} deliveries/s  ` +
+      `server cpu ${fmt(result.serverCpu * 100, 0).padStart(3)}%`,
   );
+}
+
+/**
+ * Rooms with six seated subscribers each, spread over the agents; each agent's writers write the
+ * seats of its rooms at its share of `rate` writes/s, or as fast as acknowledgements allow
+ * (`inFlight` writes per writer socket) when rate is 'max'.
+ */
+async function roomLoad(
+  agents: Agent[],
+  serverPid: number,
+  target: Target,
+  options: { rooms: number; rate: number | 'max'; seconds: number; writers: number; tag: string },
+): Promise<LoadResult> {
+  const keys = Array.from({ length: options.rooms }, (_, n) => `${options.tag}${String(n).padStart(5, '0')}`);
+  const shares = agents.map((_, index) => keys.filter((_, n) => n % agents.length === index));
+  const writersEach = Math.max(2, Math.ceil(options.writers / Math.min(agents.length, options.rooms)));
+  await Promise.all(agents.map((agent, index) => agent.ask({ op: 'prepare', target, rooms: shares[index]!, writers: writersEach, name: `${options.tag}a${index}` })));
+  const cpuBefore = cpuSeconds(serverPid);
+  const wall = performance.now();
+  const results = (await Promise.all(
+    agents.map((agent, index) =>
+      agent.ask({
+        op: 'run',
+        rate: options.rate === 'max' ? 'max' : (options.rate * shares[index]!.length) / options.rooms,
+        seconds: options.seconds,
+        inFlight: 32,
+      }),
+    ),
+  )) as Extract<AgentReply, { op: 'result' }>[];
+  const serverCpu = (cpuSeconds(serverPid) - cpuBefore) / ((performance.now() - wall) / 1000);
+  await Promise.all(agents.map((agent) => agent.ask({ op: 'close' })));
+  let total = 0;
+  for (const result of results) total += result.samples.length;
+  const all = new Float64Array(total);
+  let at = 0;
+  for (const result of results) {
+    all.set(result.samples, at);
+    at += result.samples.length;
+  }
+  all.sort();
+  const elapsed = Math.max(...results.map((result) => result.elapsed));
+  const sum = (pick: (result: Extract<AgentReply, { op: 'result' }>) => number) => results.reduce((acc, result) => acc + pick(result), 0);
+  return {
+    p50: percentile(all, 50),
+    p99: percentile(all, 99),
+    deliveriesPerSecond: sum((result) => result.deliveries) / elapsed,
+    writesPerSecond: sum((result) => result.writes) / elapsed,
+    serverCpu,
+  };
 }
 
 async function main(): Promise<void> {
@@ -95,46 +193,45 @@ async function main(): Promise<void> {
     for (const socket of sockets) socket.terminate();
   }
 
-  console.log('\n(a, c, f) write-to-subscriber latency, 6 subscribers per room');
+  const agents = Array.from({ length: AGENTS }, (_, index) => new Agent(index));
+  await Promise.all(agents.map((agent) => agent.started));
+  const storePid = store.child.pid!;
+  const relayPid = relay.child.pid!;
+
+  console.log(`\n(a, c, f) write-to-subscriber latency, 6 subscribers per room, load from ${AGENTS} agent processes`);
   const at30k: Record<number, [LoadResult, LoadResult]> = {};
   let tag = 10_000;
   for (const rooms of [1, 100, 1000]) {
     tag += 1;
-    const ours = await roomLoad(storeTarget, { rooms, rate: 5000, seconds, writers: 8, tag: `17000${tag}` });
-    const bare = await roomLoad(relayTarget, { rooms, rate: 5000, seconds, writers: 8, tag: `r${tag}` });
+    const ours = await roomLoad(agents, storePid, storeTarget, { rooms, rate: 5000, seconds, writers: 8, tag: `17000${tag}` });
+    const bare = await roomLoad(agents, relayPid, relayTarget, { rooms, rate: 5000, seconds, writers: 8, tag: `r${tag}` });
     at30k[rooms] = [ours, bare];
     line(`store, ${rooms} rooms, 30k deliveries/s`, ours);
     line(`bare relay, ${rooms} rooms, 30k deliveries/s`, bare);
-    console.log(`${''.padEnd(34)} ratio of p99 ours/bare: ${fmt(ours.p99 / bare.p99, 2)}`);
+    console.log(`${''.padEnd(38)} ratio of p99 ours/bare: ${fmt(ours.p99 / bare.p99, 2)}`);
   }
   for (const rooms of [100, 1000]) {
     tag += 1;
-    const ours = await roomLoad(storeTarget, { rooms, rate: 'max', seconds, writers: 16, tag: `17000${tag}` });
-    const bare = await roomLoad(relayTarget, { rooms, rate: 'max', seconds, writers: 16, tag: `r${tag}` });
+    const ours = await roomLoad(agents, storePid, storeTarget, { rooms, rate: 'max', seconds, writers: 16, tag: `17000${tag}` });
+    const bare = await roomLoad(agents, relayPid, relayTarget, { rooms, rate: 'max', seconds, writers: 16, tag: `r${tag}` });
     line(`store, ${rooms} rooms, saturation`, ours);
     line(`bare relay, ${rooms} rooms, saturation`, bare);
+    console.log(`${''.padEnd(38)} delivered msgs/s ours/bare: ${fmt(ours.deliveriesPerSecond / bare.deliveriesPerSecond, 2)}`);
   }
 
   console.log('\n(b) acknowledged durable writes/s (SQLite WAL, group commit)');
   {
-    const writers = await Promise.all(Array.from({ length: 32 }, (_, n) => writer(storeTarget, `dw${n}`)));
-    let acked = 0;
-    let stop = false;
-    const started = performance.now();
-    const loops = writers.flatMap((w, n) =>
-      Array.from({ length: 16 }, async () => {
-        while (!stop) {
-          await w.write(`18000000${String(n).padStart(5, '0')}`);
-          acked += 1;
-        }
-      }),
-    );
-    await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
-    stop = true;
-    const elapsed = (performance.now() - started) / 1000;
-    await Promise.race([Promise.all(loops), new Promise((resolve) => setTimeout(resolve, 2000))]);
-    console.log(`acked durable writes: ${fmt(acked / elapsed, 0)} /s (32 sockets x 16 in flight)`);
-    for (const w of writers) w.socket.terminate();
+    const sockets = 32;
+    const each = Math.ceil(sockets / AGENTS);
+    const cpuBefore = cpuSeconds(storePid);
+    const wall = performance.now();
+    const results = (await Promise.all(
+      agents.map((agent, index) => agent.ask({ op: 'durable', target: storeTarget, sockets: each, inFlight: 16, seconds, name: String(index) })),
+    )) as Extract<AgentReply, { op: 'durable' }>[];
+    const serverCpu = (cpuSeconds(storePid) - cpuBefore) / ((performance.now() - wall) / 1000);
+    const acked = results.reduce((sum, result) => sum + result.acked, 0);
+    const elapsed = Math.max(...results.map((result) => result.elapsed));
+    console.log(`acked durable writes: ${fmt(acked / elapsed, 0)} /s (${each * AGENTS} sockets x 16 in flight; server cpu ${fmt(serverCpu * 100, 0)}%)`);
   }
 
   console.log('\n(e) queries over 100,000 users and 100,000 rooms (engine indexes)');
@@ -175,7 +272,10 @@ async function main(): Promise<void> {
   }
 
   const [ours, bare] = at30k[100]!;
-  console.log(`\nsummary: p99 at 30k deliveries/s over 100 rooms ours ${fmt(ours.p99, 2)} ms, bare ${fmt(bare.p99, 2)} ms (ratio ${fmt(ours.p99 / bare.p99, 2)})`);
+  const [oneRoom, oneBare] = at30k[1]!;
+  const [many, manyBare] = at30k[1000]!;
+  console.log(`\nsummary: p99 at 30k deliveries/s, ours/bare: 1 room ${fmt(oneRoom.p99 / oneBare.p99, 2)}, 1000 rooms ${fmt(many.p99 / manyBare.p99, 2)}`);
+  console.log(`summary: p99 at 30k deliveries/s over 100 rooms ours ${fmt(ours.p99, 2)} ms, bare ${fmt(bare.p99, 2)} ms (ratio ${fmt(ours.p99 / bare.p99, 2)})`);
   for (const child of children) child.kill('SIGKILL');
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -47,6 +47,24 @@ interface Touch {
   version: number;
   existedBefore: boolean;
   existsAfter: boolean;
+  /**
+   * The change as rendered so far, by subscription root and visibility: most subscribers of a room
+   * see the same thing, so they share one ops array (and the socket layer serializes it once).
+   */
+  shared: Map<string, Op[] | null> | null;
+}
+
+/** A small number for each list of hidden fields the rules answer (they answer constant lists). */
+const visibilityIds = new Map<readonly string[], number>();
+function visibilityId(hidden: readonly string[]): number {
+  let id = visibilityIds.get(hidden);
+  if (id === undefined) {
+    // Lists made afresh would fill the map: past a few dozen, such a change is not shared.
+    if (visibilityIds.size > 64) return -1;
+    id = visibilityIds.size;
+    visibilityIds.set(hidden, id);
+  }
+  return id;
 }
 
 type Mutation = { kind: 'set'; segs: string[]; fields: Fields } | { kind: 'delete'; segs: string[] };
@@ -172,6 +190,10 @@ export class StoreEngine {
   private scheduled = false;
   private committing = false;
   private steps: StorageStep[] = [];
+  /** The last put of each path in `steps`: a later put of the path makes it redundant. */
+  private lastPuts = new Map<string, { index: number; step: StorageStep }>();
+  /** Puts in `steps` a later put of the same path replaced; they are left out of the commit. */
+  private replacedPuts = new Set<StorageStep>();
   private newWriteIds: { id: string; seq: number; result: string; at: number }[] = [];
   private changes: CommittedChange[] = [];
   private afterCommit: (() => void)[] = [];
@@ -479,8 +501,7 @@ export class StoreEngine {
       this.finishFlush();
       return;
     }
-    const batch: CommitBatch = { seq: this.seq, keyMark: this.keyMark, steps: this.steps, writeIds: this.newWriteIds };
-    this.steps = [];
+    const batch: CommitBatch = { seq: this.seq, keyMark: this.keyMark, steps: this.takeSteps(), writeIds: this.newWriteIds };
     this.newWriteIds = [];
     this.commitsSincePrune += 1;
     if (this.commitsSincePrune >= 1000) {
@@ -809,6 +830,26 @@ export class StoreEngine {
     }
   }
 
+  /**
+   * Adds a put to the batch. An earlier put of the same path in the batch is dropped: the row ends as
+   * the last put leaves it whatever came between (puts of other rows and deletes commute with it).
+   */
+  private pushPut(step: StorageStep): void {
+    const prior = this.lastPuts.get(step.path);
+    if (prior && this.steps[prior.index] === prior.step) this.replacedPuts.add(prior.step);
+    this.lastPuts.set(step.path, { index: this.steps.length, step });
+    this.steps.push(step);
+  }
+
+  /** The batch's steps for the commit, without the replaced puts; starts the next batch. */
+  private takeSteps(): StorageStep[] {
+    const steps = this.replacedPuts.size === 0 ? this.steps : this.steps.filter((step) => !this.replacedPuts.has(step));
+    this.steps = [];
+    this.lastPuts = new Map();
+    this.replacedPuts = new Set();
+    return steps;
+  }
+
   /** Applies mutations as one write with the next sequence number and renders its changes. */
   private apply(mutations: Mutation[]): void {
     const seq = ++this.seq;
@@ -823,7 +864,7 @@ export class StoreEngine {
         this.tree.detach(existing);
         this.tree.prune(parent);
         this.steps.push({ kind: 'delete', path, version: seq });
-        touches.push({ kind: 'd', segs: mutation.segs, path, old, fields: null, version: seq, existedBefore: true, existsAfter: false });
+        touches.push({ kind: 'd', segs: mutation.segs, path, old, fields: null, version: seq, existedBefore: true, existsAfter: false, shared: null });
         continue;
       }
       const fields = Object.keys(mutation.fields).length > 0 ? mutation.fields : null;
@@ -832,9 +873,9 @@ export class StoreEngine {
       const node = existing ?? this.tree.ensure(mutation.segs);
       this.tree.setFields(node, fields, seq);
       if (fields === null) this.tree.prune(node);
-      this.steps.push({ kind: 'put', path, fields, version: seq });
+      this.pushPut({ kind: 'put', path, fields, version: seq });
       const existsAfter = !node.isEmpty;
-      touches.push({ kind: 'f', segs: mutation.segs, path, old, fields, version: seq, existedBefore: existing !== null, existsAfter });
+      touches.push({ kind: 'f', segs: mutation.segs, path, old, fields, version: seq, existedBefore: existing !== null, existsAfter, shared: null });
     }
     for (const touch of touches) {
       this.changes.push({ seq, path: touch.path, value: touch.fields });
@@ -1047,7 +1088,9 @@ export class StoreEngine {
     for (let depth = 0; depth <= segs.length; depth += 1) {
       if (depth > 0) key = depth === 1 ? segs[0]! : `${key}/${segs[depth - 1]!}`;
       const subs = this.subsByRoot.get(key);
-      if (subs) for (const sub of subs) this.deliverTo(sub, touch);
+      if (!subs) continue;
+      const root = depth === 0 ? this.tree.root : this.tree.find(segs.slice(0, depth));
+      for (const sub of subs) this.deliverTo(sub, touch, root);
     }
     if (touch.kind === 'd') {
       const prefix = `${touch.path}/`;
@@ -1061,47 +1104,73 @@ export class StoreEngine {
     }
   }
 
-  private deliverTo(sub: Subscription, touch: Touch): void {
+  /**
+   * The change as one op relative to the subscription's root, as its reader may see it (null when
+   * not at all). Shared by every subscription at the same root whose reader sees the same.
+   */
+  private changeOps(sub: Subscription, touch: Touch): Op[] | null {
+    const depth = sub.root.length;
+    if (touch.kind === 'd') {
+      const key = sub.rootKey;
+      const shared = (touch.shared ??= new Map());
+      let ops = shared.get(key);
+      if (ops === undefined) shared.set(key, (ops = [['d', touch.segs.slice(depth)]]));
+      return ops;
+    }
     const principal = sub.principal;
-    const rel = touch.segs.slice(sub.root.length);
-    const op = (): Op | null => {
-      if (touch.kind === 'd') return ['d', rel];
-      if (rel.length > 0 && !canRead(this.rules, principal, touch.segs)) return null;
-      return ['f', rel, this.visibleFields(principal, touch.segs, touch.fields), touch.version];
-    };
+    if (touch.segs.length > depth && !canRead(this.rules, principal, touch.segs)) return null;
+    const hidden = hiddenFields(this.rules, principal, touch.segs);
+    const id = visibilityId(hidden);
+    const key = id < 0 ? null : `${id}\n${sub.rootKey}`;
+    const shared = (touch.shared ??= new Map());
+    if (key !== null) {
+      const known = shared.get(key);
+      if (known !== undefined) return known;
+    }
+    const fields = !touch.fields ? {} : hidden.length === 0 ? touch.fields : (pick(touch.fields, hidden) ?? {});
+    const ops: Op[] = [['f', touch.segs.slice(depth), fields, touch.version]];
+    if (key !== null) shared.set(key, ops);
+    return ops;
+  }
+
+  private pushChange(sub: Subscription, touch: Touch): void {
+    const ops = this.changeOps(sub, touch);
+    if (ops) sub.session.push({ type: 'chg', id: sub.id, ops });
+  }
+
+  private deliverTo(sub: Subscription, touch: Touch, parent: TreeNode | null): void {
+    const principal = sub.principal;
+    const depth = sub.root.length;
     if (sub.record) {
-      const made = op();
-      if (made) this.pushOps(sub, [made]);
+      this.pushChange(sub, touch);
       return;
     }
-    if (rel.length === 0) {
+    if (touch.segs.length === depth) {
       if (touch.kind === 'd') {
         sub.members?.clear();
         this.pushOps(sub, [['d', []]]);
       }
       return;
     }
-    const key = rel[0]!;
-    const parent = this.tree.find(sub.root);
+    const key = touch.segs[depth]!;
     const item = parent?.child(key) ?? null;
     const bound = sub.bound;
-    if (rel.length === 1) {
+    if (touch.segs.length === depth + 1) {
       if (bound.kind === 'last') {
-        this.deliverWindow(sub, parent, key, touch, op);
+        this.deliverWindow(sub, parent, key, touch);
         return;
       }
-      const valueOf = (fields: Fields | null) => (sub.field === null ? key : fields?.[sub.field]);
       const hasBound = bound.kind === 'equal' || bound.kind === 'startAt';
-      const before = touch.existedBefore && (!hasBound || satisfiesValueBound(valueOf(touch.old), bound));
-      const after = touch.existsAfter && (!hasBound || satisfiesValueBound(valueOf(touch.fields), bound));
+      const field = sub.field;
+      const before = touch.existedBefore && (!hasBound || satisfiesValueBound(field === null ? key : touch.old?.[field], bound));
+      const after = touch.existsAfter && (!hasBound || satisfiesValueBound(field === null ? key : touch.fields?.[field], bound));
       if (before && !after) this.pushOps(sub, [['d', [key]]]);
       else if (!before && after && item) {
         if (canRead(this.rules, principal, item.segs)) {
           this.pushOps(sub, [['n', [key], this.render(principal, item), item.version]]);
         }
       } else if (before && after) {
-        const made = op();
-        if (made) this.pushOps(sub, [made]);
+        this.pushChange(sub, touch);
       }
       return;
     }
@@ -1109,12 +1178,11 @@ export class StoreEngine {
     if (!item) {
       // The element vanished with it (emptied and pruned).
       if (!sub.members) this.pushOps(sub, [['d', [key]]]);
-      else if (sub.members.has(key)) this.deliverWindow(sub, parent, key, touch, op);
+      else if (sub.members.has(key)) this.deliverWindow(sub, parent, key, touch);
       return;
     }
     if (!this.isMember(sub, key, item)) return;
-    const made = op();
-    if (made) this.pushOps(sub, [made]);
+    this.pushChange(sub, touch);
   }
 
   private isMember(sub: Subscription, key: string, item: TreeNode | null): boolean {
@@ -1126,17 +1194,14 @@ export class StoreEngine {
   }
 
   /** A last-N list: recomputes the window after an element changed its place or came or went. */
-  private deliverWindow(sub: Subscription, parent: TreeNode | null, key: string, touch: Touch, op: () => Op | null): void {
+  private deliverWindow(sub: Subscription, parent: TreeNode | null, key: string, touch: Touch): void {
     const members = sub.members ?? new Set<string>();
     const moved =
       touch.kind === 'd' ||
       touch.existedBefore !== touch.existsAfter ||
       (sub.field !== null && touch.old?.[sub.field] !== touch.fields?.[sub.field]);
     if (!moved) {
-      if (members.has(key)) {
-        const made = op();
-        if (made) this.pushOps(sub, [made]);
-      }
+      if (members.has(key)) this.pushChange(sub, touch);
       return;
     }
     const bound = sub.bound as { kind: 'last'; count: number };
@@ -1148,10 +1213,7 @@ export class StoreEngine {
       const child = parent!.child(fresh)!;
       if (canRead(this.rules, sub.principal, child.segs)) ops.push(['n', [fresh], this.render(sub.principal, child), child.version]);
     }
-    if (members.has(key) && next.has(key)) {
-      const made = op();
-      if (made) ops.push(made);
-    }
+    if (members.has(key) && next.has(key)) ops.push(...(this.changeOps(sub, touch) ?? []));
     sub.members = next;
     this.pushOps(sub, ops);
   }

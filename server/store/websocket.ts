@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type WebSocket from 'ws';
-import type { ServerFrame } from '../../app/platform/store/protocol';
+import type { Op, ServerFrame } from '../../app/platform/store/protocol';
 import type { Principal, ServerContext } from '../context';
 import type { StoreEngine } from './engine';
 import { parseClientFrame } from './protocol';
@@ -16,23 +16,66 @@ const PART_BYTES = 256 * 1024;
 /** A socket that lets this much pile up unread is dropped. */
 const MAX_BUFFERED = 64 * 1024 * 1024;
 
-/** Serializes frames into messages (JSON arrays), splitting snapshots into parts. */
+/**
+ * The JSON text of an ops array. The engine hands one array to every subscriber who sees a change
+ * the same way, so it is serialized once for all of them.
+ */
+const opsTexts = new WeakMap<Op[], string>();
+function opsText(ops: Op[]): string {
+  let text = opsTexts.get(ops);
+  if (text === undefined) {
+    text = JSON.stringify(ops);
+    opsTexts.set(ops, text);
+  }
+  return text;
+}
+
+/** Gathers frame texts into messages (JSON arrays) of about PART_BYTES. */
+class MessageBuilder {
+  readonly messages: string[] = [];
+  private current: string[] = [];
+  private size = 0;
+
+  add(text: string): void {
+    if (this.size + text.length > PART_BYTES && this.current.length > 0) this.end();
+    this.current.push(text);
+    this.size += text.length + 1;
+  }
+
+  end(): void {
+    if (this.current.length === 0) return;
+    this.messages.push(this.current.length === 1 ? `[${this.current[0]!}]` : `[${this.current.join(',')}]`);
+    this.current = [];
+    this.size = 0;
+  }
+}
+
+/**
+ * Serializes frames into messages (JSON arrays), splitting snapshots into parts. Consecutive changes
+ * of one subscription become one `chg` frame with their ops in order.
+ */
 export function encodeFrames(frames: readonly ServerFrame[]): string[] {
-  const messages: string[] = [];
-  let current: string[] = [];
-  let size = 0;
-  const push = (text: string) => {
-    if (size + text.length > PART_BYTES && current.length > 0) {
-      messages.push(`[${current.join(',')}]`);
-      current = [];
-      size = 0;
+  const out = new MessageBuilder();
+  for (let index = 0; index < frames.length; index += 1) {
+    const frame = frames[index]!;
+    if (frame.type === 'chg') {
+      let text = opsText(frame.ops);
+      let parts: string[] | null = null;
+      let size = text.length;
+      for (let next = frames[index + 1]; next?.type === 'chg' && next.id === frame.id && size < PART_BYTES; next = frames[index + 1]) {
+        const more = opsText(next.ops);
+        if (more.length > 2) {
+          (parts ??= [text.slice(1, -1)]).push(more.slice(1, -1));
+          size += more.length;
+        }
+        index += 1;
+      }
+      if (parts) text = `[${parts.filter((part) => part.length > 0).join(',')}]`;
+      out.add(`{"type":"chg","id":${frame.id},"ops":${text}}`);
+      continue;
     }
-    current.push(text);
-    size += text.length + 1;
-  };
-  for (const frame of frames) {
     if (frame.type !== 'snap' || frame.ops.length < 2) {
-      push(JSON.stringify(frame));
+      out.add(JSON.stringify(frame));
       continue;
     }
     let part: string[] = [];
@@ -40,17 +83,17 @@ export function encodeFrames(frames: readonly ServerFrame[]): string[] {
     for (const op of frame.ops) {
       const text = JSON.stringify(op);
       if (partSize + text.length > PART_BYTES && part.length > 0) {
-        push(`{"type":"snap","id":${frame.id},"done":false,"ops":[${part.join(',')}]}`);
+        out.add(`{"type":"snap","id":${frame.id},"done":false,"ops":[${part.join(',')}]}`);
         part = [];
         partSize = 0;
       }
       part.push(text);
       partSize += text.length + 1;
     }
-    push(`{"type":"snap","id":${frame.id},"done":${frame.done},"ops":[${part.join(',')}]}`);
+    out.add(`{"type":"snap","id":${frame.id},"done":${frame.done},"ops":[${part.join(',')}]}`);
   }
-  if (current.length > 0) messages.push(`[${current.join(',')}]`);
-  return messages;
+  out.end();
+  return out.messages;
 }
 
 class TokenBucket {
