@@ -63,7 +63,7 @@ async function tabTo(page: Page, name: string | RegExp, options: { back?: boolea
     await page.keyboard.press(options.back ? 'Shift+Tab' : 'Tab');
     const now = await focused(page);
     seen.push(now.name);
-    if (now.hidden && now.place !== 'toolbar') hiddenFocus.push(now.name);
+    if (now.hidden && now.place !== 'toolbar') hiddenFocus.push(`${now.name} (on the way to ${wanted})`);
     if (wanted.test(now.name) && (!options.place || now.place === options.place)) return;
   }
   throw new Error(`no control named ${wanted} by ${options.back ? 'Shift+Tab' : 'Tab'}; passed: ${seen.join(' | ')}`);
@@ -185,6 +185,15 @@ describe('keyboard play', () => {
     await keysPage.keyboard.press('Enter');
     await room(keysPage).getByRole('heading', { name: 'You submitted this card' }).waitFor();
     expect((await seat(gameId, keys.uid)).answer).toBe(hand[1]);
+    // The card just told opens in the single-card pop-up from the keyboard; Escape closes it.
+    await keysPage.locator('ion-loading').waitFor({ state: 'detached' });
+    await tabTo(keysPage, `Card ${hand[1]}`);
+    await keysPage.keyboard.press('Enter');
+    const popUp = keysPage.getByRole('dialog', { name: `Card ${hand[1]}` });
+    await popUp.getByRole('img', { name: `Card ${hand[1]}` }).waitFor();
+    await keysPage.keyboard.press('Escape');
+    await popUp.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await focused(keysPage)).name).toBe(`Card ${hand[1]}`);
 
     await Promise.all([submitByMouse(annPage), submitByMouse(bobPage)]);
     await room(keysPage).getByText('Please wait for other players').waitFor();
