@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { accessibleNames } from '../app/shell/i18n/accessible-names';
-import { HTML_LANG, type LanguageKey } from '../app/shell/i18n/languages';
+import { HTML_LANG, LANGUAGE_KEYS, type LanguageKey } from '../app/shell/i18n/languages';
 import { SCREEN_ROUTES } from '../app/shell/routes';
 import { startZoluServer } from '../server/app';
 import { loadSettings, type Settings } from '../server/settings';
@@ -212,4 +212,25 @@ describe('names a screen reader finds', () => {
     await topSheet(page).getByRole('button', { name: names.close, exact: true }).click();
     await topSheet(page).waitFor({ state: 'hidden' });
   });
+});
+
+test('the document language tag follows each of the six languages from screen to screen', async () => {
+  const seen: Record<string, string> = {};
+  const expected: Record<string, string> = {};
+  await Promise.all(
+    LANGUAGE_KEYS.map(async (language) => {
+      const page = await open(null, { language });
+      for (const [path, state] of [
+        ['/home', 'app.home'],
+        ['/ranking', 'app.ranking'],
+        [`/game/${gameId}`, 'app.showGame'],
+      ] as const) {
+        await page.goto(suite.url(path));
+        await arriveAt(page, state);
+        seen[`${language} ${path}`] = await page.evaluate(() => document.documentElement.lang);
+        expected[`${language} ${path}`] = HTML_LANG[language];
+      }
+    }),
+  );
+  expect(seen).toEqual(expected);
 });
