@@ -115,6 +115,7 @@ export function acquireAccountsPool(url: string): { pool: pg.Pool; ready: Promis
   if (!entry) {
     const pool = new pg.Pool({ connectionString: url, max: 8, keepAlive: true, connectionTimeoutMillis: 5000, allowExitOnIdle: true });
     pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
     const ready = migrate(pool, 'accounts', accountMigrations).then(() => undefined);
     ready.catch(() => undefined);
     entry = { pool, users: 0, ready };

@@ -61,7 +61,8 @@ export async function startGateways(
     },
     async restart(index) {
       const old = servers[index]!;
-      await old.close().catch(() => undefined);
+      // A stopped store may leave its last connections to time out: the port is free long before.
+      await Promise.race([old.close().catch(() => undefined), new Promise((resolve) => setTimeout(resolve, 2000))]);
       servers[index] = await startZoluServer(settingsFor(old.port), { modules: modules() });
     },
     async close() {

@@ -160,6 +160,8 @@ function connectionOptions(url: string): pg.PoolConfig {
     max: 2,
     keepAlive: true,
     connectionTimeoutMillis: 5000,
+    // A query unanswered this long (a connection lost without a word) fails and is tried again.
+    query_timeout: 8000,
     // A gateway that stalls while holding the write lock loses it (and its transaction) after this.
     options: '-c idle_in_transaction_session_timeout=10000',
   };
@@ -181,8 +183,10 @@ export class PostgresBackend implements StorageBackend, SharedSequencer {
     if (this.closed) throw new Error('the postgres backend is closed');
     if (!this.pool) {
       this.pool = new pg.Pool(connectionOptions(this.options.url));
-      // An idle pooled connection that the server drops is simply replaced.
+      // A connection the server drops (idle or checked out between queries) fails its next query,
+      // which is retried on a fresh one; its 'error' event needs no more.
       this.pool.on('error', () => undefined);
+      this.pool.on('connect', (client) => client.on('error', () => undefined));
     }
     return this.pool;
   }

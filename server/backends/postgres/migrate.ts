@@ -62,7 +62,7 @@ export function isTransient(error: unknown): boolean {
   if (typeof code !== 'string') {
     // node-postgres reports a lost connection as a plain Error.
     const message = (error as Error)?.message ?? '';
-    return /Connection terminated|connection timeout|not queryable|Client was closed|ECONN|EPIPE|socket/i.test(message);
+    return /Connection terminated|connection timeout|timeout exceeded|Query read timeout|not queryable|Client was closed|ECONN|EPIPE|socket/i.test(message);
   }
   if (/^E[A-Z]+$/.test(code)) return true; // ECONNREFUSED, ECONNRESET, EPIPE, ETIMEDOUT…
   return (
