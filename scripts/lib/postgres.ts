@@ -6,7 +6,7 @@
  * as the `postgres` user (created by the package) in a folder it owns.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -43,9 +43,25 @@ export function ensurePostgresBinaries(): string {
   const found = binFolder();
   if (found) return found;
   if (!isRoot) throw new Error('PostgreSQL is not installed: run `apt-get install -y postgresql` as root');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  execFileSync('apt-get', ['update'], { stdio: 'ignore', env });
-  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'], { stdio: 'ignore', env });
+  // Test files start in parallel processes: one installs, the others wait for it.
+  const lock = join(tmpdir(), 'zolu-postgres-install.lock');
+  let owner = false;
+  try {
+    mkdirSync(lock);
+    owner = true;
+  } catch {
+    const deadline = Date.now() + 10 * 60 * 1000;
+    while (!binFolder() && existsSync(lock) && Date.now() < deadline) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 500);
+  }
+  if (owner) {
+    try {
+      const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+      execFileSync('apt-get', ['update'], { stdio: 'ignore', env });
+      execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'], { stdio: 'ignore', env });
+    } finally {
+      rmSync(lock, { recursive: true, force: true });
+    }
+  }
   const installed = binFolder();
   if (!installed) throw new Error('apt-get installed postgresql, but no server binaries were found');
   return installed;
