@@ -42,6 +42,8 @@ check('type check', run('npm', ['run', '--silent', 'typecheck']));
 console.log('\n== lint');
 check('lint', run('npm', ['run', '--silent', 'lint']));
 console.log('\n== unit and integration tests');
+// The scale-out tests start PostgreSQL clusters of their own; the binaries must be installed first.
+check('PostgreSQL for the scale-out tests', run('npx', ['tsx', 'scripts/ensure-postgres.ts']));
 vitest('unit', 'vitest.config.ts');
 console.log('\n== browser tests');
 const chromium = run('npx', ['tsx', 'scripts/ensure-chromium.ts']);
