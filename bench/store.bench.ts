@@ -1,7 +1,9 @@
 /**
  * Store benchmark: the real server (SQLite WAL) in its own process, and the load from separate agent
  * processes (bench/store/agent-main.ts), so the server's figures are not mixed with the load's.
- * This process only orchestrates and counts. Prints figures; asserts nothing.
+ * This process only orchestrates and counts. Prints figures; asserts nothing. The latency runs at
+ * 30,000 deliveries/s also go to the same server with its storage in memory, to show what durable
+ * storage costs.
  *   (a) write-to-subscriber latency, 6 seated subscribers per room, 1 / 100 / 1000 rooms, at 30,000
  *       deliveries/s and at saturation;  (b) acknowledged durable writes/s;  (c) deliveries/s at
  *       fan-out;  (d) sockets held and server memory per socket;  (e) room list, online and ranking
@@ -152,9 +154,19 @@ async function main(): Promise<void> {
     ZOLU_LIMIT_SOCKET_MESSAGES_PER_SECOND: '10000000',
     ZOLU_LIMIT_SOCKET_BURST: '10000000',
   });
+  // The same server with its storage in memory: the difference is what durable storage costs.
+  const inMemory = await startChild('server/store/test-server-main.ts', {
+    ZOLU_PORT: '0',
+    ZOLU_DATA_DIR: dataDir,
+    ZOLU_BACKEND: 'memory',
+    ZOLU_LOG: 'off',
+    ZOLU_LIMIT_SOCKET_MESSAGES_PER_SECOND: '10000000',
+    ZOLU_LIMIT_SOCKET_BURST: '10000000',
+  });
   const relay = await startChild('bench/store/relay-main.ts', { RELAY_PORT: '0' });
   const storeTarget: Target = { kind: 'store', url: `ws://127.0.0.1:${store.port}/ws` };
   const relayTarget: Target = { kind: 'relay', url: `ws://127.0.0.1:${relay.port}` };
+  const memoryTarget: Target = { kind: 'store', url: `ws://127.0.0.1:${inMemory.port}/ws` };
   const seconds = 4;
 
   console.log('\n(d) sockets held (each authenticated, one live record)');
@@ -205,10 +217,12 @@ async function main(): Promise<void> {
     tag += 1;
     const ours = await roomLoad(agents, storePid, storeTarget, { rooms, rate: 5000, seconds, writers: 8, tag: `17000${tag}` });
     const bare = await roomLoad(agents, relayPid, relayTarget, { rooms, rate: 5000, seconds, writers: 8, tag: `r${tag}` });
+    const memory = await roomLoad(agents, inMemory.child.pid!, memoryTarget, { rooms, rate: 5000, seconds, writers: 8, tag: `17000${tag}` });
     at30k[rooms] = [ours, bare];
     line(`store, ${rooms} rooms, 30k deliveries/s`, ours);
     line(`bare relay, ${rooms} rooms, 30k deliveries/s`, bare);
-    console.log(`${''.padEnd(38)} ratio of p99 ours/bare: ${fmt(ours.p99 / bare.p99, 2)}`);
+    line(`store in memory, ${rooms} rooms, 30k/s`, memory);
+    console.log(`${''.padEnd(38)} ratio of p99 ours/bare: ${fmt(ours.p99 / bare.p99, 2)} (in memory: ${fmt(memory.p99 / bare.p99, 2)})`);
   }
   for (const rooms of [100, 1000]) {
     tag += 1;

@@ -31,7 +31,10 @@ export type WriteOp =
   | { kind: 'createWithTimeKey'; path: string; time: number; fields: Fields };
 
 export type ClientFrame =
-  /** (Re-)authenticates the connection; null token = anonymous. Drops every subscription. */
+  /**
+   * (Re-)authenticates the connection; null token = anonymous. Every open subscription is sent
+   * again for the new principal (or refused with an error), then `authed` answers.
+   */
   | { type: 'auth'; token: string | null }
   /** Opens a live record (`record: true`) or a live list with its query. */
   | { type: 'sub'; id: number; path: string; record?: boolean; query?: ListQuery }
@@ -47,7 +50,7 @@ export type ServerFrame =
   | { type: 'authed'; uid: string | null }
   /** A subscription's content; the first part starts from empty, `done` marks it live. */
   | { type: 'snap'; id: number; ops: Op[]; done: boolean }
-  /** The changes one write made below a subscription. */
+  /** The changes one write (or several consecutive writes, in order) made below a subscription. */
   | { type: 'chg'; id: number; ops: Op[] }
   /** A write was applied (and committed); `key` for append and createWithTimeKey. */
   | { type: 'ack'; rid: number; key?: string }
