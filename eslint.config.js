@@ -6,7 +6,17 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'dist/', 'data/', 'e2e/artifacts/', 'android/', 'ios/', 'img/', 'remote-cards/', 'sounds/'],
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'data/',
+      'e2e/artifacts/',
+      'android/',
+      'ios/',
+      'img/',
+      'remote-cards/',
+      'sounds/',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

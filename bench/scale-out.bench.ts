@@ -14,10 +14,16 @@ const ROOMS = 1000;
 const SECONDS = 5;
 
 function percentile(sorted: number[], p: number): number {
-  return sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
+  return sorted.length === 0
+    ? 0
+    : sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
 }
 
-async function measure(label: string, storeFor: (uid: string) => StoreClient, gateways: number): Promise<void> {
+async function measure(
+  label: string,
+  storeFor: (uid: string) => StoreClient,
+  gateways: number,
+): Promise<void> {
   // The operator's clients: the figures are the store's, not the access rules'.
   const listeners = Array.from({ length: ROOMS * 2 }, (_, n) => {
     const store = storeFor('operator');

@@ -23,8 +23,14 @@ const AGENTS = 6;
 const children: ChildProcess[] = [];
 process.on('exit', () => children.forEach((child) => child.kill('SIGKILL')));
 
-function startChild(script: string, env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+function startChild(
+  script: string,
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   children.push(child);
   return new Promise((resolve, reject) => {
     let output = '';
@@ -44,7 +50,11 @@ class Agent {
   readonly started: Promise<void>;
 
   constructor(readonly index: number) {
-    this.child = fork(join(import.meta.dirname, 'store/agent-main.ts'), [], { execArgv: ['--import', 'tsx'], serialization: 'advanced', stdio: 'inherit' });
+    this.child = fork(join(import.meta.dirname, 'store/agent-main.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      serialization: 'advanced',
+      stdio: 'inherit',
+    });
     children.push(this.child);
     let first: () => void;
     this.started = new Promise((resolve) => (first = resolve));
@@ -61,7 +71,9 @@ class Agent {
 
   ask(command: AgentCommand): Promise<AgentReply> {
     return new Promise((resolve, reject) => {
-      this.waiting.push((reply) => (reply.op === 'failed' ? reject(new Error(`agent ${this.index}: ${reply.message}`)) : resolve(reply)));
+      this.waiting.push((reply) =>
+        reply.op === 'failed' ? reject(new Error(`agent ${this.index}: ${reply.message}`)) : resolve(reply),
+      );
       this.child.send(command);
     });
   }
@@ -110,7 +122,17 @@ async function roomLoad(
   const keys = Array.from({ length: options.rooms }, (_, n) => `${options.tag}${String(n).padStart(5, '0')}`);
   const shares = agents.map((_, index) => keys.filter((_, n) => n % agents.length === index));
   const writersEach = Math.max(2, Math.ceil(options.writers / Math.min(agents.length, options.rooms)));
-  await Promise.all(agents.map((agent, index) => agent.ask({ op: 'prepare', target, rooms: shares[index]!, writers: writersEach, name: `${options.tag}a${index}` })));
+  await Promise.all(
+    agents.map((agent, index) =>
+      agent.ask({
+        op: 'prepare',
+        target,
+        rooms: shares[index]!,
+        writers: writersEach,
+        name: `${options.tag}a${index}`,
+      }),
+    ),
+  );
   const cpuBefore = cpuSeconds(serverPid);
   const wall = performance.now();
   const results = (await Promise.all(
@@ -135,7 +157,8 @@ async function roomLoad(
   }
   all.sort();
   const elapsed = Math.max(...results.map((result) => result.elapsed));
-  const sum = (pick: (result: Extract<AgentReply, { op: 'result' }>) => number) => results.reduce((acc, result) => acc + pick(result), 0);
+  const sum = (pick: (result: Extract<AgentReply, { op: 'result' }>) => number) =>
+    results.reduce((acc, result) => acc + pick(result), 0);
   return {
     p50: percentile(all, 50),
     p99: percentile(all, 99),
@@ -177,18 +200,22 @@ async function main(): Promise<void> {
     try {
       for (let start = 0; start < target; start += 500) {
         const batch = await Promise.all(
-          Array.from({ length: Math.min(500, target - start) }, (_, n) =>
-            new Promise<WebSocket>((resolve, reject) => {
-              const socket = new WebSocket(storeTarget.url, { perMessageDeflate: false });
-              socket.once('open', () => {
-                socket.send(JSON.stringify({ type: 'auth', token: `test:c${start + n}` }));
-                socket.send(JSON.stringify({ type: 'sub', id: 1, path: `users/c${start + n}`, record: true }));
-              });
-              socket.on('message', (data) => {
-                if (data.toString().includes('"snap"')) resolve(socket);
-              });
-              socket.once('error', reject);
-            }),
+          Array.from(
+            { length: Math.min(500, target - start) },
+            (_, n) =>
+              new Promise<WebSocket>((resolve, reject) => {
+                const socket = new WebSocket(storeTarget.url, { perMessageDeflate: false });
+                socket.once('open', () => {
+                  socket.send(JSON.stringify({ type: 'auth', token: `test:c${start + n}` }));
+                  socket.send(
+                    JSON.stringify({ type: 'sub', id: 1, path: `users/c${start + n}`, record: true }),
+                  );
+                });
+                socket.on('message', (data) => {
+                  if (data.toString().includes('"snap"')) resolve(socket);
+                });
+                socket.once('error', reject);
+              }),
           ),
         );
         sockets.push(...batch);
@@ -210,27 +237,63 @@ async function main(): Promise<void> {
   const storePid = store.child.pid!;
   const relayPid = relay.child.pid!;
 
-  console.log(`\n(a, c, f) write-to-subscriber latency, 6 subscribers per room, load from ${AGENTS} agent processes`);
+  console.log(
+    `\n(a, c, f) write-to-subscriber latency, 6 subscribers per room, load from ${AGENTS} agent processes`,
+  );
   const at30k: Record<number, [LoadResult, LoadResult]> = {};
   let tag = 10_000;
   for (const rooms of [1, 100, 1000]) {
     tag += 1;
-    const ours = await roomLoad(agents, storePid, storeTarget, { rooms, rate: 5000, seconds, writers: 8, tag: `17000${tag}` });
-    const bare = await roomLoad(agents, relayPid, relayTarget, { rooms, rate: 5000, seconds, writers: 8, tag: `r${tag}` });
-    const memory = await roomLoad(agents, inMemory.child.pid!, memoryTarget, { rooms, rate: 5000, seconds, writers: 8, tag: `17000${tag}` });
+    const ours = await roomLoad(agents, storePid, storeTarget, {
+      rooms,
+      rate: 5000,
+      seconds,
+      writers: 8,
+      tag: `17000${tag}`,
+    });
+    const bare = await roomLoad(agents, relayPid, relayTarget, {
+      rooms,
+      rate: 5000,
+      seconds,
+      writers: 8,
+      tag: `r${tag}`,
+    });
+    const memory = await roomLoad(agents, inMemory.child.pid!, memoryTarget, {
+      rooms,
+      rate: 5000,
+      seconds,
+      writers: 8,
+      tag: `17000${tag}`,
+    });
     at30k[rooms] = [ours, bare];
     line(`store, ${rooms} rooms, 30k deliveries/s`, ours);
     line(`bare relay, ${rooms} rooms, 30k deliveries/s`, bare);
     line(`store in memory, ${rooms} rooms, 30k/s`, memory);
-    console.log(`${''.padEnd(38)} ratio of p99 ours/bare: ${fmt(ours.p99 / bare.p99, 2)} (in memory: ${fmt(memory.p99 / bare.p99, 2)})`);
+    console.log(
+      `${''.padEnd(38)} ratio of p99 ours/bare: ${fmt(ours.p99 / bare.p99, 2)} (in memory: ${fmt(memory.p99 / bare.p99, 2)})`,
+    );
   }
   for (const rooms of [100, 1000]) {
     tag += 1;
-    const ours = await roomLoad(agents, storePid, storeTarget, { rooms, rate: 'max', seconds, writers: 16, tag: `17000${tag}` });
-    const bare = await roomLoad(agents, relayPid, relayTarget, { rooms, rate: 'max', seconds, writers: 16, tag: `r${tag}` });
+    const ours = await roomLoad(agents, storePid, storeTarget, {
+      rooms,
+      rate: 'max',
+      seconds,
+      writers: 16,
+      tag: `17000${tag}`,
+    });
+    const bare = await roomLoad(agents, relayPid, relayTarget, {
+      rooms,
+      rate: 'max',
+      seconds,
+      writers: 16,
+      tag: `r${tag}`,
+    });
     line(`store, ${rooms} rooms, saturation`, ours);
     line(`bare relay, ${rooms} rooms, saturation`, bare);
-    console.log(`${''.padEnd(38)} delivered msgs/s ours/bare: ${fmt(ours.deliveriesPerSecond / bare.deliveriesPerSecond, 2)}`);
+    console.log(
+      `${''.padEnd(38)} delivered msgs/s ours/bare: ${fmt(ours.deliveriesPerSecond / bare.deliveriesPerSecond, 2)}`,
+    );
   }
 
   console.log('\n(b) acknowledged durable writes/s (SQLite WAL, group commit)');
@@ -240,12 +303,23 @@ async function main(): Promise<void> {
     const cpuBefore = cpuSeconds(storePid);
     const wall = performance.now();
     const results = (await Promise.all(
-      agents.map((agent, index) => agent.ask({ op: 'durable', target: storeTarget, sockets: each, inFlight: 16, seconds, name: String(index) })),
+      agents.map((agent, index) =>
+        agent.ask({
+          op: 'durable',
+          target: storeTarget,
+          sockets: each,
+          inFlight: 16,
+          seconds,
+          name: String(index),
+        }),
+      ),
     )) as Extract<AgentReply, { op: 'durable' }>[];
     const serverCpu = (cpuSeconds(storePid) - cpuBefore) / ((performance.now() - wall) / 1000);
     const acked = results.reduce((sum, result) => sum + result.acked, 0);
     const elapsed = Math.max(...results.map((result) => result.elapsed));
-    console.log(`acked durable writes: ${fmt(acked / elapsed, 0)} /s (${each * AGENTS} sockets x 16 in flight; server cpu ${fmt(serverCpu * 100, 0)}%)`);
+    console.log(
+      `acked durable writes: ${fmt(acked / elapsed, 0)} /s (${each * AGENTS} sockets x 16 in flight; server cpu ${fmt(serverCpu * 100, 0)}%)`,
+    );
   }
 
   console.log('\n(e) queries over 100,000 users and 100,000 rooms (engine indexes)');
@@ -257,10 +331,20 @@ async function main(): Promise<void> {
       steps.push({
         kind: 'put' as const,
         path: `users/u${n}`,
-        fields: { username: `user${n}`, totalScore: (n * 7919) % 100_003, lastActiveTime: now - ((n * 86_399) % 86_400_000), createdDate: now - n * 1000 },
+        fields: {
+          username: `user${n}`,
+          totalScore: (n * 7919) % 100_003,
+          lastActiveTime: now - ((n * 86_399) % 86_400_000),
+          createdDate: now - n * 1000,
+        },
         version: 1,
       });
-      steps.push({ kind: 'put' as const, path: `games/${1_600_000_000_000 + n}`, fields: { name: `room ${n}`, createdDate: now - n * 60_000 }, version: 1 });
+      steps.push({
+        kind: 'put' as const,
+        path: `games/${1_600_000_000_000 + n}`,
+        fields: { name: `room ${n}`, createdDate: now - n * 60_000 },
+        version: 1,
+      });
     }
     backend.commit({ seq: 1, keyMark: 0, steps, writeIds: [] });
     const loading = performance.now();
@@ -268,19 +352,38 @@ async function main(): Promise<void> {
     console.log(`loaded 200,000 records with their indexes in ${fmt(performance.now() - loading, 0)} ms`);
     const anonymous = { kind: 'anonymous' } as const;
     const queries: [string, string, Parameters<StoreEngine['queryList']>[2]][] = [
-      ['room list (createdDate >= now-24h)', 'games', { orderBy: { child: 'createdDate' }, bound: { kind: 'startAt', value: now - 86_400_000 } }],
-      ['online (lastActiveTime >= now-1h)', 'users', { orderBy: { child: 'lastActiveTime' }, bound: { kind: 'startAt', value: now - 3_600_000 } }],
-      ['ranking (last 100 by totalScore)', 'users', { orderBy: { child: 'totalScore' }, bound: { kind: 'last', count: 100 } }],
-      ['name taken (username = user4242)', 'users', { orderBy: { child: 'username' }, bound: { kind: 'equal', value: 'user4242' } }],
+      [
+        'room list (createdDate >= now-24h)',
+        'games',
+        { orderBy: { child: 'createdDate' }, bound: { kind: 'startAt', value: now - 86_400_000 } },
+      ],
+      [
+        'online (lastActiveTime >= now-1h)',
+        'users',
+        { orderBy: { child: 'lastActiveTime' }, bound: { kind: 'startAt', value: now - 3_600_000 } },
+      ],
+      [
+        'ranking (last 100 by totalScore)',
+        'users',
+        { orderBy: { child: 'totalScore' }, bound: { kind: 'last', count: 100 } },
+      ],
+      [
+        'name taken (username = user4242)',
+        'users',
+        { orderBy: { child: 'username' }, bound: { kind: 'equal', value: 'user4242' } },
+      ],
     ];
     for (const [label, path, query] of queries) {
       const rounds = 20;
       let returned = 0;
       const started = performance.now();
-      for (let round = 0; round < rounds; round += 1) returned = engine.queryList(anonymous, path, query).length;
+      for (let round = 0; round < rounds; round += 1)
+        returned = engine.queryList(anonymous, path, query).length;
       const ms = (performance.now() - started) / rounds;
       // The index answers with a slice: the entries read are the entries returned.
-      console.log(`${label.padEnd(40)} ${fmt(ms, 2).padStart(7)} ms  ${returned} records returned, ${returned} read`);
+      console.log(
+        `${label.padEnd(40)} ${fmt(ms, 2).padStart(7)} ms  ${returned} records returned, ${returned} read`,
+      );
     }
     await engine.close();
   }
@@ -288,8 +391,12 @@ async function main(): Promise<void> {
   const [ours, bare] = at30k[100]!;
   const [oneRoom, oneBare] = at30k[1]!;
   const [many, manyBare] = at30k[1000]!;
-  console.log(`\nsummary: p99 at 30k deliveries/s, ours/bare: 1 room ${fmt(oneRoom.p99 / oneBare.p99, 2)}, 1000 rooms ${fmt(many.p99 / manyBare.p99, 2)}`);
-  console.log(`summary: p99 at 30k deliveries/s over 100 rooms ours ${fmt(ours.p99, 2)} ms, bare ${fmt(bare.p99, 2)} ms (ratio ${fmt(ours.p99 / bare.p99, 2)})`);
+  console.log(
+    `\nsummary: p99 at 30k deliveries/s, ours/bare: 1 room ${fmt(oneRoom.p99 / oneBare.p99, 2)}, 1000 rooms ${fmt(many.p99 / manyBare.p99, 2)}`,
+  );
+  console.log(
+    `summary: p99 at 30k deliveries/s over 100 rooms ours ${fmt(ours.p99, 2)} ms, bare ${fmt(bare.p99, 2)} ms (ratio ${fmt(ours.p99 / bare.p99, 2)})`,
+  );
   for (const child of children) child.kill('SIGKILL');
   rmSync(dataDir, { recursive: true, force: true });
 }

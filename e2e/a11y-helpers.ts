@@ -9,7 +9,8 @@ import type { Locator, Page } from 'playwright-core';
 export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 /** The screen showing on top of the outlet. */
-export const topScreen = (page: Page): Locator => page.locator('.ion-page[data-screen]:not(.ion-page-hidden)').last();
+export const topScreen = (page: Page): Locator =>
+  page.locator('.ion-page[data-screen]:not(.ion-page-hidden)').last();
 
 /** The sheet presented last. */
 export const topSheet = (page: Page): Locator => page.locator('ion-modal.show-modal').last();
@@ -19,7 +20,10 @@ export const topSheet = (page: Page): Locator => page.locator('ion-modal.show-mo
  * has gone, then lets live data and the page transition settle.
  */
 export async function arriveAt(page: Page, state: string): Promise<void> {
-  await page.locator(`.ion-page[data-screen="${state}"]:not(.ion-page-hidden)`).last().waitFor({ timeout: 10_000 });
+  await page
+    .locator(`.ion-page[data-screen="${state}"]:not(.ion-page-hidden)`)
+    .last()
+    .waitFor({ timeout: 10_000 });
   await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
   await page.waitForTimeout(300);
 }
@@ -59,9 +63,14 @@ export async function smallTargets(scope: Locator): Promise<string[]> {
         const box = element.getBoundingClientRect();
         if (box.width === 0 || box.height === 0) continue;
         const style = getComputedStyle(element);
-        if (style.visibility === 'hidden' || style.display === 'none' || style.pointerEvents === 'none') continue;
+        if (style.visibility === 'hidden' || style.display === 'none' || style.pointerEvents === 'none')
+          continue;
         // A native control drawn inside a larger one (an ion-input's own input) is sized by its host.
-        if (element.getRootNode() instanceof ShadowRoot === false && element.closest('ion-input, ion-textarea, ion-searchbar')) continue;
+        if (
+          element.getRootNode() instanceof ShadowRoot === false &&
+          element.closest('ion-input, ion-textarea, ion-searchbar')
+        )
+          continue;
         if (box.width + 0.5 < 44 || box.height + 0.5 < 44) {
           const name = element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 30) ?? '';
           found.push(`${tag} "${name}" ${Math.round(box.width)}x${Math.round(box.height)}`);

@@ -73,7 +73,12 @@ beforeAll(async () => {
 const address = (path: string) => path.replace(':id', path.startsWith('/game') ? gameId : friendshipId());
 
 /** What a page shows wrong: axe findings, a wrong language tag and (on a phone) small targets, each under its place. */
-async function audit(page: Page, place: string, language: LanguageKey, viewport: ViewportName): Promise<string[]> {
+async function audit(
+  page: Page,
+  place: string,
+  language: LanguageKey,
+  viewport: ViewportName,
+): Promise<string[]> {
   const found = (await seriousViolations(page)).map((line) => `${place}: ${line}`);
   const lang = await page.evaluate(() => document.documentElement.lang);
   if (lang !== HTML_LANG[language]) found.push(`${place}: lang is "${lang}"`);
@@ -86,7 +91,13 @@ async function audit(page: Page, place: string, language: LanguageKey, viewport:
 }
 
 /** Opens a sheet by its button, audits it, closes it with Escape. */
-async function auditSheet(page: Page, place: string, openIt: () => Promise<void>, language: LanguageKey, viewport: ViewportName) {
+async function auditSheet(
+  page: Page,
+  place: string,
+  openIt: () => Promise<void>,
+  language: LanguageKey,
+  viewport: ViewportName,
+) {
   await openIt();
   const sheet = topSheet(page);
   await sheet.waitFor();
@@ -111,7 +122,9 @@ async function auditEverything(language: LanguageKey, viewport: ViewportName): P
   // The visitor's side of the forms and of a room.
   const visitor = await open(null, { viewport, language });
   await visitor.emulateMedia({ reducedMotion: 'reduce' });
-  for (const route of SCREEN_ROUTES.filter((screen) => ['app.login', 'app.signup', 'app.showGame'].includes(screen.name))) {
+  for (const route of SCREEN_ROUTES.filter((screen) =>
+    ['app.login', 'app.signup', 'app.showGame'].includes(screen.name),
+  )) {
     await visitor.goto(suite.url(address(route.path)));
     await arriveAt(visitor, route.name);
     found.push(...(await audit(visitor, `${route.path} as visitor (${viewport})`, language, viewport)));
@@ -119,99 +132,149 @@ async function auditEverything(language: LanguageKey, viewport: ViewportName): P
 
   await page.goto(suite.url('/home'));
   await arriveAt(page, 'app.home');
-  const sheet = (place: string, openIt: () => Promise<void>) => auditSheet(page, `${place} (${viewport})`, openIt, language, viewport);
-  found.push(...(await sheet('notifications', () => topScreen(page).getByRole('button', { name: new RegExp(`^${names.notifications}`) }).click())));
+  const sheet = (place: string, openIt: () => Promise<void>) =>
+    auditSheet(page, `${place} (${viewport})`, openIt, language, viewport);
+  found.push(
+    ...(await sheet('notifications', () =>
+      topScreen(page)
+        .getByRole('button', { name: new RegExp(`^${names.notifications}`) })
+        .click(),
+    )),
+  );
 
   await page.goto(suite.url(`/game/${gameId}`));
   await arriveAt(page, 'app.showGame');
   const room = topScreen(page);
-  found.push(...(await sheet('chat', () => room.getByRole('button', { name: names.chatUnread.replace('{n}', '0') }).click())));
-  found.push(...(await sheet('last-round results', () => room.getByRole('button', { name: names.lastResults }).click())));
   found.push(
-    ...(await sheet('cards viewer', () => room.getByRole('group', { name: names.hand }).getByRole('button').first().click())),
+    ...(await sheet('chat', () =>
+      room.getByRole('button', { name: names.chatUnread.replace('{n}', '0') }).click(),
+    )),
   );
-  found.push(...(await sheet('public profile', () => room.getByRole('button', { name: new RegExp(`^${bob.username}`) }).click())));
+  found.push(
+    ...(await sheet('last-round results', () =>
+      room.getByRole('button', { name: names.lastResults }).click(),
+    )),
+  );
+  found.push(
+    ...(await sheet('cards viewer', () =>
+      room.getByRole('group', { name: names.hand }).getByRole('button').first().click(),
+    )),
+  );
+  found.push(
+    ...(await sheet('public profile', () =>
+      room.getByRole('button', { name: new RegExp(`^${bob.username}`) }).click(),
+    )),
+  );
 
   await page.goto(suite.url('/credits'));
   await arriveAt(page, 'app.credits');
-  found.push(...(await sheet('contribution', () => topScreen(page).locator('.credits-projects ion-item').first().click())));
+  found.push(
+    ...(await sheet('contribution', () =>
+      topScreen(page).locator('.credits-projects ion-item').first().click(),
+    )),
+  );
   return found;
 }
 
 describe('accessibility of every screen and sheet', () => {
-  test.each<LanguageKey>(['English', 'Español'])('%s, phone and desktop: no serious or critical finding', async (language) => {
-    const found = await Promise.all((['phone', 'desktop'] as const).map((viewport) => auditEverything(language, viewport)));
-    expect(found.flat()).toEqual([]);
-  });
+  test.each<LanguageKey>(['English', 'Español'])(
+    '%s, phone and desktop: no serious or critical finding',
+    async (language) => {
+      const found = await Promise.all(
+        (['phone', 'desktop'] as const).map((viewport) => auditEverything(language, viewport)),
+      );
+      expect(found.flat()).toEqual([]);
+    },
+  );
 });
 
 describe('names a screen reader finds', () => {
-  test.each<LanguageKey>(['English', 'Español'])('%s: the icon buttons, the seat lines and the delete mode by role and name', async (language) => {
-    const names = accessibleNames[language];
-    const fill = (text: string, values: Record<string, string | number>) =>
-      text.replace(/\{(\w+)\}/g, (_, key: string) => String(values[key]));
-    const page = await open(ada, { viewport: 'phone', language });
-    await page.emulateMedia({ reducedMotion: 'reduce' });
+  test.each<LanguageKey>(['English', 'Español'])(
+    '%s: the icon buttons, the seat lines and the delete mode by role and name',
+    async (language) => {
+      const names = accessibleNames[language];
+      const fill = (text: string, values: Record<string, string | number>) =>
+        text.replace(/\{(\w+)\}/g, (_, key: string) => String(values[key]));
+      const page = await open(ada, { viewport: 'phone', language });
+      await page.emulateMedia({ reducedMotion: 'reduce' });
 
-    await page.goto(suite.url('/home'));
-    await arriveAt(page, 'app.home');
-    await topScreen(page).getByRole('button', { name: names.openMenu, exact: true }).waitFor();
-    // A notice coming in while the home screen shows: the bell's name counts it, and a status line reads it out.
-    await db('PUT', `users/${ada.uid}/notifications/${gameId}`, OPERATOR, {
-      type: 'GAME',
-      typeId: gameId,
-      typeTitle: 'Lighthouse',
-      createdDate: Date.now(),
-    });
-    const newNotices = new RegExp(`^${fill(names.notificationsUnread, { n: '\\d+' })}$`);
-    await topScreen(page).getByRole('button', { name: newNotices }).waitFor();
-    await page.getByRole('status').filter({ hasText: newNotices }).waitFor({ state: 'attached' });
+      await page.goto(suite.url('/home'));
+      await arriveAt(page, 'app.home');
+      await topScreen(page).getByRole('button', { name: names.openMenu, exact: true }).waitFor();
+      // A notice coming in while the home screen shows: the bell's name counts it, and a status line reads it out.
+      await db('PUT', `users/${ada.uid}/notifications/${gameId}`, OPERATOR, {
+        type: 'GAME',
+        typeId: gameId,
+        typeTitle: 'Lighthouse',
+        createdDate: Date.now(),
+      });
+      const newNotices = new RegExp(`^${fill(names.notificationsUnread, { n: '\\d+' })}$`);
+      await topScreen(page).getByRole('button', { name: newNotices }).waitFor();
+      await page.getByRole('status').filter({ hasText: newNotices }).waitFor({ state: 'attached' });
 
-    await page.goto(suite.url('/my-game-rooms'));
-    await arriveAt(page, 'app.myGameRooms');
-    const edit = topScreen(page).getByRole('button', { name: names.editRooms, exact: true });
-    expect(await edit.getAttribute('aria-pressed')).toBe('false');
-    await edit.click();
-    await topScreen(page).getByRole('button', { name: fill(names.deleteRoom, { name: 'Lighthouse ( English )' }), exact: true }).waitFor();
-    expect(await edit.getAttribute('aria-pressed')).toBe('true');
-    await edit.click();
-    await topScreen(page).getByRole('button', { name: fill(names.deleteRoom, { name: 'Lighthouse ( English )' }) }).waitFor({ state: 'detached' });
+      await page.goto(suite.url('/my-game-rooms'));
+      await arriveAt(page, 'app.myGameRooms');
+      const edit = topScreen(page).getByRole('button', { name: names.editRooms, exact: true });
+      expect(await edit.getAttribute('aria-pressed')).toBe('false');
+      await edit.click();
+      await topScreen(page)
+        .getByRole('button', {
+          name: fill(names.deleteRoom, { name: 'Lighthouse ( English )' }),
+          exact: true,
+        })
+        .waitFor();
+      expect(await edit.getAttribute('aria-pressed')).toBe('true');
+      await edit.click();
+      await topScreen(page)
+        .getByRole('button', { name: fill(names.deleteRoom, { name: 'Lighthouse ( English )' }) })
+        .waitFor({ state: 'detached' });
 
-    // Into the room from the list: the back button, the round's icons, each seat read with its state.
-    await topScreen(page).getByText('Lighthouse').first().click();
-    await arriveAt(page, 'app.showGame');
-    const room = topScreen(page);
-    await room.getByRole('button', { name: names.back, exact: true }).waitFor();
-    await room.getByRole('button', { name: names.lastResults, exact: true }).waitFor();
-    await room.getByRole('button', { name: fill(names.chatUnread, { n: 0 }), exact: true }).waitFor();
-    await room.getByRole('button', { name: new RegExp(`^${bob.username} - .+, ${names.seatWaiting}$`) }).waitFor();
-    await room.getByRole('group', { name: names.hand }).getByRole('img', { name: /\d+$/ }).first().waitFor();
-    const alt = await room.getByRole('group', { name: names.hand }).getByRole('img').first().getAttribute('alt');
-    expect(alt).toMatch(new RegExp(`^${names.card.replace('{n}', '\\d+')}$`));
-    // With reduced motion asked for, the sheet comes up without sliding.
-    const sliding = page.evaluate(
-      () =>
-        new Promise<string[]>((resolve) => {
-          const seen = new Set<string>();
-          const start = performance.now();
-          const tick = () => {
-            for (const modal of Array.from(document.querySelectorAll('ion-modal'))) {
-              for (const animation of modal.shadowRoot?.getAnimations() ?? []) {
-                const target = (animation.effect as KeyframeEffect | null)?.target;
-                if (animation.playState === 'running') seen.add(target?.tagName ?? '?');
+      // Into the room from the list: the back button, the round's icons, each seat read with its state.
+      await topScreen(page).getByText('Lighthouse').first().click();
+      await arriveAt(page, 'app.showGame');
+      const room = topScreen(page);
+      await room.getByRole('button', { name: names.back, exact: true }).waitFor();
+      await room.getByRole('button', { name: names.lastResults, exact: true }).waitFor();
+      await room.getByRole('button', { name: fill(names.chatUnread, { n: 0 }), exact: true }).waitFor();
+      await room
+        .getByRole('button', { name: new RegExp(`^${bob.username} - .+, ${names.seatWaiting}$`) })
+        .waitFor();
+      await room
+        .getByRole('group', { name: names.hand })
+        .getByRole('img', { name: /\d+$/ })
+        .first()
+        .waitFor();
+      const alt = await room
+        .getByRole('group', { name: names.hand })
+        .getByRole('img')
+        .first()
+        .getAttribute('alt');
+      expect(alt).toMatch(new RegExp(`^${names.card.replace('{n}', '\\d+')}$`));
+      // With reduced motion asked for, the sheet comes up without sliding.
+      const sliding = page.evaluate(
+        () =>
+          new Promise<string[]>((resolve) => {
+            const seen = new Set<string>();
+            const start = performance.now();
+            const tick = () => {
+              for (const modal of Array.from(document.querySelectorAll('ion-modal'))) {
+                for (const animation of modal.shadowRoot?.getAnimations() ?? []) {
+                  const target = (animation.effect as KeyframeEffect | null)?.target;
+                  if (animation.playState === 'running') seen.add(target?.tagName ?? '?');
+                }
               }
-            }
-            if (performance.now() - start < 1000) requestAnimationFrame(tick);
-            else resolve([...seen]);
-          };
-          tick();
-        }),
-    );
-    await room.getByRole('button', { name: names.lastResults, exact: true }).click();
-    expect(await sliding).toEqual([]);
-    await topSheet(page).getByRole('button', { name: names.close, exact: true }).click();
-    await topSheet(page).waitFor({ state: 'hidden' });
-  });
+              if (performance.now() - start < 1000) requestAnimationFrame(tick);
+              else resolve([...seen]);
+            };
+            tick();
+          }),
+      );
+      await room.getByRole('button', { name: names.lastResults, exact: true }).click();
+      expect(await sliding).toEqual([]);
+      await topSheet(page).getByRole('button', { name: names.close, exact: true }).click();
+      await topSheet(page).waitFor({ state: 'hidden' });
+    },
+  );
 });
 
 test('the document language tag follows each of the six languages from screen to screen', async () => {

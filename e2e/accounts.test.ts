@@ -11,7 +11,9 @@ import { useBrowserSuite } from './harness';
 const ARTIFACTS = join('e2e', 'artifacts');
 const provider = new OAuth2Server();
 // ZOLU_E2E_WEB_DIR points the server at a build of one's own, safe from a rebuild of dist/ meanwhile.
-const overrides: Partial<Settings> = process.env.ZOLU_E2E_WEB_DIR ? { webDir: process.env.ZOLU_E2E_WEB_DIR } : {};
+const overrides: Partial<Settings> = process.env.ZOLU_E2E_WEB_DIR
+  ? { webDir: process.env.ZOLU_E2E_WEB_DIR }
+  : {};
 
 // The provider starts first: the server is given its addresses when the suite starts it.
 beforeAll(async () => {
@@ -25,21 +27,31 @@ beforeAll(async () => {
     tokenUrl: `${base}/token`,
     userInfoUrl: `${base}/userinfo`,
   });
-  Object.assign(overrides, { providers: { facebook: endpoints('facebook'), google: endpoints('google'), twitter: endpoints('twitter') } });
+  Object.assign(overrides, {
+    providers: {
+      facebook: endpoints('facebook'),
+      google: endpoints('google'),
+      twitter: endpoints('twitter'),
+    },
+  });
 });
 afterAll(() => provider.stop());
 
 const suite = useBrowserSuite(overrides);
 
 const topPage = (page: Page) => page.locator('.ion-page[data-screen]:not(.ion-page-hidden)').last();
-const screenName = (page: Page) => topPage(page).getAttribute('data-screen', { timeout: 5000 }).catch(() => null);
+const screenName = (page: Page) =>
+  topPage(page)
+    .getAttribute('data-screen', { timeout: 5000 })
+    .catch(() => null);
 const backButton = (page: Page) => topPage(page).getByRole('button', { name: 'Back' });
 const menuButton = (page: Page) => topPage(page).getByRole('button', { name: 'Open menu' });
 const title = (page: Page) => topPage(page).locator('ion-title').innerText();
 const field = (page: Page, label: string) => topPage(page).getByLabel(label, { exact: true });
 const button = (page: Page, name: string) => topPage(page).getByRole('button', { name, exact: true });
 const link = (page: Page, name: string) => topPage(page).getByRole('link', { name, exact: true });
-const alertButton = (page: Page, name: string) => page.locator('ion-alert').getByRole('button', { name, exact: true });
+const alertButton = (page: Page, name: string) =>
+  page.locator('ion-alert').getByRole('button', { name, exact: true });
 const storedEmail = (page: Page) => page.evaluate(() => window.localStorage.getItem('email'));
 const message = (page: Page, role: 'alert' | 'status') => topPage(page).getByRole(role).innerText();
 
@@ -105,7 +117,8 @@ describe('sign-up, sign-out and sign-in', () => {
     await shot(page, 'myzolu');
 
     await openSettings(page);
-    for (const entry of ['My languages', 'Change name', 'Change Email', 'Change password']) await link(page, entry).waitFor();
+    for (const entry of ['My languages', 'Change name', 'Change Email', 'Change password'])
+      await link(page, entry).waitFor();
     await shot(page, 'settings');
 
     await button(page, 'Log out').click();
@@ -202,7 +215,10 @@ describe('password reset', () => {
     expect(await field(page, 'Email').inputValue()).toBe('');
     await shot(page, 'reset-sent');
 
-    const mails = readFileSync(join(suite.server.dataDir, 'outbox.jsonl'), 'utf8').trim().split('\n').map((line) => JSON.parse(line) as { to: string; text: string });
+    const mails = readFileSync(join(suite.server.dataDir, 'outbox.jsonl'), 'utf8')
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { to: string; text: string });
     const mail = mails.findLast((sent) => sent.to === account.email)!;
     const resetLink = /https?:\/\/\S+\/auth\/reset\?token=\S+/.exec(mail.text)![0];
     await page.goto(resetLink);

@@ -13,7 +13,8 @@ mkdirSync(ARTIFACTS, { recursive: true });
 
 const { db, account, open } = usePlayers(suite);
 
-const room = (page: Page) => page.locator('.ion-page[data-screen="app.showGame"]:not(.ion-page-hidden)').last();
+const room = (page: Page) =>
+  page.locator('.ion-page[data-screen="app.showGame"]:not(.ion-page-hidden)').last();
 
 /** How each block of the room screen shows itself to a user. */
 const BLOCKS: Record<string, (screen: Locator) => Locator> = {
@@ -45,24 +46,31 @@ const BLOCKS: Record<string, (screen: Locator) => Locator> = {
 async function shownBlocks(page: Page): Promise<string[]> {
   const screen = room(page);
   const shown: string[] = [];
-  for (const [name, find] of Object.entries(BLOCKS)) if (await find(screen).first().isVisible()) shown.push(name);
+  for (const [name, find] of Object.entries(BLOCKS))
+    if (await find(screen).first().isVisible()) shown.push(name);
   return shown;
 }
 
 /** Waits until the screen shows exactly these blocks (in any order). */
 async function expectBlocks(page: Page, expected: string[]): Promise<void> {
-  await expect.poll(() => shownBlocks(page), { timeout: 10_000 }).toEqual(Object.keys(BLOCKS).filter((name) => expected.includes(name)));
+  await expect
+    .poll(() => shownBlocks(page), { timeout: 10_000 })
+    .toEqual(Object.keys(BLOCKS).filter((name) => expected.includes(name)));
 }
 
 const shots = new Map<string, number>();
 /** A screenshot per phase, numbered in order within each test. */
 async function shoot(page: Page, phase: string): Promise<void> {
-  const test = expect.getState().currentTestName?.split(' > ').pop()?.split(':')[0]?.slice(0, 12).replace(/\W+/g, '-') ?? 'test';
+  const test =
+    expect.getState().currentTestName?.split(' > ').pop()?.split(':')[0]?.slice(0, 12).replace(/\W+/g, '-') ??
+    'test';
   const count = (shots.get(test) ?? 0) + 1;
   shots.set(test, count);
   const size = page.viewportSize()!.width > 800 ? 'desktop' : 'phone';
   await page.waitForTimeout(250);
-  await page.screenshot({ path: join(ARTIFACTS, `${test}-${String(count).padStart(2, '0')}-${phase}-${size}.png`) });
+  await page.screenshot({
+    path: join(ARTIFACTS, `${test}-${String(count).padStart(2, '0')}-${phase}-${size}.png`),
+  });
 }
 
 const resultsSheet = (page: Page) => page.locator('ion-modal.room-results-modal');
@@ -72,7 +80,10 @@ async function closeResults(page: Page): Promise<void> {
   await resultsSheet(page).waitFor({ state: 'hidden' });
 }
 
-async function seat(gameId: string, uid: string): Promise<{ answer?: string; status?: string; cards?: string }> {
+async function seat(
+  gameId: string,
+  uid: string,
+): Promise<{ answer?: string; status?: string; cards?: string }> {
   return ((await db('GET', `games/${gameId}/players/${uid}`, OPERATOR)) ?? {}) as { answer?: string };
 }
 
@@ -128,12 +139,17 @@ describe('the game room', () => {
     await expectBlocks(bobPage, ['playerList', 'resultsIcon', 'join']);
     await shoot(bobPage, 'lobby-signed-in');
     await shoot(visitor, 'lobby-visitor');
-    for (const page of [bobPage, cyPage]) await room(page).getByRole('button', { name: 'Join this game', exact: true }).click();
+    for (const page of [bobPage, cyPage])
+      await room(page).getByRole('button', { name: 'Join this game', exact: true }).click();
     await expectBlocks(bobPage, ['waitForStart', 'playerList', ...ROUND_ICONS, 'quit', 'myCards']);
     await expectBlocks(annPage, ['waitForStart', 'playerList', ...ROUND_ICONS, 'start', 'quit', 'myCards']);
     // Each seat's line names its state and the manager for screen readers.
-    await room(annPage).getByRole('button', { name: new RegExp(`^${ann.username} - .+, waiting, Manager$`) }).waitFor();
-    await room(annPage).getByRole('button', { name: new RegExp(`^${bob.username} - .+ - Web, waiting$`) }).waitFor();
+    await room(annPage)
+      .getByRole('button', { name: new RegExp(`^${ann.username} - .+, waiting, Manager$`) })
+      .waitFor();
+    await room(annPage)
+      .getByRole('button', { name: new RegExp(`^${bob.username} - .+ - Web, waiting$`) })
+      .waitFor();
     await shoot(annPage, 'lobby-manager');
     await shoot(bobPage, 'lobby-seated');
 
@@ -150,22 +166,44 @@ describe('the game room', () => {
       const teller = players[(round - 1) % 3]!;
       const others = players.filter((player) => player !== teller);
       const tellerPage = pageOf.get(teller.uid)!;
-      await expectBlocks(tellerPage, ['storytellerTable', 'yourTurnToTell', 'playerList', ...ROUND_ICONS, 'storyForm']);
+      await expectBlocks(tellerPage, [
+        'storytellerTable',
+        'yourTurnToTell',
+        'playerList',
+        ...ROUND_ICONS,
+        'storyForm',
+      ]);
       for (const other of others) {
-        await expectBlocks(pageOf.get(other.uid)!, ['storytellerTable', 'storytellerAtWork', 'playerList', ...ROUND_ICONS, 'myCards']);
+        await expectBlocks(pageOf.get(other.uid)!, [
+          'storytellerTable',
+          'storytellerAtWork',
+          'playerList',
+          ...ROUND_ICONS,
+          'myCards',
+        ]);
       }
       await expectBlocks(visitor, ['storytellerTable', 'gameOnGoing', 'playerList', 'resultsIcon']);
       const submitButton = room(tellerPage).getByRole('button', { name: 'Submit', exact: true });
       expect(await submitButton.isDisabled()).toBe(true);
       if (round === 1) {
-        await room(tellerPage).getByRole('radiogroup', { name: 'Your hand' }).getByRole('radio').first().check();
+        await room(tellerPage)
+          .getByRole('radiogroup', { name: 'Your hand' })
+          .getByRole('radio')
+          .first()
+          .check();
         expect(await submitButton.isDisabled()).toBe(true);
         await shoot(tellerPage, 'story-form');
         await shoot(pageOf.get(others[0]!.uid)!, 'storyteller-at-work');
       }
       await tell(tellerPage, `A lighthouse keeper's dream, round ${round}`);
 
-      await expectBlocks(tellerPage, ['storytellerTable', 'playerList', ...ROUND_ICONS, 'youSubmitted', 'myCards']);
+      await expectBlocks(tellerPage, [
+        'storytellerTable',
+        'playerList',
+        ...ROUND_ICONS,
+        'youSubmitted',
+        'myCards',
+      ]);
       const [first, second] = others.map((other) => pageOf.get(other.uid)!) as [Page, Page];
       await expectBlocks(first, ['storytellerTable', 'playerList', ...ROUND_ICONS, 'submission']);
       if (round === 1) {
@@ -174,12 +212,24 @@ describe('the game room', () => {
         await shoot(tellerPage, 'told');
       }
       await submit(first);
-      await expectBlocks(first, ['storytellerTable', 'playerList', ...ROUND_ICONS, 'youSubmitted', 'myCards']);
+      await expectBlocks(first, [
+        'storytellerTable',
+        'playerList',
+        ...ROUND_ICONS,
+        'youSubmitted',
+        'myCards',
+      ]);
       await submit(second);
 
       await expectBlocks(tellerPage, ['storytellerTable', 'playerList', ...ROUND_ICONS, 'storytellerWaits']);
       await expectBlocks(first, ['storytellerTable', 'playerList', ...ROUND_ICONS, 'vote']);
-      await expectBlocks(visitor, ['storytellerTable', 'gameOnGoing', 'playerList', 'resultsIcon', 'tableView']);
+      await expectBlocks(visitor, [
+        'storytellerTable',
+        'gameOnGoing',
+        'playerList',
+        'resultsIcon',
+        'tableView',
+      ]);
       if (round === 1) {
         await shoot(first, 'vote');
         await shoot(tellerPage, 'storyteller-waits');
@@ -191,7 +241,8 @@ describe('the game room', () => {
       await vote(second, gameId, others[1]!);
 
       // The round closes: every open screen shows the last round's results by itself.
-      for (const page of everyone) await resultsSheet(page).getByText(`A lighthouse keeper's dream, round ${round}`).waitFor();
+      for (const page of everyone)
+        await resultsSheet(page).getByText(`A lighthouse keeper's dream, round ${round}`).waitFor();
       if (round === 1 || last) {
         await shoot(annPage, last ? 'final-results-sheet' : 'results-sheet');
         await shoot(bobPage, last ? 'final-results-sheet' : 'results-sheet');
@@ -209,14 +260,19 @@ describe('the game room', () => {
     expect(await resultsSheet(visitor).isVisible()).toBe(false);
 
     // Every seat one round away from the winning score (70 for three players).
-    for (const player of players) await db('PATCH', `games/${gameId}/players/${player.uid}`, OPERATOR, { score: 69 });
-    await room(annPage).getByText(/^\s*69\/70 - /).first().waitFor();
+    for (const player of players)
+      await db('PATCH', `games/${gameId}/players/${player.uid}`, OPERATOR, { score: 69 });
+    await room(annPage)
+      .getByText(/^\s*69\/70 - /)
+      .first()
+      .waitFor();
     await shoot(annPage, 'round-two');
     await playRound(2, true);
 
     const managerBlocks = ['resultsIcon', 'chatIcon', 'gameResults', 'startNewGame'];
     await expectBlocks(annPage, managerBlocks);
-    for (const page of [bobPage, cyPage]) await expectBlocks(page, [...ROUND_ICONS, 'gameResults', 'waitForNewGame']);
+    for (const page of [bobPage, cyPage])
+      await expectBlocks(page, [...ROUND_ICONS, 'gameResults', 'waitForNewGame']);
     await expectBlocks(visitor, ['resultsIcon', 'gameResults', 'waitForNewGame']);
     await shoot(annPage, 'ended-manager');
     await shoot(bobPage, 'ended');
@@ -230,7 +286,10 @@ describe('the game room', () => {
     await expectBlocks(annPage, ['waitForStart', 'playerList', ...ROUND_ICONS, 'start', 'quit', 'myCards']);
     await expectBlocks(bobPage, ['waitForStart', 'playerList', ...ROUND_ICONS, 'quit', 'myCards']);
     await expectBlocks(visitor, ['playerList', 'resultsIcon', 'signUpToJoin']);
-    await room(bobPage).getByText(/^\s*0\/70 - /).first().waitFor();
+    await room(bobPage)
+      .getByText(/^\s*0\/70 - /)
+      .first()
+      .waitFor();
     await shoot(annPage, 'new-game');
   });
 
@@ -261,10 +320,12 @@ describe('the game room', () => {
     await input.fill('Have fun');
     await input.press('Enter');
     const lines = danPage.locator('ion-modal .chat-lines li');
-    await expect.poll(() => lines.allInnerTexts()).toEqual([
-      expect.stringContaining(`${dan.username}: Have fun`),
-      expect.stringContaining(`${dan.username}: Good luck!`),
-    ]);
+    await expect
+      .poll(() => lines.allInnerTexts())
+      .toEqual([
+        expect.stringContaining(`${dan.username}: Have fun`),
+        expect.stringContaining(`${dan.username}: Good luck!`),
+      ]);
     await room(evePage).getByRole('button', { name: 'Chat, 1 unread' }).waitFor();
     await shoot(danPage, 'chat');
     // Pulling the sheet's content down closes it.
@@ -296,10 +357,19 @@ describe('the game room', () => {
     const players = [dan, eve].sort((a, b) => (a.uid < b.uid ? -1 : 1));
     const [teller, other] = players as [typeof dan, typeof dan];
     const pageOf = (who: typeof dan) => (who === dan ? danPage : evePage);
-    await expectBlocks(pageOf(teller), ['storytellerTable', 'yourTurnToTell', 'playerList', ...ROUND_ICONS, 'storyForm']);
+    await expectBlocks(pageOf(teller), [
+      'storytellerTable',
+      'yourTurnToTell',
+      'playerList',
+      ...ROUND_ICONS,
+      'storyForm',
+    ]);
     await tell(pageOf(teller), 'Two of us');
     // The storyteller's own card opens in the single-card pop-up, closed by its one button.
-    const told = room(pageOf(teller)).locator('section').filter({ hasText: 'You submitted this card' }).getByRole('button');
+    const told = room(pageOf(teller))
+      .locator('section')
+      .filter({ hasText: 'You submitted this card' })
+      .getByRole('button');
     const toldName = (await told.getByRole('img').getAttribute('alt'))!;
     await told.click();
     const popUp = pageOf(teller).getByRole('dialog', { name: toldName });
@@ -322,7 +392,13 @@ describe('the game room', () => {
     await shoot(danPage, 'two-seat-vote');
     await shoot(evePage, 'two-seat-vote');
     await vote(pageOf(teller), gameId, teller);
-    await expectBlocks(pageOf(teller), ['storytellerTable', 'playerList', ...ROUND_ICONS, 'youVoted', 'tableView']);
+    await expectBlocks(pageOf(teller), [
+      'storytellerTable',
+      'playerList',
+      ...ROUND_ICONS,
+      'youVoted',
+      'tableView',
+    ]);
     await vote(pageOf(other), gameId, other);
     for (const page of [danPage, evePage]) await resultsSheet(page).getByText('Two of us').waitFor();
     await resultsSheet(evePage).getByText(`${teller.username} - Storyteller`).waitFor();

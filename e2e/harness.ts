@@ -88,7 +88,9 @@ export function useBrowserSuite(overrides: Partial<Settings> = {}): BrowserSuite
       for (const open of contexts) {
         for (const page of open.pages()) {
           index += 1;
-          await page.screenshot({ path: join(folder, `${base}-${index}.png`), fullPage: true }).catch(() => undefined);
+          await page
+            .screenshot({ path: join(folder, `${base}-${index}.png`), fullPage: true })
+            .catch(() => undefined);
         }
       }
     }

@@ -47,7 +47,8 @@ function focused(page: Page): Promise<Focused> {
     ).trim();
     const box = element.getBoundingClientRect();
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    const hidden = !hit || !(target.contains(hit) || hit.contains(target) || (hit.shadowRoot?.contains(element) ?? false));
+    const hidden =
+      !hit || !(target.contains(hit) || hit.contains(target) || (hit.shadowRoot?.contains(element) ?? false));
     const place = target.closest('ion-modal') ? 'sheet' : target.closest('ion-toolbar') ? 'toolbar' : 'page';
     return { name, place, hidden };
   });
@@ -56,8 +57,13 @@ function focused(page: Page): Promise<Focused> {
 const hiddenFocus: string[] = [];
 
 /** Presses Tab (or Shift+Tab) until the focused control's name matches; notes any focus hidden on the way. */
-async function tabTo(page: Page, name: string | RegExp, options: { back?: boolean; place?: Focused['place'] } = {}) {
-  const wanted = typeof name === 'string' ? new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) : name;
+async function tabTo(
+  page: Page,
+  name: string | RegExp,
+  options: { back?: boolean; place?: Focused['place'] } = {},
+) {
+  const wanted =
+    typeof name === 'string' ? new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) : name;
   const seen: string[] = [];
   for (let step = 0; step < 80; step += 1) {
     await page.keyboard.press(options.back ? 'Shift+Tab' : 'Tab');
@@ -66,13 +72,19 @@ async function tabTo(page: Page, name: string | RegExp, options: { back?: boolea
     if (now.hidden && now.place !== 'toolbar') hiddenFocus.push(`${now.name} (on the way to ${wanted})`);
     if (wanted.test(now.name) && (!options.place || now.place === options.place)) return;
   }
-  throw new Error(`no control named ${wanted} by ${options.back ? 'Shift+Tab' : 'Tab'}; passed: ${seen.join(' | ')}`);
+  throw new Error(
+    `no control named ${wanted} by ${options.back ? 'Shift+Tab' : 'Tab'}; passed: ${seen.join(' | ')}`,
+  );
 }
 
-const room = (page: Page) => page.locator('.ion-page[data-screen="app.showGame"]:not(.ion-page-hidden)').last();
+const room = (page: Page) =>
+  page.locator('.ion-page[data-screen="app.showGame"]:not(.ion-page-hidden)').last();
 
 async function seat(gameId: string, uid: string): Promise<{ answer?: string; cards?: string }> {
-  return ((await db('GET', `games/${gameId}/players/${uid}`, OPERATOR)) ?? {}) as { answer?: string; cards?: string };
+  return ((await db('GET', `games/${gameId}/players/${uid}`, OPERATOR)) ?? {}) as {
+    answer?: string;
+    cards?: string;
+  };
 }
 
 async function tellByMouse(page: Page, story: string) {
@@ -113,10 +125,14 @@ async function audit(page: Page, phase: string): Promise<string[]> {
 describe('keyboard play', () => {
   test('a round told and a round answered with the keyboard alone, in a room of three', async () => {
     // The storyteller of the first round is the first seat in key order: that one plays by keyboard.
-    const [keys, ann, bob] = (await Promise.all([account('Player'), account('Player'), account('Player')])).sort((a, b) =>
-      a.uid < b.uid ? -1 : 1,
-    ) as [Account, Account, Account];
-    const [keysPage, annPage, bobPage] = await Promise.all([open(keys, 'desktop'), open(ann, 'phone'), open(bob, 'phone')]);
+    const [keys, ann, bob] = (
+      await Promise.all([account('Player'), account('Player'), account('Player')])
+    ).sort((a, b) => (a.uid < b.uid ? -1 : 1)) as [Account, Account, Account];
+    const [keysPage, annPage, bobPage] = await Promise.all([
+      open(keys, 'desktop'),
+      open(ann, 'phone'),
+      open(bob, 'phone'),
+    ]);
     const findings: string[] = [];
 
     await annPage.goto(suite.url('/game/create'));
@@ -157,7 +173,10 @@ describe('keyboard play', () => {
     const hand = (await seat(gameId, keys.uid)).cards!.split(' ');
     await tabTo(keysPage, `Card ${hand[2]}`);
     await keysPage.keyboard.press('Enter');
-    await keysPage.locator('ion-modal.zolu-cards-modal .swiper-slide-active').getByRole('img', { name: `Card ${hand[2]}` }).waitFor();
+    await keysPage
+      .locator('ion-modal.zolu-cards-modal .swiper-slide-active')
+      .getByRole('img', { name: `Card ${hand[2]}` })
+      .waitFor();
     await keysPage.keyboard.press('Escape');
     await keysPage.locator('ion-modal.zolu-cards-modal').waitFor({ state: 'detached' });
     await expect.poll(async () => (await focused(keysPage)).name).toBe(`Card ${hand[2]}`);
@@ -170,7 +189,9 @@ describe('keyboard play', () => {
     // What a screen reader finds in the hand: the group, a radio and a picture per card.
     const handGroup = room(keysPage).getByRole('radiogroup', { name: 'Your hand' });
     for (const card of hand) {
-      await handGroup.getByRole('radio', { name: `Choose card ${card}`, exact: true }).waitFor({ state: 'attached' });
+      await handGroup
+        .getByRole('radio', { name: `Choose card ${card}`, exact: true })
+        .waitFor({ state: 'attached' });
       await handGroup.getByRole('img', { name: `Card ${card}`, exact: true }).waitFor();
     }
     findings.push(...(await audit(keysPage, 'story-form')));
@@ -226,10 +247,14 @@ describe('keyboard play', () => {
 
     await room(keysPage).getByRole('button', { name: 'Vote', exact: true }).waitFor();
     findings.push(...(await audit(keysPage, 'vote')));
-    const onTable = ((await db('GET', `games/${gameId}`, OPERATOR)) as { roundCards: string }).roundCards.split(' ');
+    const onTable = (
+      (await db('GET', `games/${gameId}`, OPERATOR)) as { roundCards: string }
+    ).roundCards.split(' ');
     const tableGroup = room(keysPage).getByRole('radiogroup', { name: 'Cards on the table' });
     for (const card of onTable) {
-      await tableGroup.getByRole('radio', { name: `Choose card ${card}`, exact: true }).waitFor({ state: 'attached' });
+      await tableGroup
+        .getByRole('radio', { name: `Choose card ${card}`, exact: true })
+        .waitFor({ state: 'attached' });
       await tableGroup.getByRole('img', { name: `Card ${card}`, exact: true }).waitFor();
     }
     await tabTo(keysPage, /^Choose card /);
@@ -242,7 +267,9 @@ describe('keyboard play', () => {
     await tabTo(keysPage, 'Vote');
     await keysPage.keyboard.press('Enter');
     await room(keysPage).getByRole('heading', { name: 'You voted for this card' }).waitFor();
-    expect((await db('GET', `games/${gameId}/players/${keys.uid}`, OPERATOR)) as { vote?: string }).toMatchObject({ vote: voted });
+    expect(
+      (await db('GET', `games/${gameId}/players/${keys.uid}`, OPERATOR)) as { vote?: string },
+    ).toMatchObject({ vote: voted });
     await voteByMouse(bobPage, (await seat(gameId, bob.uid)).answer);
     await resultsSheet(keysPage).getByText('Where the tide forgets').waitFor();
     await keysPage.keyboard.press('Escape');

@@ -30,7 +30,9 @@ export interface Players {
 let made = 0;
 
 /** The helpers over a suite's server (or any started server, given as `{ server }`). */
-export function usePlayers(suite: { readonly server: { url: string } } & Partial<Pick<BrowserSuite, 'player'>>): Players {
+export function usePlayers(
+  suite: { readonly server: { url: string } } & Partial<Pick<BrowserSuite, 'player'>>,
+): Players {
   async function post(path: string, body: object, token?: string): Promise<Record<string, unknown>> {
     const response = await fetch(`${suite.server.url}${path}`, {
       method: 'POST',
@@ -41,7 +43,12 @@ export function usePlayers(suite: { readonly server: { url: string } } & Partial
     return (await response.json()) as Record<string, unknown>;
   }
 
-  async function db(method: 'GET' | 'PUT' | 'PATCH', path: string, token: string, body?: object): Promise<unknown> {
+  async function db(
+    method: 'GET' | 'PUT' | 'PATCH',
+    path: string,
+    token: string,
+    body?: object,
+  ): Promise<unknown> {
     const response = await fetch(`${suite.server.url}/db/${path}`, {
       method,
       headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
@@ -73,7 +80,8 @@ export function usePlayers(suite: { readonly server: { url: string } } & Partial
   }
 
   async function open(who: Account | null, options: ViewportName | OpenOptions = {}): Promise<Page> {
-    const { viewport, language } = typeof options === 'string' ? { viewport: options, language: undefined } : options;
+    const { viewport, language } =
+      typeof options === 'string' ? { viewport: options, language: undefined } : options;
     if (!suite.player) throw new Error('no browser in this suite');
     const page = await suite.player({ viewport: viewport ?? 'phone' });
     const session = who ? JSON.stringify({ uid: who.uid, token: who.token, grantedAt: Date.now() }) : null;

@@ -20,7 +20,10 @@ const mailApi: Server = createServer((request, response) => {
   request.resume();
   request.on('end', () => response.end('{"success":true}'));
 });
-const overrides: Partial<Settings> = { operatorToken: OPERATOR, emailApiKey: '00000000-1111-2222-3333-444444444444' };
+const overrides: Partial<Settings> = {
+  operatorToken: OPERATOR,
+  emailApiKey: '00000000-1111-2222-3333-444444444444',
+};
 beforeAll(async () => {
   await new Promise<void>((resolve) => mailApi.listen(0, '127.0.0.1', resolve));
   overrides.emailApiBase = `http://127.0.0.1:${(mailApi.address() as AddressInfo).port}`;
@@ -106,7 +109,9 @@ describe('friends', () => {
 
     const annPage = await open(ann);
     await annPage.goto(suite.url('/online-players'));
-    await top(annPage).getByRole('button', { name: new RegExp(bob.username) }).click();
+    await top(annPage)
+      .getByRole('button', { name: new RegExp(bob.username) })
+      .click();
     const profile = sheet(annPage);
     await profile.locator('ion-title').getByText(bob.username, { exact: true }).waitFor();
     await profile.getByText('Total score').waitFor();
@@ -179,7 +184,9 @@ describe('friends', () => {
     });
     const page = await open(null);
     await page.goto(suite.url('/online-players'));
-    await top(page).getByRole('button', { name: new RegExp(`${bob.username}.*Web`) }).click();
+    await top(page)
+      .getByRole('button', { name: new RegExp(`${bob.username}.*Web`) })
+      .click();
     await sheet(page).getByRole('button', { name: 'Add friend' }).click();
     await expect.poll(() => top(page).getAttribute('data-screen')).toBe('app.signup');
     await top(page).getByRole('button', { name: 'Open menu' }).waitFor();
@@ -188,12 +195,24 @@ describe('friends', () => {
 
   test('the ranking lists the highest score first with the uid as hover text', async () => {
     const [low, high] = await Promise.all([account('Low'), account('High')]);
-    await db('PUT', `users/${high.uid}`, OPERATOR, { username: high.username, totalScore: 5000, numberOfWonGames: 40, numberOfPlayedGames: 90 });
-    await db('PUT', `users/${low.uid}`, OPERATOR, { username: low.username, totalScore: 4000, numberOfWonGames: 30, numberOfPlayedGames: 80 });
+    await db('PUT', `users/${high.uid}`, OPERATOR, {
+      username: high.username,
+      totalScore: 5000,
+      numberOfWonGames: 40,
+      numberOfPlayedGames: 90,
+    });
+    await db('PUT', `users/${low.uid}`, OPERATOR, {
+      username: low.username,
+      totalScore: 4000,
+      numberOfWonGames: 30,
+      numberOfPlayedGames: 80,
+    });
     const page = await open(null);
     await page.goto(suite.url('/ranking'));
     const firstRow = top(page).getByRole('row').nth(1);
-    await expect.poll(() => firstRow.innerText()).toMatch(new RegExp(`^1\\s+${high.username}\\s+5000\\s+40\\s+90`));
+    await expect
+      .poll(() => firstRow.innerText())
+      .toMatch(new RegExp(`^1\\s+${high.username}\\s+5000\\s+40\\s+90`));
     expect(await top(page).getByRole('row').nth(2).innerText()).toMatch(new RegExp(`^2\\s+${low.username}`));
     expect(await top(page).getByRole('cell', { name: high.username }).getAttribute('title')).toBe(high.uid);
     await shoot(page, 'ranking');

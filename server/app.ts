@@ -74,7 +74,12 @@ export async function startZoluServer(settings: Settings, options: StartOptions 
     decorated = true;
   }
   if (existsSync(webDir)) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: !decorated, wildcard: false });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      decorateReply: !decorated,
+      wildcard: false,
+    });
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain').send('The app is not built yet: run `npm run build`.'),

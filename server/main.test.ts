@@ -23,7 +23,13 @@ async function freePort(): Promise<number> {
 function startServer(port: number) {
   const dataDir = join(mkdtempSync(join(tmpdir(), 'zolu-main-')), 'data');
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, ZOLU_PORT: String(port), ZOLU_HOST: '127.0.0.1', ZOLU_DATA_DIR: dataDir, ZOLU_LOG: 'off' },
+    env: {
+      ...process.env,
+      ZOLU_PORT: String(port),
+      ZOLU_HOST: '127.0.0.1',
+      ZOLU_DATA_DIR: dataDir,
+      ZOLU_LOG: 'off',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);

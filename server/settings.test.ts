@@ -43,7 +43,9 @@ describe('loadSettings', () => {
   });
 
   test('plain http is allowed for the e-mail API only on a loopback address', () => {
-    expect(loadSettings({ ZOLU_EMAIL_API_BASE: 'http://127.0.0.1:9999' }).emailApiBase).toBe('http://127.0.0.1:9999');
+    expect(loadSettings({ ZOLU_EMAIL_API_BASE: 'http://127.0.0.1:9999' }).emailApiBase).toBe(
+      'http://127.0.0.1:9999',
+    );
   });
 
   test('public settings carry no secret', () => {

@@ -22,8 +22,16 @@ const limitsSchema = z.strictObject({
   /** Frames a single socket may send per second before it gets an error (burst allowance below). */
   socketMessagesPerSecond: z.number().int().positive().default(500),
   socketBurst: z.number().int().positive().default(2000),
-  maxFrameBytes: z.number().int().positive().default(1024 * 1024),
-  maxRecordBytes: z.number().int().positive().default(64 * 1024),
+  maxFrameBytes: z
+    .number()
+    .int()
+    .positive()
+    .default(1024 * 1024),
+  maxRecordBytes: z
+    .number()
+    .int()
+    .positive()
+    .default(64 * 1024),
   maxDepth: z.number().int().positive().default(24),
   loginPerAddressPerHour: z.number().int().positive().default(300),
   loginPerClientPerHour: z.number().int().positive().default(3000),
@@ -167,7 +175,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   }
   const settings = parsed.data;
   if (settings.backend === 'postgres' && !settings.databaseUrl) {
-    throw new SettingsError('setting databaseUrl (ZOLU_DATABASE_URL) is required when the backend is postgres');
+    throw new SettingsError(
+      'setting databaseUrl (ZOLU_DATABASE_URL) is required when the backend is postgres',
+    );
   }
   if (settings.emailApiBase) checkEmailApiBase(settings.emailApiBase);
   return settings;

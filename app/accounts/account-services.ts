@@ -6,7 +6,10 @@ import type { AppCtrl } from '../core/app-ctrl';
 import type { Services } from '../core/services';
 import { paths } from '../records/paths';
 
-export type AccountServices = Pick<Services, 'auth' | 'store' | 'loading' | 'alerts' | 'navigation' | 'storage' | 'clock'>;
+export type AccountServices = Pick<
+  Services,
+  'auth' | 'store' | 'loading' | 'alerts' | 'navigation' | 'storage' | 'clock'
+>;
 
 /** The current user as the account screens use it. */
 export type AccountApp = Pick<AppCtrl, 'user' | 'loadUser' | 'clearUser'>;

@@ -15,9 +15,14 @@ export class LoginCtrl {
   readonly form = reactive<LoginForm>({ email: '', password: '' });
   error = '';
 
-  constructor(private readonly services: Pick<AccountServices, 'auth' | 'store' | 'loading' | 'storage' | 'navigation'>) {}
+  constructor(
+    private readonly services: Pick<AccountServices, 'auth' | 'store' | 'loading' | 'storage' | 'navigation'>,
+  ) {}
 
-  async loginWithEmail(email: string = this.form.email, password: string = this.form.password): Promise<boolean> {
+  async loginWithEmail(
+    email: string = this.form.email,
+    password: string = this.form.password,
+  ): Promise<boolean> {
     const { auth, store, loading, storage, navigation } = this.services;
     loading.show();
     let uid: string;

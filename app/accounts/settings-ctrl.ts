@@ -21,7 +21,10 @@ const EMAIL_ONLY = new Set<SettingsEntryKey>(['changeEmail', 'changePassword']);
 
 export class SettingsCtrl {
   constructor(
-    private readonly services: Pick<AccountServices, 'auth' | 'alerts' | 'loading' | 'storage' | 'navigation'>,
+    private readonly services: Pick<
+      AccountServices,
+      'auth' | 'alerts' | 'loading' | 'storage' | 'navigation'
+    >,
     private readonly app: AccountApp,
   ) {}
 

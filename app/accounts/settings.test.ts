@@ -107,7 +107,7 @@ describe('change name', () => {
   });
 
   test.each([
-    ['another user\'s name', 'other', 'This username has been taken'],
+    ["another user's name", 'other', 'This username has been taken'],
     ['the own current name', 'own', 'This username has been taken'],
   ])('%s is refused; the record and an earlier success stay', async (_case, whose, text) => {
     const me = await account();
@@ -125,7 +125,7 @@ describe('change name', () => {
     expect((await userOf(me.uid)).username).toBe(me.username);
   });
 
-  test('a name that differs from another user\'s only in letter case is accepted', async () => {
+  test("a name that differs from another user's only in letter case is accepted", async () => {
     const me = await account();
     const other = await account('Cased');
     const screen = new SettingsChangeUsernameCtrl(me.device.services, me.device.app);
@@ -161,7 +161,9 @@ describe('change e-mail', () => {
 
     const device = await world.device();
     expect(await device.auth.signInWithEmail(email, me.password)).toBe(me.uid);
-    await expect(device.auth.signInWithEmail(me.email, me.password)).rejects.toMatchObject({ code: 'INVALID_LOGIN' });
+    await expect(device.auth.signInWithEmail(me.email, me.password)).rejects.toMatchObject({
+      code: 'INVALID_LOGIN',
+    });
   });
 
   test.each([
@@ -199,7 +201,9 @@ describe('change password', () => {
 
     const device = await world.device();
     expect(await device.auth.signInWithEmail(me.email, 'better-2')).toBe(me.uid);
-    await expect(device.auth.signInWithEmail(me.email, me.password)).rejects.toMatchObject({ code: 'INVALID_LOGIN' });
+    await expect(device.auth.signInWithEmail(me.email, me.password)).rejects.toMatchObject({
+      code: 'INVALID_LOGIN',
+    });
   });
 
   test('a wrong old password: "Invalid old password", the form as typed', async () => {
@@ -217,7 +221,9 @@ describe('change password', () => {
 describe('my languages', () => {
   test('starts from the record, saves the edited text and sets the success flag', async () => {
     const me = await account();
-    await me.device.app.user!.update((current) => (current ? { ...current, languages: 'English' } : undefined));
+    await me.device.app.user!.update((current) =>
+      current ? { ...current, languages: 'English' } : undefined,
+    );
     const screen = new SettingsMyLanguagesCtrl(me.device.services, me.device.app);
     await screen.enter();
     expect(screen.languages.value).toBe('English');

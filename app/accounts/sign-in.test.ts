@@ -18,7 +18,12 @@ const unique = (stem: string) => `${stem}${++serial}`;
 const address = (stem: string) => `${unique(stem)}@example.com`;
 
 /** Signs a new e-mail account up on the device and opens the personal page. */
-async function signedUp(device: AccountDevice, username: string, email = address('player'), password = 'secret-1') {
+async function signedUp(
+  device: AccountDevice,
+  username: string,
+  email = address('player'),
+  password = 'secret-1',
+) {
   const signup = new SignupCtrl(device.services);
   expect(await signup.signup(username, email, password)).toBe(true);
   await new MyZoluCtrl(device.services, device.app).enter();
@@ -62,26 +67,32 @@ describe('e-mail sign-up', () => {
     ['a malformed address', 'Fresh', 'not-an-address', 'secret-1', 'Invalid Email'],
     ['a too short password', 'Fresh', 'good', '123', 'Invalid password'],
     ['an address that has an account', 'Fresh', 'existing', 'secret-1', 'This email has been taken'],
-  ])('%s: the error, the form as typed, no account and the name left free', async (_case, name, mail, password, text) => {
-    const owner = await world.device();
-    const existing = await signedUp(owner, unique('Taken'));
-    const username = name === 'Taken' ? owner.app.user!.data.username! : unique(name);
-    const email = mail === 'existing' ? existing.email : mail === 'good' ? address('fail') : mail;
+  ])(
+    '%s: the error, the form as typed, no account and the name left free',
+    async (_case, name, mail, password, text) => {
+      const owner = await world.device();
+      const existing = await signedUp(owner, unique('Taken'));
+      const username = name === 'Taken' ? owner.app.user!.data.username! : unique(name);
+      const email = mail === 'existing' ? existing.email : mail === 'good' ? address('fail') : mail;
 
-    const device = await world.device();
-    const signup = new SignupCtrl(device.services);
-    Object.assign(signup.form, { username, email, password });
-    expect(await signup.signup()).toBe(false);
+      const device = await world.device();
+      const signup = new SignupCtrl(device.services);
+      Object.assign(signup.form, { username, email, password });
+      expect(await signup.signup()).toBe(false);
 
-    expect(signup.error).toBe(text);
-    expect(signup.form).toEqual({ username, email, password });
-    expect(device.loading.visible).toBe(false);
-    expect(device.navigation.moves).toEqual([]);
-    expect(device.auth.currentUid()).toBeNull();
-    if (mail === 'good') await expect(device.auth.signInWithEmail(email, password)).rejects.toMatchObject({ code: 'INVALID_LOGIN' });
-    // A failed creation gave its name back: another sign-up can take it.
-    if (name !== 'Taken') await signedUp(await world.device(), username);
-  });
+      expect(signup.error).toBe(text);
+      expect(signup.form).toEqual({ username, email, password });
+      expect(device.loading.visible).toBe(false);
+      expect(device.navigation.moves).toEqual([]);
+      expect(device.auth.currentUid()).toBeNull();
+      if (mail === 'good')
+        await expect(device.auth.signInWithEmail(email, password)).rejects.toMatchObject({
+          code: 'INVALID_LOGIN',
+        });
+      // A failed creation gave its name back: another sign-up can take it.
+      if (name !== 'Taken') await signedUp(await world.device(), username);
+    },
+  );
 
   test('a name that differs only in letter case is accepted', async () => {
     const name = unique('Case');
@@ -98,7 +109,9 @@ describe('e-mail sign-up', () => {
     expect(signup.canSignUp).toBe(false);
     expect(await signup.signup()).toBe(false);
     expect(device.loading.visible).toBe(false);
-    await expect(device.auth.signInWithEmail(signup.form.email, 'secret-1')).rejects.toMatchObject({ code: 'INVALID_LOGIN' });
+    await expect(device.auth.signInWithEmail(signup.form.email, 'secret-1')).rejects.toMatchObject({
+      code: 'INVALID_LOGIN',
+    });
   });
 });
 
@@ -152,10 +165,34 @@ describe('provider sign-in', () => {
   });
 
   test.each([
-    ['google with name and address', 'google', { sub: 'g-full', name: 'Grace', email: 'grace@example.com' }, { username: 'Grace', email: 'grace@example.com', type: 'GOOGLE' }, 'grace@example.com'],
-    ['facebook without a display name', 'facebook', { id: 'fb-noname', email: 'fb@example.com' }, { email: 'fb@example.com', type: 'FACEBOOK' }, 'fb@example.com'],
-    ['google without an address', 'google', { sub: 'g-nomail', name: 'No Mail' }, { username: 'No Mail', type: 'GOOGLE' }, null],
-    ['twitter, by its screen name and never an address', 'twitter', { data: { id: 'tw-1', name: 'Bird Person', username: 'bird' }, email: 'bird@example.com' }, { username: 'bird', type: 'TWITTER' }, null],
+    [
+      'google with name and address',
+      'google',
+      { sub: 'g-full', name: 'Grace', email: 'grace@example.com' },
+      { username: 'Grace', email: 'grace@example.com', type: 'GOOGLE' },
+      'grace@example.com',
+    ],
+    [
+      'facebook without a display name',
+      'facebook',
+      { id: 'fb-noname', email: 'fb@example.com' },
+      { email: 'fb@example.com', type: 'FACEBOOK' },
+      'fb@example.com',
+    ],
+    [
+      'google without an address',
+      'google',
+      { sub: 'g-nomail', name: 'No Mail' },
+      { username: 'No Mail', type: 'GOOGLE' },
+      null,
+    ],
+    [
+      'twitter, by its screen name and never an address',
+      'twitter',
+      { data: { id: 'tw-1', name: 'Bird Person', username: 'bird' }, email: 'bird@example.com' },
+      { username: 'bird', type: 'TWITTER' },
+      null,
+    ],
   ] as const)('%s', async (_case, provider, userInfo, fields, remembered) => {
     const device = await world.device();
     world.nextProvider({ userInfo });
@@ -182,7 +219,7 @@ describe('provider sign-in', () => {
     }
   });
 
-  test('an existing account is left unchanged; the remembered address is the record\'s', async () => {
+  test("an existing account is left unchanged; the remembered address is the record's", async () => {
     const first = await world.device();
     world.nextProvider({ userInfo: { sub: 'g-again', name: 'Before', email: 'before@example.com' } });
     await new SignupCtrl(first.services).loginWithGoogle();
@@ -206,7 +243,9 @@ describe('provider sign-in', () => {
 
     world.nextProvider({ userInfo: { sub: 'g-partial', name: 'Partial' } });
     expect(await new SignupCtrl(device.services).loginWithGoogle()).toBe(true);
-    expect(await world.read(paths.user(uid))).toEqual(full(uid, { username: 'Partial', type: 'GOOGLE', lastActiveTime: 123 }));
+    expect(await world.read(paths.user(uid))).toEqual(
+      full(uid, { username: 'Partial', type: 'GOOGLE', lastActiveTime: 123 }),
+    );
   });
 
   test('a new provider account may take a name an e-mail account has', async () => {

@@ -20,13 +20,22 @@ export interface SignupForm {
   password: string;
 }
 
-const ACCOUNT_TYPES: Record<Provider, AccountType> = { facebook: 'FACEBOOK', google: 'GOOGLE', twitter: 'TWITTER' };
+const ACCOUNT_TYPES: Record<Provider, AccountType> = {
+  facebook: 'FACEBOOK',
+  google: 'GOOGLE',
+  twitter: 'TWITTER',
+};
 
 export class SignupCtrl {
   readonly form = reactive<SignupForm>({ username: '', email: '', password: '' });
   error = '';
 
-  constructor(private readonly services: Pick<AccountServices, 'auth' | 'store' | 'loading' | 'alerts' | 'navigation' | 'storage' | 'clock'>) {}
+  constructor(
+    private readonly services: Pick<
+      AccountServices,
+      'auth' | 'store' | 'loading' | 'alerts' | 'navigation' | 'storage' | 'clock'
+    >,
+  ) {}
 
   /** An empty name never reaches a record: the form refuses it before anything is asked. */
   get canSignUp(): boolean {

@@ -38,7 +38,10 @@ export class GameCreateCtrl {
   readonly opened: Promise<void>;
 
   constructor(
-    private readonly services: Pick<GameServices, 'store' | 'loading' | 'alerts' | 'navigation' | 'clock' | 'random'>,
+    private readonly services: Pick<
+      GameServices,
+      'store' | 'loading' | 'alerts' | 'navigation' | 'clock' | 'random'
+    >,
     private readonly app: GameApp,
   ) {
     this.opened = this._open();

@@ -9,7 +9,10 @@ import { roomTitle, type GameServices } from './game-app';
 
 export const ROOM_LIST_WINDOW_MS = 24 * 60 * 60 * 1000;
 
-const STATUS_LABELS: Record<GameStatus, { key: 'new' | 'started' | 'ended'; color: 'success' | 'primary' | 'danger' }> = {
+const STATUS_LABELS: Record<
+  GameStatus,
+  { key: 'new' | 'started' | 'ended'; color: 'success' | 'primary' | 'danger' }
+> = {
   NEW: { key: 'new', color: 'success' },
   STARTED: { key: 'started', color: 'primary' },
   ENDED: { key: 'ended', color: 'danger' },

@@ -21,12 +21,34 @@ describe('creating a room', () => {
     const ann = await world.client('ann', { email: 'ann@example.com', platform: 'Web' });
     const gameId = await createRoom(ann, { name: ' Friday ', language: 'Italiano' });
     const { game, players } = await world.checkCards(gameId);
-    expect(game).toMatchObject({ name: 'Friday', language: 'Italiano', private: false, status: 'NEW', round: 0, roundStatus: 'NEW', storytellerIndex: 0, manager: 'ann' });
+    expect(game).toMatchObject({
+      name: 'Friday',
+      language: 'Italiano',
+      private: false,
+      status: 'NEW',
+      round: 0,
+      roundStatus: 'NEW',
+      storytellerIndex: 0,
+      manager: 'ann',
+    });
     expect(game.password).toBeUndefined();
     expect(readCardList(game.cards)).toHaveLength(54);
-    expect(players.ann).toMatchObject({ name: 'ann', email: 'ann@example.com', platform: 'Web', status: 'READY', score: 0, story: '', answer: '', vote: '', result: 0 });
+    expect(players.ann).toMatchObject({
+      name: 'ann',
+      email: 'ann@example.com',
+      platform: 'Web',
+      status: 'READY',
+      score: 0,
+      story: '',
+      answer: '',
+      vote: '',
+      result: 0,
+    });
     expect(readCardList(players.ann!.cards)).toHaveLength(6);
-    expect(await world.provider.read(paths.userGame('ann', gameId))).toEqual({ name: 'Friday', language: 'Italiano' });
+    expect(await world.provider.read(paths.userGame('ann', gameId))).toEqual({
+      name: 'Friday',
+      language: 'Italiano',
+    });
     await until(() => ann.app.user?.data.language === 'Italiano', "the user's language");
     expect(ann.navigation.visited).toEqual([`root /game/${gameId}`]);
     expect(ann.loading.visible).toBe(false);
@@ -47,7 +69,11 @@ describe('creating a room', () => {
   test.each([
     ['no room name', { name: '  ', language: 'English' }, 'roomName'],
     ['no story language', { name: 'Friday', language: '' }, 'storyLanguage'],
-    ['a private room without a password', { name: 'Friday', language: 'English', private: true, password: '' }, 'password'],
+    [
+      'a private room without a password',
+      { name: 'Friday', language: 'English', private: true, password: '' },
+      'password',
+    ],
   ])('%s names the missing input and creates nothing', async (_, form, problem) => {
     const ann = await world.client('ann');
     const ctrl = new GameCreateCtrl(ann.services, ann.app);
@@ -96,18 +122,42 @@ describe('the room list', () => {
     const ann = await world.client('ann');
     const opening = world.clock.time + 10_000_000;
     const put = (key: string, fields: object) => ann.store.save(paths.game(key), fields as Fields);
-    await put('old', { name: 'Old', language: 'English', status: 'NEW', createdDate: opening - ROOM_LIST_WINDOW_MS - 1 });
-    await put('edge', { name: 'Edge', language: 'English', status: 'ENDED', private: true, createdDate: opening - ROOM_LIST_WINDOW_MS });
+    await put('old', {
+      name: 'Old',
+      language: 'English',
+      status: 'NEW',
+      createdDate: opening - ROOM_LIST_WINDOW_MS - 1,
+    });
+    await put('edge', {
+      name: 'Edge',
+      language: 'English',
+      status: 'ENDED',
+      private: true,
+      createdDate: opening - ROOM_LIST_WINDOW_MS,
+    });
     // Seats are taken while the room is open, then it starts.
     await put('recent', { name: 'Recent', language: '中文', status: 'NEW', createdDate: opening - 5 });
-    for (const [uid, name] of [['b2', 'Bea'], ['a9', 'Al'], ['a10', 'Ada']] as const) {
+    for (const [uid, name] of [
+      ['b2', 'Bea'],
+      ['a9', 'Al'],
+      ['a10', 'Ada'],
+    ] as const) {
       await ann.store.save(paths.player('recent', uid), { name } as Fields);
     }
     await put('recent', { name: 'Recent', language: '中文', status: 'STARTED', createdDate: opening - 5 });
     world.clock.time = opening - 1;
     const list = new GameListCtrl(ann.services);
     await list.opened;
-    expect(list.rooms.map(({ key, title, statusKey, statusColor, private: locked, players }) => [key, title, statusKey, statusColor, locked, players])).toEqual([
+    expect(
+      list.rooms.map(({ key, title, statusKey, statusColor, private: locked, players }) => [
+        key,
+        title,
+        statusKey,
+        statusColor,
+        locked,
+        players,
+      ]),
+    ).toEqual([
       ['recent', 'Recent ( 中文 )', 'started', 'primary', false, 'Ada + Al + Bea'],
       ['edge', 'Edge ( English )', 'ended', 'danger', true, ''],
     ]);
@@ -172,7 +222,10 @@ describe('joining a room', () => {
     const { game } = await world.room(gameId);
     expect(readCardList(game.cards)).toHaveLength(60 - 18);
     expect(game.manager).toBe('ann');
-    expect(await world.provider.read(paths.userGame('bob', gameId))).toEqual({ name: 'Friday', language: 'English' });
+    expect(await world.provider.read(paths.userGame('bob', gameId))).toEqual({
+      name: 'Friday',
+      language: 'English',
+    });
   });
 
   test('with six seated a seventh is refused and nothing is written', async () => {

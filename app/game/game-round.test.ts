@@ -20,7 +20,8 @@ const hand = (screen: GameShowCtrl) => readCardList(screen.myPlayer?.data.cards)
 async function started(uids: string[], users: Record<string, object> = {}): Promise<SeatedRoom> {
   const room = await seatedRoom(world, uids, users);
   await room.screens[0]!.startGame();
-  for (const screen of room.screens) await until(() => screen.getStoryteller()?.status === 'STORY-TELLING', 'the start');
+  for (const screen of room.screens)
+    await until(() => screen.getStoryteller()?.status === 'STORY-TELLING', 'the start');
   return room;
 }
 
@@ -38,7 +39,8 @@ async function tellAndSubmit({ screens }: SeatedRoom): Promise<GameShowCtrl> {
       return screen.submitCard();
     }),
   );
-  for (const screen of screens) await until(() => screen.game.data.roundStatus === 'ALL-SUBMITTED', 'the table');
+  for (const screen of screens)
+    await until(() => screen.game.data.roundStatus === 'ALL-SUBMITTED', 'the table');
   return teller;
 }
 
@@ -49,7 +51,13 @@ describe('starting a game', () => {
   ])('%j play to %i; the first key tells first, whoever the manager is', async (uids, points) => {
     const room = await started(['zed', ...uids.slice(1)]);
     const { game, players } = await world.checkCards(room.gameId);
-    expect(game).toMatchObject({ status: 'STARTED', round: 1, roundStatus: 'NEW', winningPoints: points, storytellerIndex: 0 });
+    expect(game).toMatchObject({
+      status: 'STARTED',
+      round: 1,
+      roundStatus: 'NEW',
+      winningPoints: points,
+      storytellerIndex: 0,
+    });
     const firstKey = Object.keys(players).sort()[0]!;
     expect(game.storyteller).toBe(firstKey);
     expect(players[firstKey]!.status).toBe('STORY-TELLING');
@@ -58,25 +66,31 @@ describe('starting a game', () => {
   test('notifies the others and e-mails those whose seat has an address', async () => {
     const room = await started(['ann', 'bob', 'cy'], { ann: { email: 'a@x.org' }, cy: { email: 'c@x.org' } });
     const manager = room.clients[0]!.app;
-    expect(manager.notices.filter((notice) => notice.room === room.gameId && notice.to !== 'ann').map((n) => n.to)).toEqual(
-      expect.arrayContaining(['bob', 'cy']),
-    );
+    expect(
+      manager.notices.filter((notice) => notice.room === room.gameId && notice.to !== 'ann').map((n) => n.to),
+    ).toEqual(expect.arrayContaining(['bob', 'cy']));
     expect(manager.notices.some((notice) => notice.to === 'ann')).toBe(false);
-    expect(manager.emails).toEqual([{ to: 'c@x.org', text: 'Game "Friday" has started. The first storyteller is ann.' }]);
+    expect(manager.emails).toEqual([
+      { to: 'c@x.org', text: 'Game "Friday" has started. The first storyteller is ann.' },
+    ]);
   });
 
   test.each(
     (['join', 'leave'] as const).flatMap((race) => [0, 2, 4, 8].map((delay) => [race, delay] as const)),
-  )('a start racing a %s (%i ticks later) never starts a room with a seat on its way in or out', async (race, delay) => {
-    const room = await seatedRoom(world, ['ann', 'bob', 'cy']);
-    const dan = await openRoom(await world.client('dan'), room.gameId);
-    const other = race === 'join' ? dan.tryToJoinGameRoom() : room.screens[2]!.quitGameRoom();
-    for (let tick = 0; tick < delay; tick += 1) await new Promise((resolve) => setImmediate(resolve));
-    await Promise.all([room.screens[0]!.startGame(), other]);
-    const { game, players } = await world.checkCards(room.gameId);
-    for (const seat of Object.values(players)) expect(readCardList(seat.cards)).toHaveLength(6);
-    if (game.status === 'STARTED') expect(game.winningPoints).toBe([0, 0, 60, 70, 90][Object.keys(players).length]);
-  });
+  )(
+    'a start racing a %s (%i ticks later) never starts a room with a seat on its way in or out',
+    async (race, delay) => {
+      const room = await seatedRoom(world, ['ann', 'bob', 'cy']);
+      const dan = await openRoom(await world.client('dan'), room.gameId);
+      const other = race === 'join' ? dan.tryToJoinGameRoom() : room.screens[2]!.quitGameRoom();
+      for (let tick = 0; tick < delay; tick += 1) await new Promise((resolve) => setImmediate(resolve));
+      await Promise.all([room.screens[0]!.startGame(), other]);
+      const { game, players } = await world.checkCards(room.gameId);
+      for (const seat of Object.values(players)) expect(readCardList(seat.cards)).toHaveLength(6);
+      if (game.status === 'STARTED')
+        expect(game.winningPoints).toBe([0, 0, 60, 70, 90][Object.keys(players).length]);
+    },
+  );
 
   test('a room of one cannot start', async () => {
     const room = await seatedRoom(world, ['ann']);
@@ -119,7 +133,12 @@ describe('telling and submitting', () => {
     const teller = room.screens[0]!;
     teller.story.text = 'x'.repeat(1001);
     teller.setStoryAnswerCard(hand(teller)[0]!);
-    expect([teller.storyLength, teller.maxStoryLength, teller.storyTooLong, teller.canTellStory]).toEqual([1001, 1000, true, false]);
+    expect([teller.storyLength, teller.maxStoryLength, teller.storyTooLong, teller.canTellStory]).toEqual([
+      1001,
+      1000,
+      true,
+      false,
+    ]);
     await teller.tellStory();
     expect((await world.room(room.gameId)).game.roundStatus).toBe('NEW');
     teller.story.text = 'x'.repeat(1000);
@@ -141,15 +160,35 @@ describe('voting and the close', () => {
     ann.setVoteCard(bobCard);
     await ann.voteCard();
     const { game, players } = await world.checkCards(room.gameId);
-    expect(game).toMatchObject({ round: 2, roundStatus: 'NEW', storytellerIndex: 1, storyteller: 'bob', lastStoryteller: 'ann', lastStory: 'A long way home', status: 'STARTED' });
+    expect(game).toMatchObject({
+      round: 2,
+      roundStatus: 'NEW',
+      storytellerIndex: 1,
+      storyteller: 'bob',
+      lastStoryteller: 'ann',
+      lastStory: 'A long way home',
+      status: 'STARTED',
+    });
     expect(game.roundCards).toBeUndefined();
     expect(readCardList(game.lastRoundCards)).toContain(annCard);
-    expect(players.ann).toMatchObject({ score: 20, lastResult: 20, lastAnswer: annCard, lastVote: bobCard, status: 'READY', answer: '', vote: '', story: '' });
+    expect(players.ann).toMatchObject({
+      score: 20,
+      lastResult: 20,
+      lastAnswer: annCard,
+      lastVote: bobCard,
+      status: 'READY',
+      answer: '',
+      vote: '',
+      story: '',
+    });
     expect(players.bob).toMatchObject({ score: 20, lastResult: 20, status: 'STORY-TELLING' });
     // The played card is gone, the others keep their order, the new card is last.
     expect(readCardList(players.ann!.cards).slice(0, 5)).toEqual(annHand.filter((card) => card !== annCard));
     expect(await world.provider.read(paths.user('ann'))).toMatchObject({ totalScore: 20 });
-    await until(() => ann.lastRoundResultsOpen && bob.lastRoundResultsOpen, 'the results sheet on both screens');
+    await until(
+      () => ann.lastRoundResultsOpen && bob.lastRoundResultsOpen,
+      'the results sheet on both screens',
+    );
   });
 
   test.each([
@@ -176,7 +215,11 @@ describe('voting and the close', () => {
         return screen.voteCard();
       }),
       ...room.screens.map((screen) => screen.sendMessage({ content: 'hi' })),
-      ...room.clients.map((client) => client.store.update(paths.player(room.gameId, client.uid!), (seat) => (seat ? { ...seat, lastLoginDate: 1 } : undefined))),
+      ...room.clients.map((client) =>
+        client.store.update(paths.player(room.gameId, client.uid!), (seat) =>
+          seat ? { ...seat, lastLoginDate: 1 } : undefined,
+        ),
+      ),
     ]);
     const { players } = await world.checkCards(room.gameId);
     expect([players.ann!.score, players.bob!.score, players.cy!.score]).toEqual([0, 10, 10]);
@@ -186,20 +229,41 @@ describe('voting and the close', () => {
   test('the close that reaches the winning score ends the game: turn moved, nobody telling', async () => {
     const room = await started(['ann', 'bob', 'cy']);
     for (const uid of ['bob', 'cy']) {
-      await room.clients[0]!.store.update(paths.player(room.gameId, uid), (seat) => (seat ? { ...seat, score: 65 } : undefined));
+      await room.clients[0]!.store.update(paths.player(room.gameId, uid), (seat) =>
+        seat ? { ...seat, score: 65 } : undefined,
+      );
     }
-    await room.clients[0]!.store.update(paths.player(room.gameId, 'bob'), (seat) => (seat ? { ...seat, score: 66 } : undefined));
+    await room.clients[0]!.store.update(paths.player(room.gameId, 'bob'), (seat) =>
+      seat ? { ...seat, score: 66 } : undefined,
+    );
     const teller = await tellAndSubmit(room);
     const storyCard = teller.myPlayer!.data.answer!;
-    await Promise.all(room.screens.filter((s) => s !== teller).map((s) => (s.setVoteCard(storyCard), s.voteCard())));
+    await Promise.all(
+      room.screens.filter((s) => s !== teller).map((s) => (s.setVoteCard(storyCard), s.voteCard())),
+    );
     const { game, players } = await world.room(room.gameId);
-    expect(game).toMatchObject({ status: 'ENDED', round: 2, roundStatus: 'NEW', storytellerIndex: 1, storyteller: 'bob' });
+    expect(game).toMatchObject({
+      status: 'ENDED',
+      round: 2,
+      roundStatus: 'NEW',
+      storytellerIndex: 1,
+      storyteller: 'bob',
+    });
     expect(Object.values(players).map((seat) => seat.status)).toEqual(['READY', 'READY', 'READY']);
     await until(() => room.screens[0]!.getWinners().length === 1, 'the final scores');
     expect(room.screens[0]!.getWinners()).toEqual(['bob']);
-    expect(await world.provider.read(paths.user('bob'))).toMatchObject({ numberOfPlayedGames: 1, numberOfWonGames: 1, totalScore: 10 });
-    expect(await world.provider.read(paths.user('cy'))).toMatchObject({ numberOfPlayedGames: 1, totalScore: 10 });
-    expect(((await world.provider.read(paths.user('cy'))) as { numberOfWonGames?: number }).numberOfWonGames ?? 0).toBe(0);
+    expect(await world.provider.read(paths.user('bob'))).toMatchObject({
+      numberOfPlayedGames: 1,
+      numberOfWonGames: 1,
+      totalScore: 10,
+    });
+    expect(await world.provider.read(paths.user('cy'))).toMatchObject({
+      numberOfPlayedGames: 1,
+      totalScore: 10,
+    });
+    expect(
+      ((await world.provider.read(paths.user('cy'))) as { numberOfWonGames?: number }).numberOfWonGames ?? 0,
+    ).toBe(0);
   });
 
   test('a close that leaves the pool unable to carry another round ends the game by score', async () => {
@@ -238,7 +302,12 @@ describe('a phase seen complete by two clients', () => {
     const storyCard = teller.myPlayer!.data.answer!;
     const voters = room.screens.filter((screen) => screen !== teller);
     await Promise.all(voters.map((screen) => (screen.setVoteCard(storyCard), screen.voteCard())));
-    const seatsAtVote = seatsOf(teller.players).map((seat) => ({ ...seat, status: 'CARD-VOTED' as const, answer: seat.lastAnswer, vote: seat.lastVote }));
+    const seatsAtVote = seatsOf(teller.players).map((seat) => ({
+      ...seat,
+      status: 'CARD-VOTED' as const,
+      answer: seat.lastAnswer,
+      vote: seat.lastVote,
+    }));
     const before = await world.room(room.gameId);
     await phaseChange(teller, '_closeRound')(seatsAtVote);
     expect(await world.room(room.gameId)).toEqual(before);
@@ -248,7 +317,9 @@ describe('a phase seen complete by two clients', () => {
 describe('a new game and leaving', () => {
   async function ended(): Promise<SeatedRoom> {
     const room = await started(['ann', 'bob']);
-    await room.clients[0]!.store.update(paths.game(room.gameId), (game) => (game ? { ...game, status: 'ENDED', round: 9 } : undefined));
+    await room.clients[0]!.store.update(paths.game(room.gameId), (game) =>
+      game ? { ...game, status: 'ENDED', round: 9 } : undefined,
+    );
     for (const screen of room.screens) await until(() => screen.game.data.status === 'ENDED', 'the end');
     return room;
   }
@@ -257,9 +328,18 @@ describe('a new game and leaving', () => {
     const room = await ended();
     await room.screens[0]!.startNewGame();
     const { game, players } = await world.checkCards(room.gameId);
-    expect(game).toMatchObject({ status: 'NEW', round: 0, storytellerIndex: 0, roundStatus: 'NEW', roundCards: '', winner: '', winningPoints: 60 });
+    expect(game).toMatchObject({
+      status: 'NEW',
+      round: 0,
+      storytellerIndex: 0,
+      roundStatus: 'NEW',
+      roundCards: '',
+      winner: '',
+      winningPoints: 60,
+    });
     expect(readCardList(game.cards)).toHaveLength(80 - 12);
-    for (const seat of Object.values(players)) expect(seat).toMatchObject({ status: 'READY', score: 0, result: 0, answer: '' });
+    for (const seat of Object.values(players))
+      expect(seat).toMatchObject({ status: 'READY', score: 0, result: 0, answer: '' });
   });
 
   test('a new game whose deck cannot deal every seat and one more round is refused with a clear alert', async () => {
@@ -280,19 +360,22 @@ describe('a new game and leaving', () => {
     expect(await world.room(room.gameId)).toEqual(before);
   });
 
-  test.each([0, 1, 2, 3, 4])('a join racing a new game (delay %i: withdrawn or seated) never shares or loses a card', async (delay) => {
-    const room = await ended();
-    const cy = await world.client('cy');
-    const screen = await openRoom(cy, room.gameId);
-    const newGame = room.screens[0]!.startNewGame();
-    for (let tick = 0; tick < delay; tick += 1) await new Promise((resolve) => setImmediate(resolve));
-    // Straight to the join, as a screen whose "NEW" was stale would.
-    await Promise.all([newGame, screen.joinGameRoom()]);
-    const { game, players } = await world.checkCards(room.gameId);
-    expect(game.status).toBe('NEW');
-    for (const seat of Object.values(players)) expect(readCardList(seat.cards)).toHaveLength(6);
-    expect(Object.keys(players)).toEqual(expect.arrayContaining(['ann', 'bob']));
-  });
+  test.each([0, 1, 2, 3, 4])(
+    'a join racing a new game (delay %i: withdrawn or seated) never shares or loses a card',
+    async (delay) => {
+      const room = await ended();
+      const cy = await world.client('cy');
+      const screen = await openRoom(cy, room.gameId);
+      const newGame = room.screens[0]!.startNewGame();
+      for (let tick = 0; tick < delay; tick += 1) await new Promise((resolve) => setImmediate(resolve));
+      // Straight to the join, as a screen whose "NEW" was stale would.
+      await Promise.all([newGame, screen.joinGameRoom()]);
+      const { game, players } = await world.checkCards(room.gameId);
+      expect(game.status).toBe('NEW');
+      for (const seat of Object.values(players)) expect(readCardList(seat.cards)).toHaveLength(6);
+      expect(Object.keys(players)).toEqual(expect.arrayContaining(['ann', 'bob']));
+    },
+  );
 
   test('a leaver puts his hand at the end of the pool; the manager role goes to the first remaining key', async () => {
     const room = await seatedRoom(world, ['ann', 'cy', 'bob']);
@@ -311,7 +394,11 @@ describe('a new game and leaving', () => {
     const room = await seatedRoom(world, ['ann', 'bob', 'cy']);
     const dan = await world.client('dan');
     const screen = await openRoom(dan, room.gameId);
-    await Promise.all([room.screens[1]!.quitGameRoom(), screen.tryToJoinGameRoom(), room.screens[2]!.quitGameRoom()]);
+    await Promise.all([
+      room.screens[1]!.quitGameRoom(),
+      screen.tryToJoinGameRoom(),
+      room.screens[2]!.quitGameRoom(),
+    ]);
     const { players } = await world.checkCards(room.gameId);
     expect(Object.keys(players).sort()).toEqual(['ann', 'dan']);
   });
@@ -328,7 +415,10 @@ describe('a new game and leaving', () => {
 
 describe('the screen', () => {
   test('pageTitle, my seat stamped, the chat for a seat and for the moderator only', async () => {
-    world = new RoomWorld(await inProcessStores({ moderatorId: 'mod' }), { moderatorId: 'mod', deckSize: 80 });
+    world = new RoomWorld(await inProcessStores({ moderatorId: 'mod' }), {
+      moderatorId: 'mod',
+      deckSize: 80,
+    });
     const room = await seatedRoom(world, ['ann', 'bob']);
     await room.clients[0]!.store.save(paths.user('ann'), { username: 'ann' } as Fields);
     const ann = await openRoom(room.clients[0]!, room.gameId);

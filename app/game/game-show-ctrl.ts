@@ -175,7 +175,9 @@ export class GameShowCtrl {
     this._pageTitle.value = roomTitle(this.game.data);
     const players = store.list<Player>(paths.players(this.gameId));
     this._players.value = players;
-    this._rankedPlayers.value = store.list<Player>(paths.players(this.gameId), { orderBy: { child: 'score' } });
+    this._rankedPlayers.value = store.list<Player>(paths.players(this.gameId), {
+      orderBy: { child: 'score' },
+    });
     await players.ready;
     if (!user || this._disposed) return;
     await user.ready;
@@ -203,7 +205,9 @@ export class GameShowCtrl {
     const mine = this._myPlayer.value;
     if (!mine) return;
     const now = this.services.clock.now();
-    await mine.update((current) => (current ? { ...current, lastLoginDate: now } : undefined)).catch(() => undefined);
+    await mine
+      .update((current) => (current ? { ...current, lastLoginDate: now } : undefined))
+      .catch(() => undefined);
   }
 
   private _openMessages(): LiveList<GameMessage> {
@@ -241,7 +245,10 @@ export class GameShowCtrl {
     this.vote.voteCard = card;
   }
 
-  isRandomCard(card: string, players: readonly { data: Player }[] | null | undefined = this._players.value?.items): boolean {
+  isRandomCard(
+    card: string,
+    players: readonly { data: Player }[] | null | undefined = this._players.value?.items,
+  ): boolean {
     return !(players ?? []).some((item) => item.data.lastAnswer === card);
   }
 
@@ -282,7 +289,12 @@ export class GameShowCtrl {
     const content = message.content.trim();
     if (!user || !content || !this._messages.value) return;
     const now = this.services.clock.now();
-    const line: GameMessage = { content, senderId: user.key, senderName: user.data.username ?? '', createdDate: now };
+    const line: GameMessage = {
+      content,
+      senderId: user.key,
+      senderName: user.data.username ?? '',
+      createdDate: now,
+    };
     try {
       await this.services.store.append(paths.messages(this.gameId), line as Fields);
     } catch {
@@ -349,7 +361,10 @@ export class GameShowCtrl {
         loading.hide();
         return;
       }
-      const membership: GameMembership = { name: this.game.data.name ?? '', language: this.game.data.language ?? '' };
+      const membership: GameMembership = {
+        name: this.game.data.name ?? '',
+        language: this.game.data.language ?? '',
+      };
       void store.save(paths.userGame(uid, this.gameId), membership as Fields).catch(() => undefined);
       const mine = store.record<Player>(seatPath);
       this._myPlayer.value = mine;
@@ -396,23 +411,34 @@ export class GameShowCtrl {
         refusal = NOT_ENOUGH_CARDS;
         return undefined;
       }
-      return { ...current, cards: writeCardList(pool), createdDate: now, ...(handsDealt === 0 ? { manager: uid } : {}) };
+      return {
+        ...current,
+        cards: writeCardList(pool),
+        createdDate: now,
+        ...(handsDealt === 0 ? { manager: uid } : {}),
+      };
     });
     const taken = hand as string[] | null;
     if (!dealt.committed || !taken) {
       // Withdraw only a seat still without a hand: one that a new game dealt meanwhile stays.
-      const withdrawn = await store.update<OwnPlayer>(seatPath, (current) => (current && !current.cards ? null : undefined));
+      const withdrawn = await store.update<OwnPlayer>(seatPath, (current) =>
+        current && !current.cards ? null : undefined,
+      );
       if (!withdrawn.committed && withdrawn.fields) return true;
       this.services.loading.hide();
       if (refusal) await alerts.alert(refusal);
       return false;
     }
     const cards = writeCardList(taken);
-    const filled = await store.update<OwnPlayer>(seatPath, (current) => (current && !current.cards ? { ...current, cards } : undefined));
+    const filled = await store.update<OwnPlayer>(seatPath, (current) =>
+      current && !current.cards ? { ...current, cards } : undefined,
+    );
     if (filled.committed) return true;
     // The seat went, or a new game dealt it meanwhile: these cards go back rather than out of play.
     await this.game.update((current) =>
-      current ? { ...current, cards: writeCardList(returnHand(readCardList(current.cards), taken)) } : undefined,
+      current
+        ? { ...current, cards: writeCardList(returnHand(readCardList(current.cards), taken)) }
+        : undefined,
     );
     return filled.fields !== null;
   }
@@ -536,7 +562,9 @@ export class GameShowCtrl {
     try {
       const now = clock.now();
       const submitted = await mine.update((current) =>
-        current?.status === 'READY' ? { ...current, answer: card, status: 'CARD-SUBMITTED', lastLoginDate: now } : undefined,
+        current?.status === 'READY'
+          ? { ...current, answer: card, status: 'CARD-SUBMITTED', lastLoginDate: now }
+          : undefined,
       );
       if (!submitted.committed) return void loading.hide();
       const seats = seatsOf(this._players.value);
@@ -585,13 +613,16 @@ export class GameShowCtrl {
       return;
     }
     const twoSeats = this._players.value?.length === 2;
-    const mayVote = (status: Player['status']) => status === 'CARD-SUBMITTED' || (twoSeats && status === 'STORY-TOLD');
+    const mayVote = (status: Player['status']) =>
+      status === 'CARD-SUBMITTED' || (twoSeats && status === 'STORY-TOLD');
     if (this.game.data.roundStatus !== 'ALL-SUBMITTED' || !mayVote(mine.data.status)) return;
     loading.show();
     try {
       const now = clock.now();
       const voted = await mine.update((current) =>
-        current && mayVote(current.status) ? { ...current, status: 'CARD-VOTED', vote: card, lastLoginDate: now } : undefined,
+        current && mayVote(current.status)
+          ? { ...current, status: 'CARD-VOTED', vote: card, lastLoginDate: now }
+          : undefined,
       );
       if (!voted.committed) return void loading.hide();
       const seats = seatsOf(this._players.value);
@@ -615,7 +646,8 @@ export class GameShowCtrl {
     let close: RoundClose | null = null;
     const closed = await this.game.update((current) => {
       close = null;
-      if (current?.status !== 'STARTED' || current.roundStatus !== 'ALL-SUBMITTED' || current.round !== round) return undefined;
+      if (current?.status !== 'STARTED' || current.roundStatus !== 'ALL-SUBMITTED' || current.round !== round)
+        return undefined;
       const storytellerKey = current.storyteller ?? '';
       if (!seats.some((seat) => seat.key === storytellerKey)) return undefined;
       close = closeRound({
@@ -648,7 +680,8 @@ export class GameShowCtrl {
 
     const seatWrites = outcome.seats.map((result, position) => {
       const before = seats[position]!;
-      const status: Player['status'] = !outcome.ended && result.key === outcome.storyteller ? 'STORY-TELLING' : 'READY';
+      const status: Player['status'] =
+        !outcome.ended && result.key === outcome.storyteller ? 'STORY-TELLING' : 'READY';
       return store.update<OwnPlayer>(paths.player(this.gameId, result.key), (current) => {
         if (!current || current.answer !== before.answer || current.cards !== before.cards) return undefined;
         return {
@@ -672,7 +705,8 @@ export class GameShowCtrl {
         const next = { ...current, totalScore: (current.totalScore ?? 0) + result.lastResult };
         if (outcome.ended) {
           next.numberOfPlayedGames = (current.numberOfPlayedGames ?? 0) + 1;
-          if (outcome.winners.includes(result.key)) next.numberOfWonGames = (current.numberOfWonGames ?? 0) + 1;
+          if (outcome.winners.includes(result.key))
+            next.numberOfWonGames = (current.numberOfWonGames ?? 0) + 1;
         }
         return next;
       }),
@@ -692,7 +726,9 @@ export class GameShowCtrl {
     const total = await this.app.totalNumberOfCardsRead;
     if (total === undefined) return;
     // A seat without a hand is a join under way: its own deal gives it one.
-    const keys = players.items.filter((item) => readCardList(item.data.cards).length > 0).map((item) => item.key);
+    const keys = players.items
+      .filter((item) => readCardList(item.data.cards).length > 0)
+      .map((item) => item.key);
     const dealt = dealHands(fullDeck(total), keys, random);
     if (!dealt || !poolCoversRound(dealt.pool)) {
       await alerts.alert(NOT_ENOUGH_CARDS);
@@ -703,7 +739,9 @@ export class GameShowCtrl {
       // The claim keeps the room "ENDED" (closed to joins and leaves) while the seats are dealt.
       const claim = `${NEW_GAME_CLAIM}${uid} ${clock.now()}`;
       const claimed = await this.game.update((current) =>
-        current?.status === 'ENDED' && claimIsStale(current.winner, clock.now()) ? { ...current, winner: claim } : undefined,
+        current?.status === 'ENDED' && claimIsStale(current.winner, clock.now())
+          ? { ...current, winner: claim }
+          : undefined,
       );
       if (!claimed.committed) return void loading.hide();
       const now = clock.now();
@@ -713,7 +751,17 @@ export class GameShowCtrl {
           return store
             .update<OwnPlayer>(paths.player(this.gameId, key), (current) =>
               current
-                ? { ...current, status: 'READY', score: 0, cards, story: '', answer: '', vote: '', result: 0, lastLoginDate: now }
+                ? {
+                    ...current,
+                    status: 'READY',
+                    score: 0,
+                    cards,
+                    story: '',
+                    answer: '',
+                    vote: '',
+                    result: 0,
+                    lastLoginDate: now,
+                  }
                 : undefined,
             )
             .then((result) => result.committed);
@@ -769,7 +817,9 @@ export class GameShowCtrl {
       const next = this._players.value?.keyAt(0);
       if (this.game.data.manager === uid && next) {
         void this.game
-          .update((current) => (current && current.manager === uid ? { ...current, manager: next } : undefined))
+          .update((current) =>
+            current && current.manager === uid ? { ...current, manager: next } : undefined,
+          )
           .catch(() => undefined);
       }
       loading.hide();

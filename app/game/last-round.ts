@@ -44,7 +44,8 @@ export function lastRoundLines(
       });
     }
     for (const seat of seats) {
-      if (seat.data.lastVote === card) labels.push({ text: `${seat.data.name ?? ''} - ${texts.voter}`, style: 'A' });
+      if (seat.data.lastVote === card)
+        labels.push({ text: `${seat.data.name ?? ''} - ${texts.voter}`, style: 'A' });
     }
     return { id: `${position}-${card}`, card, labels };
   });

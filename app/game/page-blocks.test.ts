@@ -34,7 +34,12 @@ function view(room: Room, viewer: Viewer): RoomView {
   const uid = viewer === 'visitor' ? null : viewer;
   const mine = seats.find((seat) => seat.key === uid);
   return {
-    game: { status: room.status, roundStatus: room.round, storyteller: room.storyteller ?? 'ann', manager: 'bob' },
+    game: {
+      status: room.status,
+      roundStatus: room.round,
+      storyteller: room.storyteller ?? 'ann',
+      manager: 'bob',
+    },
     seats,
     uid,
     mySeat: mine ? { status: mine.status } : null,
@@ -46,47 +51,161 @@ const shown = (blocks: PageBlocks) => BLOCK_NAMES.filter((name) => blocks[name])
 
 const lobby1: Room = { status: 'NEW', round: 'NEW', seats: ['bob:READY'] };
 const lobby2: Room = { status: 'NEW', round: 'NEW', seats: ['ann:READY', 'bob:READY'] };
-const lobby6: Room = { status: 'NEW', round: 'NEW', seats: ['ann', 'bob', 'cy', 'dan', 'fay', 'gus'].map((key) => `${key}:READY`) };
+const lobby6: Room = {
+  status: 'NEW',
+  round: 'NEW',
+  seats: ['ann', 'bob', 'cy', 'dan', 'fay', 'gus'].map((key) => `${key}:READY`),
+};
 const justStarted: Room = { status: 'STARTED', round: 'NEW', seats: ['ann:READY', 'bob:READY', 'cy:READY'] };
-const telling: Room = { status: 'STARTED', round: 'NEW', seats: ['ann:STORY-TELLING', 'bob:READY', 'cy:READY'] };
-const told: Room = { status: 'STARTED', round: 'STORY-TOLD', seats: ['ann:STORY-TOLD', 'bob:READY', 'cy:CARD-SUBMITTED'] };
-const voting3: Room = { status: 'STARTED', round: 'ALL-SUBMITTED', seats: ['ann:STORY-TOLD', 'bob:CARD-SUBMITTED', 'cy:CARD-VOTED'] };
-const voting2: Room = { status: 'STARTED', round: 'ALL-SUBMITTED', seats: ['ann:STORY-TOLD', 'bob:CARD-SUBMITTED'] };
-const voted2: Room = { status: 'STARTED', round: 'ALL-SUBMITTED', seats: ['ann:CARD-VOTED', 'bob:CARD-VOTED'] };
-const ended: Room = { status: 'ENDED', round: 'NEW', seats: ['ann:READY', 'bob:READY', 'cy:READY'], storyteller: 'bob' };
+const telling: Room = {
+  status: 'STARTED',
+  round: 'NEW',
+  seats: ['ann:STORY-TELLING', 'bob:READY', 'cy:READY'],
+};
+const told: Room = {
+  status: 'STARTED',
+  round: 'STORY-TOLD',
+  seats: ['ann:STORY-TOLD', 'bob:READY', 'cy:CARD-SUBMITTED'],
+};
+const voting3: Room = {
+  status: 'STARTED',
+  round: 'ALL-SUBMITTED',
+  seats: ['ann:STORY-TOLD', 'bob:CARD-SUBMITTED', 'cy:CARD-VOTED'],
+};
+const voting2: Room = {
+  status: 'STARTED',
+  round: 'ALL-SUBMITTED',
+  seats: ['ann:STORY-TOLD', 'bob:CARD-SUBMITTED'],
+};
+const voted2: Room = {
+  status: 'STARTED',
+  round: 'ALL-SUBMITTED',
+  seats: ['ann:CARD-VOTED', 'bob:CARD-VOTED'],
+};
+const ended: Room = {
+  status: 'ENDED',
+  round: 'NEW',
+  seats: ['ann:READY', 'bob:READY', 'cy:READY'],
+  storyteller: 'bob',
+};
 
 const icons: BlockName[] = ['resultsIcon', 'chatIcon'];
 
 // Each row: the room, the viewer, and every block that viewer sees, in page order.
 const cases: [string, Room, Viewer, BlockName[]][] = [
   ['the manager alone: no start', lobby1, 'bob', ['waitForStart', 'playerList', ...icons, 'quit', 'myCards']],
-  ['the manager with a second seat', lobby2, 'bob', ['waitForStart', 'playerList', ...icons, 'start', 'quit', 'myCards']],
+  [
+    'the manager with a second seat',
+    lobby2,
+    'bob',
+    ['waitForStart', 'playerList', ...icons, 'start', 'quit', 'myCards'],
+  ],
   ['a seat before the start', lobby2, 'ann', ['waitForStart', 'playerList', ...icons, 'quit', 'myCards']],
   ['signed in without a seat', lobby2, 'eve', ['playerList', 'resultsIcon', 'join']],
   ['the moderator before the start', lobby2, 'mod', ['playerList', ...icons, 'join']],
   ['a visitor before the start', lobby2, 'visitor', ['playerList', 'resultsIcon', 'signUpToJoin']],
   ['six seats: no join', lobby6, 'eve', ['playerList', 'resultsIcon']],
-  ['six seats: a visitor may still sign up', lobby6, 'visitor', ['playerList', 'resultsIcon', 'signUpToJoin']],
+  [
+    'six seats: a visitor may still sign up',
+    lobby6,
+    'visitor',
+    ['playerList', 'resultsIcon', 'signUpToJoin'],
+  ],
 
-  ['started, the teller not marked yet', justStarted, 'ann', ['storytellerTable', 'playerList', ...icons, 'myCards']],
-  ['started, another seat before the teller is marked', justStarted, 'cy', ['storytellerTable', 'playerList', ...icons, 'myCards']],
-  ['the storyteller at his turn', telling, 'ann', ['storytellerTable', 'yourTurnToTell', 'playerList', ...icons, 'storyForm']],
-  ['the manager while the story is told', telling, 'bob', ['storytellerTable', 'storytellerAtWork', 'playerList', ...icons, 'myCards']],
-  ['a visitor of a started room', telling, 'visitor', ['storytellerTable', 'gameOnGoing', 'playerList', 'resultsIcon']],
-  ['the moderator of a started room', telling, 'mod', ['storytellerTable', 'gameOnGoing', 'playerList', ...icons]],
+  [
+    'started, the teller not marked yet',
+    justStarted,
+    'ann',
+    ['storytellerTable', 'playerList', ...icons, 'myCards'],
+  ],
+  [
+    'started, another seat before the teller is marked',
+    justStarted,
+    'cy',
+    ['storytellerTable', 'playerList', ...icons, 'myCards'],
+  ],
+  [
+    'the storyteller at his turn',
+    telling,
+    'ann',
+    ['storytellerTable', 'yourTurnToTell', 'playerList', ...icons, 'storyForm'],
+  ],
+  [
+    'the manager while the story is told',
+    telling,
+    'bob',
+    ['storytellerTable', 'storytellerAtWork', 'playerList', ...icons, 'myCards'],
+  ],
+  [
+    'a visitor of a started room',
+    telling,
+    'visitor',
+    ['storytellerTable', 'gameOnGoing', 'playerList', 'resultsIcon'],
+  ],
+  [
+    'the moderator of a started room',
+    telling,
+    'mod',
+    ['storytellerTable', 'gameOnGoing', 'playerList', ...icons],
+  ],
 
-  ['the storyteller after telling', told, 'ann', ['storytellerTable', 'playerList', ...icons, 'youSubmitted', 'myCards']],
-  ['a seat that still has to submit', told, 'bob', ['storytellerTable', 'playerList', ...icons, 'submission']],
-  ['a seat that submitted', told, 'cy', ['storytellerTable', 'playerList', ...icons, 'youSubmitted', 'myCards']],
-  ['a signed-in viewer while cards come in', told, 'eve', ['storytellerTable', 'gameOnGoing', 'playerList', 'resultsIcon']],
+  [
+    'the storyteller after telling',
+    told,
+    'ann',
+    ['storytellerTable', 'playerList', ...icons, 'youSubmitted', 'myCards'],
+  ],
+  [
+    'a seat that still has to submit',
+    told,
+    'bob',
+    ['storytellerTable', 'playerList', ...icons, 'submission'],
+  ],
+  [
+    'a seat that submitted',
+    told,
+    'cy',
+    ['storytellerTable', 'playerList', ...icons, 'youSubmitted', 'myCards'],
+  ],
+  [
+    'a signed-in viewer while cards come in',
+    told,
+    'eve',
+    ['storytellerTable', 'gameOnGoing', 'playerList', 'resultsIcon'],
+  ],
 
-  ['three seats: the storyteller waits', voting3, 'ann', ['storytellerTable', 'playerList', ...icons, 'storytellerWaits']],
+  [
+    'three seats: the storyteller waits',
+    voting3,
+    'ann',
+    ['storytellerTable', 'playerList', ...icons, 'storytellerWaits'],
+  ],
   ['three seats: a voter', voting3, 'bob', ['storytellerTable', 'playerList', ...icons, 'vote']],
-  ['three seats: one who voted', voting3, 'cy', ['storytellerTable', 'playerList', ...icons, 'youVoted', 'tableView']],
-  ['a visitor sees the table', voting3, 'visitor', ['storytellerTable', 'gameOnGoing', 'playerList', 'resultsIcon', 'tableView']],
-  ['two seats: the storyteller votes too', voting2, 'ann', ['storytellerTable', 'playerList', ...icons, 'vote']],
+  [
+    'three seats: one who voted',
+    voting3,
+    'cy',
+    ['storytellerTable', 'playerList', ...icons, 'youVoted', 'tableView'],
+  ],
+  [
+    'a visitor sees the table',
+    voting3,
+    'visitor',
+    ['storytellerTable', 'gameOnGoing', 'playerList', 'resultsIcon', 'tableView'],
+  ],
+  [
+    'two seats: the storyteller votes too',
+    voting2,
+    'ann',
+    ['storytellerTable', 'playerList', ...icons, 'vote'],
+  ],
   ['two seats: the other player votes', voting2, 'bob', ['storytellerTable', 'playerList', ...icons, 'vote']],
-  ['two seats: the storyteller voted', voted2, 'ann', ['storytellerTable', 'playerList', ...icons, 'youVoted', 'tableView']],
+  [
+    'two seats: the storyteller voted',
+    voted2,
+    'ann',
+    ['storytellerTable', 'playerList', ...icons, 'youVoted', 'tableView'],
+  ],
 
   ['ended: the manager', ended, 'bob', ['gameResults', 'startNewGame', ...icons]],
   ['ended: another seat', ended, 'ann', ['resultsIcon', 'chatIcon', 'gameResults', 'waitForNewGame']],
@@ -101,7 +220,13 @@ describe('the blocks of the room screen', () => {
   });
 
   test('a room that is not there shows nothing, not even to a seat', () => {
-    const blocks = pageBlocks({ game: {}, seats: [{ key: 'ann', status: 'READY' }], uid: 'ann', mySeat: { status: 'READY' }, moderator: false });
+    const blocks = pageBlocks({
+      game: {},
+      seats: [{ key: 'ann', status: 'READY' }],
+      uid: 'ann',
+      mySeat: { status: 'READY' },
+      moderator: false,
+    });
     expect(shown(blocks)).toEqual([]);
   });
 
@@ -146,10 +271,13 @@ describe('the player list', () => {
     ['CARD-SUBMITTED', 'ALL-SUBMITTED', 'C', 'seatSubmitted'],
     ['CARD-VOTED', 'ALL-SUBMITTED', 'D', 'seatVoted'],
     [undefined, 'NEW', null, null],
-  ] as [SeatStatus | undefined, RoundStatus, string | null, string | null][])('a %s seat in round state %s', (status, round, style, state) => {
-    const label = seatLabel(status, round);
-    expect(label ? [label.style, label.state] : [null, null]).toEqual([style, state]);
-  });
+  ] as [SeatStatus | undefined, RoundStatus, string | null, string | null][])(
+    'a %s seat in round state %s',
+    (status, round, style, state) => {
+      const label = seatLabel(status, round);
+      expect(label ? [label.style, label.state] : [null, null]).toEqual([style, state]);
+    },
+  );
 
   test.each([
     [90, '0/90 - Ann - 3 minutes ago - '],

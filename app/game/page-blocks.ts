@@ -95,7 +95,10 @@ export function pageBlocks(view: RoomView): PageBlocks {
       (mine === 'STORY-TOLD' || mine === 'CARD-SUBMITTED' || mine === 'CARD-VOTED') &&
       round !== 'ALL-SUBMITTED' &&
       status !== 'ENDED',
-    vote: seated && (mine === 'CARD-SUBMITTED' || (mine === 'STORY-TOLD' && count === 2)) && round === 'ALL-SUBMITTED',
+    vote:
+      seated &&
+      (mine === 'CARD-SUBMITTED' || (mine === 'STORY-TOLD' && count === 2)) &&
+      round === 'ALL-SUBMITTED',
     storytellerWaits: seated && mine === 'STORY-TOLD' && count > 2 && round === 'ALL-SUBMITTED',
     youVoted: mine === 'CARD-VOTED' && status !== 'ENDED',
     tableView: (!seated || mine === 'CARD-VOTED') && round === 'ALL-SUBMITTED',
@@ -212,7 +215,12 @@ export function roomViewOf(screen: RoomScreenState, moderatorId: string): RoomVi
  * The accessible name of a player list line: its text, the platform in words, then the seat's state
  * and the manager mark, which the screen tells by colour and label.
  */
-export function playerLineName(text: string, platform: string | null, state: string, manager: string | null): string {
+export function playerLineName(
+  text: string,
+  platform: string | null,
+  state: string,
+  manager: string | null,
+): string {
   const line = platform ? `${text}${platform}` : text.replace(/ - $/, '');
   return `${line}, ${state}${manager ? `, ${manager}` : ''}`;
 }

@@ -42,14 +42,25 @@ function withChatBatches(store: Store, gameId: string) {
     append: (path, fields) => store.append(path, fields),
   };
   const batch = (added: number) => {
-    const change: ListChange = { added: Array.from({ length: added }, (_, n) => `m${n}`), changed: [], removed: [], moved: [], initial: false };
+    const change: ListChange = {
+      added: Array.from({ length: added }, (_, n) => `m${n}`),
+      changed: [],
+      removed: [],
+      moved: [],
+      initial: false,
+    };
     for (const listener of listeners) listener(change);
   };
   return { wrapped, batch };
 }
 
 async function say(client: Client, content: string) {
-  await client.store.append(paths.messages(room.gameId), { content, senderId: client.uid, senderName: client.uid, createdDate: 1 } as Fields);
+  await client.store.append(paths.messages(room.gameId), {
+    content,
+    senderId: client.uid,
+    senderName: client.uid,
+    createdDate: 1,
+  } as Fields);
 }
 
 describe('the chat badge', () => {
@@ -95,7 +106,11 @@ describe('the chat badge', () => {
     ann.message.content = '  good luck  ';
     await ann.sendMessage();
     await until(() => ann.messages?.length === 1, 'the message');
-    expect(ann.messages!.at(0)!.data).toMatchObject({ content: 'good luck', senderId: 'ann', senderName: 'ann' });
+    expect(ann.messages!.at(0)!.data).toMatchObject({
+      content: 'good luck',
+      senderId: 'ann',
+      senderName: 'ann',
+    });
     expect(ann.message.content).toBe('');
     expect(ann.unreadMessages).toBe(1);
     await until(() => (ann.myPlayer!.data.lastLoginDate ?? 0) > before, 'the seat stamp');
@@ -118,7 +133,12 @@ describe('the last round', () => {
     await bob.store.update(paths.player(room.gameId, 'bob'), (seat) => ({ ...seat, lastAnswer: '8' }));
     const screen = room.screens[0]!;
     await until(() => screen.players?.get('bob')?.data.lastAnswer === '8', 'the answers');
-    expect(['5', '8', '9', '50'].map((card) => screen.isRandomCard(card))).toEqual([false, false, true, true]);
+    expect(['5', '8', '9', '50'].map((card) => screen.isRandomCard(card))).toEqual([
+      false,
+      false,
+      true,
+      true,
+    ]);
     expect(screen.isRandomCard('5', [])).toBe(true);
   });
 
@@ -126,7 +146,10 @@ describe('the last round', () => {
     const screen = room.screens[0]!;
     const others: (string | undefined)[] = [];
     for (const index of [1, 2]) {
-      await room.clients[0]!.store.update(paths.game(room.gameId), (game) => ({ ...game, storytellerIndex: index }));
+      await room.clients[0]!.store.update(paths.game(room.gameId), (game) => ({
+        ...game,
+        storytellerIndex: index,
+      }));
       await until(() => screen.game.data.storytellerIndex === index, 'the index');
       others.push(screen.getTheOtherPlayer()?.key);
     }
@@ -141,8 +164,15 @@ describe('the last round', () => {
     ];
     const texts = { storyteller: 'Storyteller', owner: 'Owner', voter: 'Voter', randomCard: 'Random Card' };
     const isRandom = (card: string) => !seats.some((seat) => seat.data.lastAnswer === card);
-    const lines = lastRoundLines({ lastRoundCards: '9 30 4 12', lastStoryteller: 'bob' }, seats, texts, isRandom);
-    expect(lines.map((line) => [line.card, line.labels.map((label) => `${label.style} ${label.text}`)])).toEqual([
+    const lines = lastRoundLines(
+      { lastRoundCards: '9 30 4 12', lastStoryteller: 'bob' },
+      seats,
+      texts,
+      isRandom,
+    );
+    expect(
+      lines.map((line) => [line.card, line.labels.map((label) => `${label.style} ${label.text}`)]),
+    ).toEqual([
       ['9', ['C Bob - Storyteller', 'A Ann - Voter', 'A Cy - Voter']],
       ['30', ['E Random Card']],
       ['4', ['B Ann - Owner']],

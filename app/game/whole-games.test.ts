@@ -37,7 +37,13 @@ class Bot {
   start(): void {
     const { screen } = this;
     this.stopWatch = watch(
-      () => [screen.game.data.status, screen.game.data.roundStatus, screen.myPlayer?.data.status, screen.players?.length, screen.game.data.roundCards],
+      () => [
+        screen.game.data.status,
+        screen.game.data.roundStatus,
+        screen.myPlayer?.data.status,
+        screen.players?.length,
+        screen.game.data.roundCards,
+      ],
       () => void this.poke(),
     );
     // A slow safety net only: the watch above is what drives the player.
@@ -90,7 +96,10 @@ class Bot {
       return true;
     }
     const twoSeats = screen.players?.length === 2;
-    if (game.roundStatus === 'ALL-SUBMITTED' && (mine.status === 'CARD-SUBMITTED' || (twoSeats && mine.status === 'STORY-TOLD'))) {
+    if (
+      game.roundStatus === 'ALL-SUBMITTED' &&
+      (mine.status === 'CARD-SUBMITTED' || (twoSeats && mine.status === 'STORY-TOLD'))
+    ) {
       const choices = readCardList(game.roundCards).filter((card) => card !== mine.answer);
       screen.setVoteCard(pick(choices));
       await screen.voteCard();
@@ -118,7 +127,9 @@ interface Outcome {
 async function playOneGame(world: RoomWorld, name: string, size: number): Promise<Outcome> {
   const clients: Client[] = [];
   for (let seat = 0; seat < size; seat += 1) {
-    clients.push(await world.client(`${name}p${seat}`, seat % 2 === 0 ? { email: `${name}p${seat}@example.com` } : {}));
+    clients.push(
+      await world.client(`${name}p${seat}`, seat % 2 === 0 ? { email: `${name}p${seat}@example.com` } : {}),
+    );
   }
   const gameId = await createRoom(clients[0]!, { name });
   const screens = [await openRoom(clients[0]!, gameId)];
@@ -135,7 +146,9 @@ async function playOneGame(world: RoomWorld, name: string, size: number): Promis
   let pending = Promise.resolve();
   const check = async () => {
     for (let attempt = 0; attempt < 400; attempt += 1) {
-      const game = ((await world.provider.read(`games/${gameId}`)) ?? {}) as Game & { players?: Record<string, Player> };
+      const game = ((await world.provider.read(`games/${gameId}`)) ?? {}) as Game & {
+        players?: Record<string, Player>;
+      };
       const snapshot = { game, players: game.players ?? {} };
       if (settled(snapshot)) {
         ledger.check(snapshot);
@@ -185,22 +198,28 @@ describe('whole games over the real server', () => {
   });
   afterAll(() => world?.close());
 
-  test(`${GAMES_PER_SIZE * SIZES.length} games of 2 to 6 players, played side by side`, { timeout: 85_000 }, async () => {
-    const games = SIZES.flatMap((size) => Array.from({ length: GAMES_PER_SIZE }, (_, index) => ({ size, name: `s${size}g${index}` })));
-    const outcomes = await Promise.all(games.map(({ size, name }) => playOneGame(world, name, size)));
-    const total = outcomes.reduce(
-      (sum, outcome) => ({
-        rounds: sum.rounds + outcome.rounds,
-        phases: sum.phases + outcome.phases,
-        steps: sum.steps + outcome.steps,
-        checks: sum.checks + outcome.checks,
-      }),
-      { rounds: 0, phases: 0, steps: 0, checks: 0 },
-    );
-    console.log(
-      `whole games: ${outcomes.length} games, ${total.rounds} rounds, ${total.phases} phase completions, ` +
-        `${total.steps} player steps, ${total.checks} card checks`,
-    );
-    expect(outcomes).toHaveLength(50);
-  });
+  test(
+    `${GAMES_PER_SIZE * SIZES.length} games of 2 to 6 players, played side by side`,
+    { timeout: 85_000 },
+    async () => {
+      const games = SIZES.flatMap((size) =>
+        Array.from({ length: GAMES_PER_SIZE }, (_, index) => ({ size, name: `s${size}g${index}` })),
+      );
+      const outcomes = await Promise.all(games.map(({ size, name }) => playOneGame(world, name, size)));
+      const total = outcomes.reduce(
+        (sum, outcome) => ({
+          rounds: sum.rounds + outcome.rounds,
+          phases: sum.phases + outcome.phases,
+          steps: sum.steps + outcome.steps,
+          checks: sum.checks + outcome.checks,
+        }),
+        { rounds: 0, phases: 0, steps: 0, checks: 0 },
+      );
+      console.log(
+        `whole games: ${outcomes.length} games, ${total.rounds} rounds, ${total.phases} phase completions, ` +
+          `${total.steps} player steps, ${total.checks} card checks`,
+      );
+      expect(outcomes).toHaveLength(50);
+    },
+  );
 });

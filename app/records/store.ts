@@ -159,7 +159,11 @@ export interface LiveList<T extends object = Fields> {
   /** Called after each batch of changes has been applied to `items`. Returns an unsubscribe function. */
   onChange(listener: (change: ListChange) => void): () => void;
   save(key: string, fields: OwnFields<T>, options?: WriteOptions): Promise<void>;
-  update(key: string, change: UpdateFunction<OwnFields<T>>, options?: WriteOptions): Promise<UpdateResult<OwnFields<T>>>;
+  update(
+    key: string,
+    change: UpdateFunction<OwnFields<T>>,
+    options?: WriteOptions,
+  ): Promise<UpdateResult<OwnFields<T>>>;
   remove(key: string): Promise<void>;
   close(): void;
 }
@@ -174,7 +178,11 @@ export interface Store {
   /** Plain whole-record save: replaces the own fields, leaves child lists, creates an absent record. */
   save(path: string, fields: Fields, options?: WriteOptions): Promise<void>;
   /** Transaction on a record this client may not hold live (the store supplies its current version). */
-  update<T extends Fields = Fields>(path: string, change: UpdateFunction<T>, options?: WriteOptions): Promise<UpdateResult<T>>;
+  update<T extends Fields = Fields>(
+    path: string,
+    change: UpdateFunction<T>,
+    options?: WriteOptions,
+  ): Promise<UpdateResult<T>>;
   /**
    * Creates a record under `listPath` keyed by a time in ms as a 13-digit text, only if that key is
    * free; on a clash it tries the next millisecond. Resolves with the key used.

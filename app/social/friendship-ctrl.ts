@@ -9,7 +9,12 @@ import { watch, type WatchStopHandle } from 'vue';
 import { paths } from '../records/paths';
 import type { FriendMessage, Friendship, User } from '../records/records';
 import type { Fields, LiveList, LiveRecord } from '../records/store';
-import { friendAcceptedEmail, MAX_FRIEND_MESSAGE_LENGTH, type SocialApp, type SocialServices } from './social-services';
+import {
+  friendAcceptedEmail,
+  MAX_FRIEND_MESSAGE_LENGTH,
+  type SocialApp,
+  type SocialServices,
+} from './social-services';
 
 /** The message form's state: the typed text. */
 export interface MessageDraft {
@@ -135,19 +140,22 @@ export class FriendshipCtrl {
     if (!user) return;
     loading.show();
     try {
-      const own = await store.update<Fields>(paths.friendship(user.key, friendshipId), (current) =>
-        accept(current as Friendship | null) as Fields | undefined,
+      const own = await store.update<Fields>(
+        paths.friendship(user.key, friendshipId),
+        (current) => accept(current as Friendship | null) as Fields | undefined,
       );
       if (!own.committed) return loading.hide();
-      const theirs = await store.update<Fields>(paths.friendship(senderId, friendshipId), (current) =>
-        accept(current as Friendship | null) as Fields | undefined,
+      const theirs = await store.update<Fields>(
+        paths.friendship(senderId, friendshipId),
+        (current) => accept(current as Friendship | null) as Fields | undefined,
       );
       if (!theirs.committed) return loading.hide();
       const requester = await store.get<Fields>(paths.user(senderId));
       const title = String((theirs.fields as Friendship | null)?.friendUsername ?? '');
       this.app.notifyUser(senderId, null, friendshipId, title);
       const email = requester?.email;
-      if (typeof email === 'string' && email) this.app.sendEmail(email, friendAcceptedEmail(user.data.username ?? ''));
+      if (typeof email === 'string' && email)
+        this.app.sendEmail(email, friendAcceptedEmail(user.data.username ?? ''));
       loading.hide();
     } catch {
       // The chain stops; the overlay goes by its time-out.

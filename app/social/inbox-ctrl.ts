@@ -85,7 +85,8 @@ export class InboxCtrl {
       else if (type === 'FRIENDSHIP') this.services.navigation.go(`/friendship/${typeId}`);
     }
     // Through the store, not the list: the home screen, and with it the list, may be gone by now.
-    if (this.uid) await this.services.store.remove(paths.notification(this.uid, notice.key)).catch(() => undefined);
+    if (this.uid)
+      await this.services.store.remove(paths.notification(this.uid, notice.key)).catch(() => undefined);
   }
 
   dispose(): void {

@@ -5,7 +5,10 @@
 import type { AppCtrl } from '../core/app-ctrl';
 import type { Services } from '../core/services';
 
-export type SocialServices = Pick<Services, 'store' | 'auth' | 'loading' | 'navigation' | 'storage' | 'clock'>;
+export type SocialServices = Pick<
+  Services,
+  'store' | 'auth' | 'loading' | 'navigation' | 'storage' | 'clock'
+>;
 
 /** The current user and the notices, as the social screens use them. */
 export type SocialApp = Pick<AppCtrl, 'user' | 'loadUser' | 'clearUser' | 'notifyUser' | 'sendEmail'>;

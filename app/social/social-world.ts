@@ -66,8 +66,18 @@ export async function startSocialWorld(): Promise<SocialWorld> {
         clock,
         alerts: {} as Services['alerts'],
         random: { next: () => 0 } as unknown as Services['random'],
-        translate: { t: (key: string) => key, name: (key: string) => key, language: 'English', apply: () => undefined },
-        device: { isNative: false, platform: 'Web', languageTag: () => null, enterFullScreen: () => undefined },
+        translate: {
+          t: (key: string) => key,
+          name: (key: string) => key,
+          language: 'English',
+          apply: () => undefined,
+        },
+        device: {
+          isNative: false,
+          platform: 'Web',
+          languageTag: () => null,
+          enterFullScreen: () => undefined,
+        },
         sound: { preload: async () => undefined, play: () => undefined },
         mail: { send: (to: string, text: string) => void mails.push([to, text]) },
         settings: {

@@ -13,8 +13,21 @@ let world: SocialWorld;
 beforeEach(async () => {
   world = await startSocialWorld();
   await world.seed({
-    'users/ann': { username: 'Ann', email: 'ann@example.com', totalScore: 12, numberOfWonGames: 1, numberOfPlayedGames: 3 },
-    'users/bob': { username: 'Bob', email: 'bob@example.com', totalScore: 30, numberOfWonGames: 2, numberOfPlayedGames: 5, languages: 'English, Italiano' },
+    'users/ann': {
+      username: 'Ann',
+      email: 'ann@example.com',
+      totalScore: 12,
+      numberOfWonGames: 1,
+      numberOfPlayedGames: 3,
+    },
+    'users/bob': {
+      username: 'Bob',
+      email: 'bob@example.com',
+      totalScore: 30,
+      numberOfWonGames: 2,
+      numberOfPlayedGames: 5,
+      languages: 'English, Italiano',
+    },
     'users/tom': { username: 'Tom', type: 'TWITTER', totalScore: 4 },
   });
 });
@@ -36,7 +49,8 @@ async function ask(from: Player, to: string): Promise<string> {
 }
 
 async function until(condition: () => boolean): Promise<void> {
-  for (let tries = 0; tries < 200 && !condition(); tries += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+  for (let tries = 0; tries < 200 && !condition(); tries += 1)
+    await new Promise((resolve) => setTimeout(resolve, 5));
   expect(condition()).toBe(true);
 }
 
@@ -45,14 +59,34 @@ describe('the inbox', () => {
     const visitor = world.player(null);
     const inbox = new InboxCtrl(visitor.services);
     await inbox.enter();
-    expect([inbox.unReadNotifications, inbox.count, inbox.entries, visitor.loading.visible]).toEqual([null, 0, [], false]);
+    expect([inbox.unReadNotifications, inbox.count, inbox.entries, visitor.loading.visible]).toEqual([
+      null,
+      0,
+      [],
+      false,
+    ]);
   });
 
   it('lists the newest subject first, hides the overlay once loaded and follows a notice before deleting it', async () => {
     await world.seed({
-      'users/ann/notifications/1700000000000': { type: 'GAME', typeId: '1700000000000', typeTitle: 'Old room', createdDate: NOW },
-      'users/ann/notifications/1750000000000-bob-ann': { type: 'FRIENDSHIP', typeId: '1750000000000-bob-ann', typeTitle: 'Bob', createdDate: NOW - 5 },
-      'users/ann/notifications/1740000000000': { type: 'GAME', typeId: '1740000000000', typeTitle: 'New room', createdDate: NOW - 9 },
+      'users/ann/notifications/1700000000000': {
+        type: 'GAME',
+        typeId: '1700000000000',
+        typeTitle: 'Old room',
+        createdDate: NOW,
+      },
+      'users/ann/notifications/1750000000000-bob-ann': {
+        type: 'FRIENDSHIP',
+        typeId: '1750000000000-bob-ann',
+        typeTitle: 'Bob',
+        createdDate: NOW - 5,
+      },
+      'users/ann/notifications/1740000000000': {
+        type: 'GAME',
+        typeId: '1740000000000',
+        typeTitle: 'New room',
+        createdDate: NOW - 9,
+      },
     });
     const ann = world.player('ann');
     const inbox = new InboxCtrl(ann.services);
@@ -92,12 +126,28 @@ describe('the public profile sheet', () => {
     ['a visitor', null, [], true],
     ['his own profile', 'bob', [], false],
     ['nobody has asked', 'ann', [], true],
-    ['he asked her, pending', 'ann', [['ann', { status: 'PENDING', friendId: 'bob', senderId: 'bob' }]], false],
-    ['she asked him, pending', 'ann', [['ann', { status: 'PENDING', friendId: 'bob', senderId: 'ann' }]], false],
+    [
+      'he asked her, pending',
+      'ann',
+      [['ann', { status: 'PENDING', friendId: 'bob', senderId: 'bob' }]],
+      false,
+    ],
+    [
+      'she asked him, pending',
+      'ann',
+      [['ann', { status: 'PENDING', friendId: 'bob', senderId: 'ann' }]],
+      false,
+    ],
     ['accepted', 'ann', [['ann', { status: 'ACCEPTED', friendId: 'bob', senderId: 'bob' }]], false],
-    ['a friendship with somebody else', 'ann', [['ann', { status: 'ACCEPTED', friendId: 'tom', senderId: 'tom' }]], true],
+    [
+      'a friendship with somebody else',
+      'ann',
+      [['ann', { status: 'ACCEPTED', friendId: 'tom', senderId: 'tom' }]],
+      true,
+    ],
   ] as const)('shows Add friend on Bob for %s: %s', async (_case, viewer, friendships, shown) => {
-    for (const [owner, fields] of friendships) await world.seed({ [`users/${owner}/friendships/1700000000000`]: fields });
+    for (const [owner, fields] of friendships)
+      await world.seed({ [`users/${owner}/friendships/1700000000000`]: fields });
     const player = await ready(world.player(viewer));
     player.app.openPublicProfile('bob');
     await until(() => player.app.publicProfile.isOpen);
@@ -128,17 +178,32 @@ describe('the friend request', () => {
     const key = await ask(ann, 'bob');
     await settle();
     const side = { status: 'PENDING', senderId: 'ann', createdDate: NOW };
-    expect(await world.read(paths.friendship('bob', key))).toEqual({ ...side, friendId: 'ann', friendUsername: 'Ann' });
-    expect(await world.read(paths.friendship('ann', key))).toEqual({ ...side, friendId: 'bob', friendUsername: 'Bob' });
+    expect(await world.read(paths.friendship('bob', key))).toEqual({
+      ...side,
+      friendId: 'ann',
+      friendUsername: 'Ann',
+    });
+    expect(await world.read(paths.friendship('ann', key))).toEqual({
+      ...side,
+      friendId: 'bob',
+      friendUsername: 'Bob',
+    });
     expect(await world.read(paths.notification('bob', key))).toEqual({
       type: 'FRIENDSHIP',
       typeId: key,
       typeTitle: 'Ann',
       createdDate: NOW,
     });
-    expect(ann.mails).toEqual([['bob@example.com', 'Ann would like to be your friend. Please review the request in "Friends".']]);
+    expect(ann.mails).toEqual([
+      ['bob@example.com', 'Ann would like to be your friend. Please review the request in "Friends".'],
+    ]);
     const profile = ann.app.publicProfile;
-    expect([profile.isOpen, profile.success, profile.showAddFriend, ann.loading.visible]).toEqual([true, true, false, false]);
+    expect([profile.isOpen, profile.success, profile.showAddFriend, ann.loading.visible]).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
   });
 
   it('sends no e-mail to a recipient without an address', async () => {
@@ -164,7 +229,9 @@ describe('the friend request', () => {
     const failing = (store: Store): Store =>
       Object.assign(Object.create(store) as Store, {
         save: (path: string, fields: Fields) =>
-          path.startsWith('users/ann/friendships/') ? Promise.reject(new Error('lost')) : store.save(path, fields),
+          path.startsWith('users/ann/friendships/')
+            ? Promise.reject(new Error('lost'))
+            : store.save(path, fields),
       });
     const ann = world.player('ann', failing);
     const key = await ask(ann, 'bob');
@@ -197,13 +264,16 @@ describe('accepting', () => {
     expect([screen.status, screen.canAccept, bob.loading.visible]).toEqual(['PENDING', true, false]);
     await screen.acceptFriendship(key, 'ann');
     await settle();
-    for (const uid of ['ann', 'bob']) expect(((await world.read(paths.friendship(uid, key))) as Friendship).status).toBe('ACCEPTED');
+    for (const uid of ['ann', 'bob'])
+      expect(((await world.read(paths.friendship(uid, key))) as Friendship).status).toBe('ACCEPTED');
     const notice = (await world.read(paths.notification('ann', key))) as Notification;
     expect([notice.type, notice.typeTitle]).toEqual(['FRIENDSHIP', 'Bob']);
     expect(bob.mails).toEqual([['ann@example.com', 'Bob accepted your friend request :)']]);
     expect(bob.loading.visible).toBe(false);
 
-    await world.seed({ [paths.notification('ann', key)]: { type: 'FRIENDSHIP', typeId: key, typeTitle: 'marker' } });
+    await world.seed({
+      [paths.notification('ann', key)]: { type: 'FRIENDSHIP', typeId: key, typeTitle: 'marker' },
+    });
     const second = new FriendshipCtrl(other.services, other.app, key);
     await second.acceptFriendship(key, 'ann');
     await settle();
@@ -226,8 +296,18 @@ describe('the friendship screen', () => {
     await world.seed({
       'users/bob': { username: 'Bobby', language: 'Ελληνικά', languages: 'English, Italiano' },
       'users/tom': { username: 'Thomas', language: 'Ελληνικά' },
-      'users/ann/friendships/1700000000001': { status: 'ACCEPTED', friendId: 'bob', friendUsername: 'Bob', senderId: 'bob' },
-      'users/ann/friendships/1700000000002': { status: 'PENDING', friendId: 'tom', friendUsername: 'Tom', senderId: 'tom' },
+      'users/ann/friendships/1700000000001': {
+        status: 'ACCEPTED',
+        friendId: 'bob',
+        friendUsername: 'Bob',
+        senderId: 'bob',
+      },
+      'users/ann/friendships/1700000000002': {
+        status: 'PENDING',
+        friendId: 'tom',
+        friendUsername: 'Tom',
+        senderId: 'tom',
+      },
     });
     const ann = await ready(world.player('ann'));
     const titles: string[] = [];
@@ -240,7 +320,10 @@ describe('the friendship screen', () => {
     }
     expect(titles).toEqual(['Bobby (English, Italiano)', 'Thomas (Ελληνικά)']);
     const stored = (await world.read('users/ann/friendships')) as Record<string, Friendship>;
-    expect([stored['1700000000001']!.friendUsername, stored['1700000000001']!.status]).toEqual(['Bobby', 'ACCEPTED']);
+    expect([stored['1700000000001']!.friendUsername, stored['1700000000001']!.status]).toEqual([
+      'Bobby',
+      'ACCEPTED',
+    ]);
     expect(stored['1700000000002']!.friendUsername).toBe('Thomas');
   });
 
@@ -279,7 +362,12 @@ describe('the friendship screen', () => {
     expect(shown(annScreen)).toEqual(['Bob: Hi Ann', 'Ann: Same millisecond', 'Ann: Hello Bob']);
     expect(shown(bobScreen)).toEqual(shown(annScreen));
     const message = annScreen.messages!.items[0]!;
-    expect(message.data).toEqual({ senderId: 'ann', senderName: 'Ann', createdDate: NOW, content: 'Hello Bob' });
+    expect(message.data).toEqual({
+      senderId: 'ann',
+      senderName: 'Ann',
+      createdDate: NOW,
+      content: 'Hello Bob',
+    });
     expect(((await world.read(paths.notification('bob', key))) as Notification).typeTitle).toBe('Ann');
     expect(((await world.read(paths.notification('ann', key))) as Notification).typeTitle).toBe('Bob');
   });
@@ -287,7 +375,9 @@ describe('the friendship screen', () => {
   it('refuses messages to anyone outside the friendship', async () => {
     const key = await ask(world.player('ann'), 'bob');
     const tom = world.player('tom');
-    await expect(tom.store.save(paths.friendMessage(key, '1'), { content: 'hi' })).rejects.toMatchObject({ code: 'DENIED' });
+    await expect(tom.store.save(paths.friendMessage(key, '1'), { content: 'hi' })).rejects.toMatchObject({
+      code: 'DENIED',
+    });
   });
 });
 
@@ -322,12 +412,12 @@ describe('the friends list', () => {
     const screen = new MyFriendsCtrl(nameless.services, nameless.app);
     await screen.enter();
     expect(nameless.signOut).toHaveBeenCalled();
-    expect([nameless.app.user, nameless.storage.get('language'), nameless.loading.visible, nameless.navigation.moves]).toEqual([
-      null,
-      null,
-      false,
-      ['root /signup'],
-    ]);
+    expect([
+      nameless.app.user,
+      nameless.storage.get('language'),
+      nameless.loading.visible,
+      nameless.navigation.moves,
+    ]).toEqual([null, null, false, ['root /signup']]);
     expect(screen.friendships).toBeNull();
   });
 });
@@ -336,9 +426,22 @@ describe('the online players', () => {
   it('lists the players of the last hour, most recent first, with languages, score and platform', async () => {
     const minute = 60_000;
     await world.seed({
-      'users/p59': { username: 'Fifty-nine', lastActiveTime: NOW - 59 * minute, language: 'Español', totalScore: 3, platform: 'Android' },
+      'users/p59': {
+        username: 'Fifty-nine',
+        lastActiveTime: NOW - 59 * minute,
+        language: 'Español',
+        totalScore: 3,
+        platform: 'Android',
+      },
       'users/p61': { username: 'Sixty-one', lastActiveTime: NOW - 61 * minute, totalScore: 9 },
-      'users/p01': { username: 'Now', lastActiveTime: NOW - minute, languages: 'English', language: 'Italiano', totalScore: 5, platform: 'iOS' },
+      'users/p01': {
+        username: 'Now',
+        lastActiveTime: NOW - minute,
+        languages: 'English',
+        language: 'Italiano',
+        totalScore: 5,
+        platform: 'iOS',
+      },
       'users/p30': { username: 'Half', lastActiveTime: NOW - 30 * minute, totalScore: 0, platform: 'Web' },
       'users/p20': { username: 'Plain', lastActiveTime: NOW - 20 * minute, platform: 'Windows' },
     });
@@ -362,7 +465,8 @@ describe('the ranking', () => {
   it('shows the 100 highest scores of 104 players, numbered from 1, equal scores greater uid first', async () => {
     // Beside Ann (12), Bob (30) and Tom (4): u000 … u099 score 0 … 99, and u100 ties u099 at 99.
     const records: Record<string, Fields> = {};
-    for (let n = 0; n < 101; n += 1) records[`users/u${String(n).padStart(3, '0')}`] = { username: `P${n}`, totalScore: n === 100 ? 99 : n };
+    for (let n = 0; n < 101; n += 1)
+      records[`users/u${String(n).padStart(3, '0')}`] = { username: `P${n}`, totalScore: n === 100 ? 99 : n };
     await world.seed(records);
     const visitor = world.player(null);
     const screen = new RankingCtrl(visitor.services);

@@ -42,10 +42,17 @@ async function prepare(command: Extract<AgentCommand, { op: 'prepare' }>): Promi
     const batch = rooms.slice(start, start + 50);
     // The first seat opens the room: it goes first, the other five after it.
     const first = await Promise.all(batch.map((room) => subscriber(command.target, room, 0, sample)));
-    const rest = await Promise.all(batch.flatMap((room) => [1, 2, 3, 4, 5].map((seat) => subscriber(command.target, room, seat, sample))));
+    const rest = await Promise.all(
+      batch.flatMap((room) => [1, 2, 3, 4, 5].map((seat) => subscriber(command.target, room, seat, sample))),
+    );
     sockets.push(...first, ...rest);
   }
-  writers = rooms.length === 0 ? [] : await Promise.all(Array.from({ length: command.writers }, (_, n) => writer(command.target, `${command.name}w${n}`)));
+  writers =
+    rooms.length === 0
+      ? []
+      : await Promise.all(
+          Array.from({ length: command.writers }, (_, n) => writer(command.target, `${command.name}w${n}`)),
+        );
 }
 
 async function run(command: Extract<AgentCommand, { op: 'run' }>): Promise<AgentReply> {
@@ -101,7 +108,9 @@ async function run(command: Extract<AgentCommand, { op: 'run' }>): Promise<Agent
 }
 
 async function durable(command: Extract<AgentCommand, { op: 'durable' }>): Promise<AgentReply> {
-  const own = await Promise.all(Array.from({ length: command.sockets }, (_, n) => writer(command.target, `${command.name}d${n}`)));
+  const own = await Promise.all(
+    Array.from({ length: command.sockets }, (_, n) => writer(command.target, `${command.name}d${n}`)),
+  );
   let acked = 0;
   let stop = false;
   const started = performance.now();
@@ -141,6 +150,8 @@ process.on('message', (command: AgentCommand) => {
         return { op: 'closed' };
     }
   };
-  work().then(reply, (error: unknown) => reply({ op: 'failed', message: String((error as Error)?.stack ?? error) }));
+  work().then(reply, (error: unknown) =>
+    reply({ op: 'failed', message: String((error as Error)?.stack ?? error) }),
+  );
 });
 process.send!({ op: 'closed' } satisfies AgentReply);

@@ -27,7 +27,13 @@ function once(socket: WebSocket, test: (text: string) => boolean): Promise<void>
 }
 
 /** Sends one store write on a socket and waits for its answer (setup only). */
-async function storeWrite(socket: WebSocket, rid: number, wid: string, path: string, fields: Record<string, unknown>): Promise<void> {
+async function storeWrite(
+  socket: WebSocket,
+  rid: number,
+  wid: string,
+  path: string,
+  fields: Record<string, unknown>,
+): Promise<void> {
   const answered = once(socket, (text) => text.includes(`"rid":${rid}`));
   socket.send(JSON.stringify({ type: 'write', rid, wid, op: { kind: 'save', path, fields } }));
   await answered;
@@ -38,7 +44,12 @@ async function storeWrite(socket: WebSocket, rid: number, wid: string, path: str
  * delivered write (ms). The first seat of a room opens the room (seats are taken only while it is
  * open).
  */
-export async function subscriber(target: Target, room: string, seat: number, sample: (ms: number) => void): Promise<WebSocket> {
+export async function subscriber(
+  target: Target,
+  room: string,
+  seat: number,
+  sample: (ms: number) => void,
+): Promise<WebSocket> {
   const socket = await open(target.url);
   if (target.kind === 'relay') {
     const joined = once(socket, (text) => text.includes('joined'));
@@ -55,13 +66,17 @@ export async function subscriber(target: Target, room: string, seat: number, sam
   socket.send(JSON.stringify({ type: 'auth', token: `test:${uid}` }));
   await authed;
   const session = Math.random().toString(36).slice(2);
-  if (seat === 0) await storeWrite(socket, 1, `${session}-room`, `games/${room}`, { name: room, status: 'NEW' });
+  if (seat === 0)
+    await storeWrite(socket, 1, `${session}-room`, `games/${room}`, { name: room, status: 'NEW' });
   await storeWrite(socket, 2, `${session}-seat`, `games/${room}/players/${uid}`, { name: uid });
   const ready = once(socket, (text) => text.includes('"snap"'));
   socket.send(JSON.stringify({ type: 'sub', id: 1, path: `games/${room}/players` }));
   await ready;
   socket.on('message', (data) => {
-    const frames = JSON.parse(data.toString()) as { type: string; ops?: [string, string[], { t?: number }][] }[];
+    const frames = JSON.parse(data.toString()) as {
+      type: string;
+      ops?: [string, string[], { t?: number }][];
+    }[];
     const now = performance.now();
     for (const frame of frames) {
       if (frame.type !== 'chg') continue;
@@ -91,7 +106,8 @@ export async function writer(target: Target, uid: string): Promise<Writer> {
     socket.on('message', (data) => {
       const text = data.toString();
       if (!text.includes('"ack"') && !text.includes('"error"')) return;
-      for (const frame of JSON.parse(text) as { type: string }[]) if (frame.type === 'ack' || frame.type === 'error') waiting.shift()?.();
+      for (const frame of JSON.parse(text) as { type: string }[])
+        if (frame.type === 'ack' || frame.type === 'error') waiting.shift()?.();
     });
   } else {
     socket.on('message', () => waiting.shift()?.());
@@ -104,7 +120,12 @@ export async function writer(target: Target, uid: string): Promise<Writer> {
       const text =
         target.kind === 'relay'
           ? JSON.stringify({ room, t })
-          : JSON.stringify({ type: 'write', rid, wid: `${uid}-${session}-${rid}`, op: { kind: 'save', path, fields: { t, status: 'CARD-SUBMITTED' } } });
+          : JSON.stringify({
+              type: 'write',
+              rid,
+              wid: `${uid}-${session}-${rid}`,
+              op: { kind: 'save', path, fields: { t, status: 'CARD-SUBMITTED' } },
+            });
       return new Promise<void>((resolve) => {
         waiting.push(resolve);
         socket.send(text);

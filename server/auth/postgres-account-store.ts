@@ -110,10 +110,20 @@ function isUniqueViolation(error: unknown): boolean {
 const pools = new Map<string, { pool: pg.Pool; users: number; ready: Promise<void> }>();
 
 /** A pool over the accounts database (tables migrated before `ready` resolves); give it back with `release`. */
-export function acquireAccountsPool(url: string): { pool: pg.Pool; ready: Promise<void>; release: () => Promise<void> } {
+export function acquireAccountsPool(url: string): {
+  pool: pg.Pool;
+  ready: Promise<void>;
+  release: () => Promise<void>;
+} {
   let entry = pools.get(url);
   if (!entry) {
-    const pool = new pg.Pool({ connectionString: url, max: 8, keepAlive: true, connectionTimeoutMillis: 5000, allowExitOnIdle: true });
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: 8,
+      keepAlive: true,
+      connectionTimeoutMillis: 5000,
+      allowExitOnIdle: true,
+    });
     pool.on('error', () => undefined);
     pool.on('connect', (client) => client.on('error', () => undefined));
     const ready = migrate(pool, 'accounts', accountMigrations).then(() => undefined);
@@ -144,11 +154,13 @@ export async function sharedSessionSecret(url: string): Promise<Uint8Array> {
   const { pool, ready, release } = acquireAccountsPool(url);
   try {
     await ready;
-    await pool.query('INSERT INTO shared_secrets (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING', [
+    await pool.query(
+      'INSERT INTO shared_secrets (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING',
+      ['session', randomBytes(32).toString('base64url')],
+    );
+    const found = await pool.query<{ value: string }>('SELECT value FROM shared_secrets WHERE name = $1', [
       'session',
-      randomBytes(32).toString('base64url'),
     ]);
-    const found = await pool.query<{ value: string }>('SELECT value FROM shared_secrets WHERE name = $1', ['session']);
     return new TextEncoder().encode(found.rows[0]!.value);
   } finally {
     await release();
@@ -191,7 +203,10 @@ export class PostgresAccountStore implements AccountStore {
   }
 
   async accountByEmail(email: string) {
-    return account((await this.#query<AccountRow>('SELECT * FROM accounts WHERE email_key = $1', [emailKey(email)])).rows[0]);
+    return account(
+      (await this.#query<AccountRow>('SELECT * FROM accounts WHERE email_key = $1', [emailKey(email)]))
+        .rows[0],
+    );
   }
 
   async accountByUid(uid: string) {
@@ -222,10 +237,10 @@ export class PostgresAccountStore implements AccountStore {
       [create.uid, provider, subject, create.createdAt],
     );
     if (inserted.rowCount === 1) return { uid: create.uid, created: true };
-    const row = await this.#query<{ uid: string }>('SELECT uid FROM accounts WHERE provider = $1 AND subject = $2', [
-      provider,
-      subject,
-    ]);
+    const row = await this.#query<{ uid: string }>(
+      'SELECT uid FROM accounts WHERE provider = $1 AND subject = $2',
+      [provider, subject],
+    );
     return { uid: row.rows[0]!.uid, created: false };
   }
 
@@ -240,10 +255,13 @@ export class PostgresAccountStore implements AccountStore {
 
   async session(id: string) {
     const row = (
-      await this.#query<{ id: string; uid: string; created_at: string; expires_at: string; revoked: boolean }>(
-        'SELECT * FROM sessions WHERE id = $1',
-        [id],
-      )
+      await this.#query<{
+        id: string;
+        uid: string;
+        created_at: string;
+        expires_at: string;
+        revoked: boolean;
+      }>('SELECT * FROM sessions WHERE id = $1', [id])
     ).rows[0];
     if (!row) return null;
     return {
@@ -313,7 +331,10 @@ export class PostgresAccountStore implements AccountStore {
 
   async nameClaim(name: string, now: number) {
     const row = (
-      await this.#query<ClaimRow>('SELECT * FROM usernames WHERE name = $1 AND (confirmed OR expires_at > $2)', [name, now])
+      await this.#query<ClaimRow>(
+        'SELECT * FROM usernames WHERE name = $1 AND (confirmed OR expires_at > $2)',
+        [name, now],
+      )
     ).rows[0];
     if (!row) return null;
     return {
@@ -342,12 +363,15 @@ export class PostgresAccountStore implements AccountStore {
   async releaseName(name: string, holder: NameHolder, unconfirmedOnly: boolean) {
     const confirmedClause = unconfirmedOnly ? ' AND NOT confirmed' : '';
     if ('uid' in holder) {
-      await this.#query(`DELETE FROM usernames WHERE name = $1 AND uid = $2${confirmedClause}`, [name, holder.uid]);
-    } else {
-      await this.#query(`DELETE FROM usernames WHERE name = $1 AND uid IS NULL AND ticket_digest = $2${confirmedClause}`, [
+      await this.#query(`DELETE FROM usernames WHERE name = $1 AND uid = $2${confirmedClause}`, [
         name,
-        holder.ticketDigest,
+        holder.uid,
       ]);
+    } else {
+      await this.#query(
+        `DELETE FROM usernames WHERE name = $1 AND uid IS NULL AND ticket_digest = $2${confirmedClause}`,
+        [name, holder.ticketDigest],
+      );
     }
   }
 

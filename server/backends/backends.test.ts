@@ -38,20 +38,29 @@ function deferredPostgres(url: Promise<string>): StorageBackend {
 let databases = 0;
 
 const backends: [string, () => () => StorageBackend][] = [
-  ['memory', () => {
-    const backend = createMemoryBackend();
-    return () => backend;
-  }],
-  ['sqlite', () => {
-    const file = join(folder, `${Math.random()}.sqlite`);
-    return () => createSqliteBackend({ file });
-  }],
-  ['postgres', () => {
-    cluster ??= startPostgres();
-    databases += 1;
-    const url = cluster.then((started) => started.createDatabase(`backends${databases}`));
-    return () => deferredPostgres(url);
-  }],
+  [
+    'memory',
+    () => {
+      const backend = createMemoryBackend();
+      return () => backend;
+    },
+  ],
+  [
+    'sqlite',
+    () => {
+      const file = join(folder, `${Math.random()}.sqlite`);
+      return () => createSqliteBackend({ file });
+    },
+  ],
+  [
+    'postgres',
+    () => {
+      cluster ??= startPostgres();
+      databases += 1;
+      const url = cluster.then((started) => started.createDatabase(`backends${databases}`));
+      return () => deferredPostgres(url);
+    },
+  ],
 ];
 
 describe.each(backends)('the %s backend', (_name, makeOpener) => {
@@ -87,12 +96,15 @@ describe.each(backends)('the %s backend', (_name, makeOpener) => {
     const operator = { kind: 'operator' } as const;
     const keys: string[] = [];
     await engine.ordered(() => {
-      for (const key of ['\u{1F600}', '\uFFFD', 'a10', 'a9', 'b2']) engine.write(operator, { kind: 'save', path: `games/1/players/${key}`, fields: { n: 1 } });
+      for (const key of ['\u{1F600}', '\uFFFD', 'a10', 'a9', 'b2'])
+        engine.write(operator, { kind: 'save', path: `games/1/players/${key}`, fields: { n: 1 } });
       keys.push(engine.write(operator, { kind: 'append', path: 'feedbacks', fields: { n: 1 } }).key!);
     });
     await engine.close();
     engine = await StoreEngine.open({ backend: open(), now: () => 1_700_000_000_000 });
-    await engine.ordered(() => keys.push(engine.write(operator, { kind: 'append', path: 'feedbacks', fields: { n: 2 } }).key!));
+    await engine.ordered(() =>
+      keys.push(engine.write(operator, { kind: 'append', path: 'feedbacks', fields: { n: 2 } }).key!),
+    );
     expect(engine.childKeys(operator, 'games/1/players')).toEqual(['a10', 'a9', 'b2', '\uFFFD', '\u{1F600}']);
     expect(keys[1]! > keys[0]!).toBe(true);
     expect(engine.readRecord(operator, 'games/1/players/a9').version).toBeGreaterThan(0);
@@ -105,7 +117,12 @@ test('a write re-sent after a restart (same write id) is applied once', async ()
   const frames: unknown[] = [];
   let engine = await createTestEngine({ backend });
   let session = engine.openSession({ kind: 'user', uid: 'u' }, (out) => frames.push(...out));
-  const frame = { type: 'write', rid: 1, wid: 'same', op: { kind: 'append', path: 'feedbacks', fields: { n: 1 } } } as const;
+  const frame = {
+    type: 'write',
+    rid: 1,
+    wid: 'same',
+    op: { kind: 'append', path: 'feedbacks', fields: { n: 1 } },
+  } as const;
   session.receive(frame);
   await engine.settled();
   await engine.close();

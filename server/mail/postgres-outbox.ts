@@ -20,12 +20,10 @@ export class PostgresOutboxTransport implements MailTransport {
     const held = acquireAccountsPool(this.#url);
     try {
       await held.ready;
-      await held.pool.query('INSERT INTO mail_outbox (recipient, subject, body, at) VALUES ($1, $2, $3, $4)', [
-        mail.to,
-        mail.subject,
-        mail.text,
-        Date.now(),
-      ]);
+      await held.pool.query(
+        'INSERT INTO mail_outbox (recipient, subject, body, at) VALUES ($1, $2, $3, $4)',
+        [mail.to, mail.subject, mail.text, Date.now()],
+      );
     } catch (error) {
       this.#log?.error({ code: (error as { code?: string }).code ?? 'ERROR' }, 'cannot write the outbox');
     } finally {

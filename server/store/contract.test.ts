@@ -83,7 +83,11 @@ describe.each(harnesses)('store contract over the %s', (_name, makeHarness) => {
     await alice.save(room, { status: 'NEW' });
     await alice.save(`${room}/players/alice`, { name: 'Alice', score: 3 });
     await alice.append(`${room}/messages`, { content: 'hi', senderId: 'alice' });
-    const game = alice.record<{ name?: string; players?: Record<string, Fields>; messages?: Record<string, Fields> }>(room);
+    const game = alice.record<{
+      name?: string;
+      players?: Record<string, Fields>;
+      messages?: Record<string, Fields>;
+    }>(room);
     await game.ready;
     // The client saves the whole record it holds, child lists included: they are not written through it.
     await game.save({ ...game.data, name: 'Green' } as unknown as Fields);
@@ -97,7 +101,11 @@ describe.each(harnesses)('store contract over the %s', (_name, makeHarness) => {
     game.close();
 
     await alice.save('users/alice/games/g1', { name: 'Green' });
-    await alice.save('users/alice/friendships/1700000000001', { friendId: 'bob', senderId: 'alice', status: 'PENDING' });
+    await alice.save('users/alice/friendships/1700000000001', {
+      friendId: 'bob',
+      senderId: 'alice',
+      status: 'PENDING',
+    });
     await bob.save('users/alice/notifications/g1', { type: 'GAME', typeId: 'g1' });
     await alice.save('users/alice', { username: 'alice', totalScore: 1 });
     await alice.save('users/alice', { username: 'alice', totalScore: 2 });
@@ -132,10 +140,14 @@ describe.each(harnesses)('store contract over the %s', (_name, makeHarness) => {
     await alice.save(`${room}/players/alice`, { name: 'Alice' });
     const chat = alice.list<{ content: string }>(`${room}/messages`);
     await chat.ready;
-    const keys = await Promise.all(Array.from({ length: 40 }, (_, n) => alice.append(`${room}/messages`, { content: `line ${n}` })));
+    const keys = await Promise.all(
+      Array.from({ length: 40 }, (_, n) => alice.append(`${room}/messages`, { content: `line ${n}` })),
+    );
     expect(new Set(keys).size).toBe(40);
     expect([...keys].sort()).toEqual(keys);
-    expect(chat.items.map((item) => item.data.content)).toEqual(Array.from({ length: 40 }, (_, n) => `line ${n}`));
+    expect(chat.items.map((item) => item.data.content)).toEqual(
+      Array.from({ length: 40 }, (_, n) => `line ${n}`),
+    );
     chat.close();
   });
 
@@ -170,12 +182,24 @@ describe.each(harnesses)('store contract over the %s', (_name, makeHarness) => {
     });
 
     test.each([
-      ['none: lacking first, then false < true < numbers < texts, ties by key', { kind: 'none' }, ['x1', 'x2', 'bf', 'bt', 'n2a', 'n2b', 'n10', 't']],
+      [
+        'none: lacking first, then false < true < numbers < texts, ties by key',
+        { kind: 'none' },
+        ['x1', 'x2', 'bf', 'bt', 'n2a', 'n2b', 'n10', 't'],
+      ],
       ['equal keeps the same type and value only', { kind: 'equal', value: 2 }, ['n2a', 'n2b']],
-      ['startAt is inclusive and never admits records lacking the field', { kind: 'startAt', value: 2 }, ['n2a', 'n2b', 'n10', 't']],
+      [
+        'startAt is inclusive and never admits records lacking the field',
+        { kind: 'startAt', value: 2 },
+        ['n2a', 'n2b', 'n10', 't'],
+      ],
       ['startAt a text admits texts only', { kind: 'startAt', value: 'a' }, ['t']],
       ['last N keeps the end of the order', { kind: 'last', count: 3 }, ['n2b', 'n10', 't']],
-      ['last N counts records lacking the field when fewer hold it', { kind: 'last', count: 7 }, ['x2', 'bf', 'bt', 'n2a', 'n2b', 'n10', 't']],
+      [
+        'last N counts records lacking the field when fewer hold it',
+        { kind: 'last', count: 7 },
+        ['x2', 'bf', 'bt', 'n2a', 'n2b', 'n10', 't'],
+      ],
     ] as const)('%s', async (_case, bound, expected) => {
       const list = bob.list(parent(), { orderBy: { child: 'score' }, bound });
       await list.ready;

@@ -75,9 +75,9 @@ test('acknowledged writes survive kill -9, and writes in flight across the resta
   server = await startServer(port);
   await Promise.all(writers);
 
-  const stored = (await fetch(`http://127.0.0.1:${port}/db/${room}/messages`, { headers: { authorization: 'Bearer op' } }).then((r) =>
-    r.json(),
-  )) as Record<string, { n: number }>;
+  const stored = (await fetch(`http://127.0.0.1:${port}/db/${room}/messages`, {
+    headers: { authorization: 'Bearer op' },
+  }).then((r) => r.json())) as Record<string, { n: number }>;
   const numbers = Object.values(stored).map((message) => message.n);
   for (const n of ackedBeforeKill) expect(numbers).toContain(n);
   expect(numbers.sort((a, b) => a - b)).toEqual(Array.from({ length: total }, (_, n) => n));

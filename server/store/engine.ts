@@ -33,7 +33,11 @@ export interface EngineOptions {
   onError?: (error: unknown, message: string) => void;
 }
 
-export const defaultLimits: StoreLimits = { maxFrameBytes: 1024 * 1024, maxRecordBytes: 64 * 1024, maxDepth: 24 };
+export const defaultLimits: StoreLimits = {
+  maxFrameBytes: 1024 * 1024,
+  maxRecordBytes: 64 * 1024,
+  maxDepth: 24,
+};
 
 /** One change a write made to the tree. */
 interface Touch {
@@ -295,7 +299,10 @@ export class StoreEngine {
       case 'auth':
         return this.acceptAuth(session, frame.token);
       case 'sub':
-        this.enqueue(() => this.openSub(session, frame.id, frame.path, frame.record === true, frame.query), true);
+        this.enqueue(
+          () => this.openSub(session, frame.id, frame.path, frame.record === true, frame.query),
+          true,
+        );
         return undefined;
       case 'unsub':
         this.enqueue(() => {
@@ -309,7 +316,11 @@ export class StoreEngine {
       case 'get':
         this.enqueue(() => {
           try {
-            session.push({ type: 'value', rid: frame.rid, value: this.valueAt(session.principal, frame.path) });
+            session.push({
+              type: 'value',
+              rid: frame.rid,
+              value: this.valueAt(session.principal, frame.path),
+            });
           } catch (error) {
             session.push(errorFrame(error, { rid: frame.rid }));
           }
@@ -350,7 +361,14 @@ export class StoreEngine {
             try {
               this.enqueue(() => {
                 try {
-                  if (!session.closed) this.takeUpPrincipal(session, principal ?? { kind: 'anonymous' }, principal === null && token !== null ? (error ?? 'unknown, expired or revoked session token') : null);
+                  if (!session.closed)
+                    this.takeUpPrincipal(
+                      session,
+                      principal ?? { kind: 'anonymous' },
+                      principal === null && token !== null
+                        ? (error ?? 'unknown, expired or revoked session token')
+                        : null,
+                    );
                 } finally {
                   resolve();
                 }
@@ -375,7 +393,12 @@ export class StoreEngine {
     session.push({ type: 'authed', uid: principal.kind === 'user' ? principal.uid : null });
   }
 
-  private acceptWrite(session: EngineSession, rid: number, wid: string, op: WriteOp): Promise<void> | undefined {
+  private acceptWrite(
+    session: EngineSession,
+    rid: number,
+    wid: string,
+    op: WriteOp,
+  ): Promise<void> | undefined {
     const principal = session.principal;
     let digest: string | null = null;
     const password = op.kind === 'save' ? op.roomPassword : undefined;
@@ -395,7 +418,10 @@ export class StoreEngine {
     // bcrypt is slow: check the password off the queue, then apply the write in its place in order.
     const checked = digest;
     return bcrypt.compare(password!, checked).then(
-      (matches) => this.enqueue(() => session.push(this.performWrite(principal, rid, wid, op, matches ? checked : null))),
+      (matches) =>
+        this.enqueue(() =>
+          session.push(this.performWrite(principal, rid, wid, op, matches ? checked : null)),
+        ),
       () => this.enqueue(() => session.push(this.performWrite(principal, rid, wid, op, null))),
     );
   }
@@ -455,7 +481,8 @@ export class StoreEngine {
    */
   private replay(batch: LoggedBatch): void {
     if (batch.seq <= this.seq) return;
-    if (batch.base !== this.seq) throw new Error(`the change log goes on from ${batch.base}, this store is at ${this.seq}`);
+    if (batch.base !== this.seq)
+      throw new Error(`the change log goes on from ${batch.base}, this store is at ${this.seq}`);
     const kept = this.steps.length;
     let group: Mutation[] = [];
     let groupSeq = 0;
@@ -472,7 +499,9 @@ export class StoreEngine {
         groupSeq = version;
       }
       const segs = step.path.split('/');
-      group.push(step.kind === 'put' ? { kind: 'set', segs, fields: step.fields ?? {} } : { kind: 'delete', segs });
+      group.push(
+        step.kind === 'put' ? { kind: 'set', segs, fields: step.fields ?? {} } : { kind: 'delete', segs },
+      );
     }
     applyGroup();
     this.steps.length = kept;
@@ -501,7 +530,12 @@ export class StoreEngine {
       this.finishFlush();
       return;
     }
-    const batch: CommitBatch = { seq: this.seq, keyMark: this.keyMark, steps: this.takeSteps(), writeIds: this.newWriteIds };
+    const batch: CommitBatch = {
+      seq: this.seq,
+      keyMark: this.keyMark,
+      steps: this.takeSteps(),
+      writeIds: this.newWriteIds,
+    };
     this.newWriteIds = [];
     this.commitsSincePrune += 1;
     if (this.commitsSincePrune >= 1000) {
@@ -606,7 +640,9 @@ export class StoreEngine {
 
   /** Resolves once every queued task has run and been committed. */
   settled(): Promise<void> {
-    if (!this.scheduled && !this.committing && this.queue.length === 0) return Promise.resolve();
+    // A stopped engine runs nothing more: what is queued stays unanswered.
+    if (this.failure || (!this.scheduled && !this.committing && this.queue.length === 0))
+      return Promise.resolve();
     return new Promise((resolve) => this.idle.push(resolve));
   }
 
@@ -628,7 +664,12 @@ export class StoreEngine {
   }
 
   /** The new own fields plus the stored values of fields the writer may not read. */
-  private keepHidden(principal: Principal, segs: readonly string[], old: Fields | null, fields: Fields): Fields {
+  private keepHidden(
+    principal: Principal,
+    segs: readonly string[],
+    old: Fields | null,
+    fields: Fields,
+  ): Fields {
     if (!old) return fields;
     const hidden = hiddenFields(this.rules, principal, segs);
     let merged = fields;
@@ -641,16 +682,29 @@ export class StoreEngine {
     return merged;
   }
 
-  private check(principal: Principal, kind: WriteKind, segs: string[], fields: Fields | null, old: Fields | null): void {
+  private check(
+    principal: Principal,
+    kind: WriteKind,
+    segs: string[],
+    fields: Fields | null,
+    old: Fields | null,
+  ): void {
     checkWrite(this.rules, principal, { kind, segs, fields, old });
   }
 
   /** Applies one client write in its place in the order; answers the writer's frame. */
-  private performWrite(principal: Principal, rid: number, wid: string, op: WriteOp, verifiedDigest: string | null): Reply {
+  private performWrite(
+    principal: Principal,
+    rid: number,
+    wid: string,
+    op: WriteOp,
+    verifiedDigest: string | null,
+  ): Reply {
     try {
       const scoped = `${scopeOf(principal)}\n${wid}`;
       const remembered = this.writeIds.get(scoped);
-      if (remembered) return remembered.result ? { type: 'ack', rid, key: remembered.result } : { type: 'ack', rid };
+      if (remembered)
+        return remembered.result ? { type: 'ack', rid, key: remembered.result } : { type: 'ack', rid };
       const outcome = this.write(principal, op, verifiedDigest);
       if (outcome.conflict) {
         return { type: 'conflict', rid, fields: outcome.conflict.fields, version: outcome.conflict.version };
@@ -703,7 +757,8 @@ export class StoreEngine {
       }
       case 'append': {
         const fields = cleanFields(op.fields, this.limits);
-        if (segs.length + 1 > this.limits.maxDepth) throw new StoreError('BAD_REQUEST', 'the list is too deep');
+        if (segs.length + 1 > this.limits.maxDepth)
+          throw new StoreError('BAD_REQUEST', 'the list is too deep');
         const key = this.nextKey();
         const target = [...segs, key];
         this.check(principal, 'append', target, fields, null);
@@ -715,7 +770,8 @@ export class StoreEngine {
         if (!Number.isInteger(op.time) || op.time < 0 || op.time >= 1e13) {
           throw new StoreError('BAD_REQUEST', 'the time must be a whole number of ms with at most 13 digits');
         }
-        if (segs.length + 1 > this.limits.maxDepth) throw new StoreError('BAD_REQUEST', 'the list is too deep');
+        if (segs.length + 1 > this.limits.maxDepth)
+          throw new StoreError('BAD_REQUEST', 'the list is too deep');
         let time = op.time;
         while (this.tree.find([...segs, timeKey(time)])) time += 1;
         const key = timeKey(time);
@@ -745,7 +801,8 @@ export class StoreEngine {
     const fieldSets = new Map<string, { segs: string[]; fields: Fields }>();
     const setField = (recordSegs: string[], name: string, fieldValue: Json) => {
       if (recordSegs.length === 0) throw new StoreError('BAD_REQUEST', 'the root holds no fields');
-      if (this.tree.find([...recordSegs, name])) mutations.push({ kind: 'delete', segs: [...recordSegs, name] });
+      if (this.tree.find([...recordSegs, name]))
+        mutations.push({ kind: 'delete', segs: [...recordSegs, name] });
       const key = recordSegs.join('/');
       let entry = fieldSets.get(key);
       if (!entry) {
@@ -761,13 +818,16 @@ export class StoreEngine {
         return;
       }
       const parentFields = at.length > 0 ? this.tree.fieldsAt(at.slice(0, -1)) : null;
-      if (parentFields && at[at.length - 1]! in parentFields) setField(at.slice(0, -1), at[at.length - 1]!, null);
+      if (parentFields && at[at.length - 1]! in parentFields)
+        setField(at.slice(0, -1), at[at.length - 1]!, null);
       mutations.push({ kind: 'delete', segs: at });
       if (json === null) return;
-      for (const node of splitValue(at, json, this.limits)) mutations.push({ kind: 'set', segs: node.segs, fields: node.fields });
+      for (const node of splitValue(at, json, this.limits))
+        mutations.push({ kind: 'set', segs: node.segs, fields: node.fields });
     };
     if (mode === 'put') {
-      if (segs.length === 0 && principal.kind !== 'operator') throw new StoreError('DENIED', 'only the operator replaces the root');
+      if (segs.length === 0 && principal.kind !== 'operator')
+        throw new StoreError('DENIED', 'only the operator replaces the root');
       putAt(segs, value);
     } else {
       if (typeof value !== 'object' || value === null || Array.isArray(value)) {
@@ -801,7 +861,8 @@ export class StoreEngine {
     if (principal.kind !== 'operator') {
       const own = nodes.find((node) => node.segs.length === target.length)?.fields ?? {};
       this.check(principal, 'append', target, own, null);
-      for (const node of nodes) if (node.segs.length > target.length) this.check(principal, 'save', node.segs, node.fields, null);
+      for (const node of nodes)
+        if (node.segs.length > target.length) this.check(principal, 'save', node.segs, node.fields, null);
     }
     this.apply(nodes.map((node) => ({ kind: 'set', segs: node.segs, fields: node.fields })));
     return key;
@@ -823,7 +884,14 @@ export class StoreEngine {
         const merged = this.keepHidden(principal, mutation.segs, node?.fields ?? null, mutation.fields);
         mutation.fields = merged;
         this.check(principal, 'save', mutation.segs, merged, node?.fields ?? null);
-        if (roomDigestFor(this.rules, principal, { kind: 'save', segs: mutation.segs, fields: merged, old: node?.fields ?? null })) {
+        if (
+          roomDigestFor(this.rules, principal, {
+            kind: 'save',
+            segs: mutation.segs,
+            fields: merged,
+            old: node?.fields ?? null,
+          })
+        ) {
           throw new StoreError('WRONG_PASSWORD', 'a seat in this private room needs the room password');
         }
       }
@@ -843,7 +911,8 @@ export class StoreEngine {
 
   /** The batch's steps for the commit, without the replaced puts; starts the next batch. */
   private takeSteps(): StorageStep[] {
-    const steps = this.replacedPuts.size === 0 ? this.steps : this.steps.filter((step) => !this.replacedPuts.has(step));
+    const steps =
+      this.replacedPuts.size === 0 ? this.steps : this.steps.filter((step) => !this.replacedPuts.has(step));
     this.steps = [];
     this.lastPuts = new Map();
     this.replacedPuts = new Set();
@@ -864,7 +933,17 @@ export class StoreEngine {
         this.tree.detach(existing);
         this.tree.prune(parent);
         this.steps.push({ kind: 'delete', path, version: seq });
-        touches.push({ kind: 'd', segs: mutation.segs, path, old, fields: null, version: seq, existedBefore: true, existsAfter: false, shared: null });
+        touches.push({
+          kind: 'd',
+          segs: mutation.segs,
+          path,
+          old,
+          fields: null,
+          version: seq,
+          existedBefore: true,
+          existsAfter: false,
+          shared: null,
+        });
         continue;
       }
       const fields = Object.keys(mutation.fields).length > 0 ? mutation.fields : null;
@@ -875,7 +954,17 @@ export class StoreEngine {
       if (fields === null) this.tree.prune(node);
       this.pushPut({ kind: 'put', path, fields, version: seq });
       const existsAfter = !node.isEmpty;
-      touches.push({ kind: 'f', segs: mutation.segs, path, old, fields, version: seq, existedBefore: existing !== null, existsAfter, shared: null });
+      touches.push({
+        kind: 'f',
+        segs: mutation.segs,
+        path,
+        old,
+        fields,
+        version: seq,
+        existedBefore: existing !== null,
+        existsAfter,
+        shared: null,
+      });
     }
     for (const touch of touches) {
       this.changes.push({ seq, path: touch.path, value: touch.fields });
@@ -933,11 +1022,17 @@ export class StoreEngine {
   /** A record's own fields (as the reader may see them) and version: the start of a transaction. */
   readRecord(principal: Principal, path: string): { fields: Fields | null; version: number } {
     const segs = parsePath(path, this.limits);
-    if (!canRead(this.rules, principal, segs)) throw new StoreError('DENIED', `no read access to ${path || 'the root'}`);
+    if (!canRead(this.rules, principal, segs))
+      throw new StoreError('DENIED', `no read access to ${path || 'the root'}`);
     return this.currentFor(principal, segs);
   }
 
-  private checkQuery(principal: Principal, parent: TreeNode | null, segs: string[], query: ListQuery | undefined): void {
+  private checkQuery(
+    principal: Principal,
+    parent: TreeNode | null,
+    segs: string[],
+    query: ListQuery | undefined,
+  ): void {
     const field = orderField(query);
     const bound = query?.bound ?? { kind: 'none' };
     if (bound.kind === 'last' && (!Number.isInteger(bound.count) || bound.count < 1)) {
@@ -950,7 +1045,10 @@ export class StoreEngine {
       checkKey(field, 'field name');
       if (principal.kind !== 'operator') {
         if (!this.tree.layoutIndexes(segs).includes(field)) {
-          throw new StoreError('BAD_REQUEST', `no index orders ${segs.join('/') || 'the root'} by "${field}"`);
+          throw new StoreError(
+            'BAD_REQUEST',
+            `no index orders ${segs.join('/') || 'the root'} by "${field}"`,
+          );
         }
       }
     }
@@ -979,7 +1077,8 @@ export class StoreEngine {
       case 'equal': {
         const start = index.lowerBoundValue(bound.value);
         const keys: string[] = [];
-        for (let at = start; at < index.size && satisfiesValueBound(index.values[at], bound); at += 1) keys.push(index.keys[at]!);
+        for (let at = start; at < index.size && satisfiesValueBound(index.values[at], bound); at += 1)
+          keys.push(index.keys[at]!);
         return keys;
       }
     }
@@ -988,7 +1087,8 @@ export class StoreEngine {
   /** A list's selected children for a reader, in order (REST queries, tree access). */
   queryList(principal: Principal, path: string, query?: ListQuery): [string, NodeValue][] {
     const segs = parsePath(path, this.limits);
-    if (!canRead(this.rules, principal, segs)) throw new StoreError('DENIED', `no read access to ${path || 'the root'}`);
+    if (!canRead(this.rules, principal, segs))
+      throw new StoreError('DENIED', `no read access to ${path || 'the root'}`);
     const parent = this.tree.find(segs);
     this.checkQuery(principal, parent, segs, query);
     const out: [string, NodeValue][] = [];
@@ -1003,7 +1103,8 @@ export class StoreEngine {
   /** Child keys in key order, as far as the reader may see them. */
   childKeys(principal: Principal, path: string): string[] {
     const segs = parsePath(path, this.limits);
-    if (!canRead(this.rules, principal, segs)) throw new StoreError('DENIED', `no read access to ${path || 'the root'}`);
+    if (!canRead(this.rules, principal, segs))
+      throw new StoreError('DENIED', `no read access to ${path || 'the root'}`);
     const node = this.tree.find(segs);
     if (!node) return [];
     return node.sortedKeys().filter((key) => canRead(this.rules, principal, [...segs, key]));
@@ -1011,14 +1112,22 @@ export class StoreEngine {
 
   // ---- subscriptions --------------------------------------------------------------------------
 
-  private openSub(session: EngineSession, id: number, path: string, record: boolean, query: ListQuery | undefined): void {
+  private openSub(
+    session: EngineSession,
+    id: number,
+    path: string,
+    record: boolean,
+    query: ListQuery | undefined,
+  ): void {
     if (session.closed) return;
     const principal = session.principal;
     try {
-      if (!Number.isInteger(id)) throw new StoreError('BAD_REQUEST', 'a subscription id must be a whole number');
+      if (!Number.isInteger(id))
+        throw new StoreError('BAD_REQUEST', 'a subscription id must be a whole number');
       if (session.subs.has(id)) throw new StoreError('BAD_REQUEST', `subscription ${id} is open already`);
       const segs = parsePath(path, this.limits);
-      if (!canRead(this.rules, principal, segs)) throw new StoreError('DENIED', `no read access to ${path || 'the root'}`);
+      if (!canRead(this.rules, principal, segs))
+        throw new StoreError('DENIED', `no read access to ${path || 'the root'}`);
       const parent = this.tree.find(segs);
       if (!record) this.checkQuery(principal, parent, segs, query);
       const sub: Subscription = {
@@ -1059,7 +1168,8 @@ export class StoreEngine {
       ops.push(['f', [], this.visibleFields(sub.principal, node.segs, node.fields), node.version]);
       for (const [name, child] of node.children ?? []) {
         if (!canRead(this.rules, sub.principal, child.segs)) continue;
-        if (child.fields) ops.push(['f', [name], this.visibleFields(sub.principal, child.segs, child.fields), child.version]);
+        if (child.fields)
+          ops.push(['f', [name], this.visibleFields(sub.principal, child.segs, child.fields), child.version]);
         for (const [key, grandchild] of child.children ?? []) {
           if (!canRead(this.rules, sub.principal, grandchild.segs)) continue;
           ops.push(['n', [name, key], this.render(sub.principal, grandchild), grandchild.version]);
@@ -1127,7 +1237,11 @@ export class StoreEngine {
       const known = shared.get(key);
       if (known !== undefined) return known;
     }
-    const fields = !touch.fields ? {} : hidden.length === 0 ? touch.fields : (pick(touch.fields, hidden) ?? {});
+    const fields = !touch.fields
+      ? {}
+      : hidden.length === 0
+        ? touch.fields
+        : (pick(touch.fields, hidden) ?? {});
     const ops: Op[] = [['f', touch.segs.slice(depth), fields, touch.version]];
     if (key !== null) shared.set(key, ops);
     return ops;
@@ -1162,8 +1276,12 @@ export class StoreEngine {
       }
       const hasBound = bound.kind === 'equal' || bound.kind === 'startAt';
       const field = sub.field;
-      const before = touch.existedBefore && (!hasBound || satisfiesValueBound(field === null ? key : touch.old?.[field], bound));
-      const after = touch.existsAfter && (!hasBound || satisfiesValueBound(field === null ? key : touch.fields?.[field], bound));
+      const before =
+        touch.existedBefore &&
+        (!hasBound || satisfiesValueBound(field === null ? key : touch.old?.[field], bound));
+      const after =
+        touch.existsAfter &&
+        (!hasBound || satisfiesValueBound(field === null ? key : touch.fields?.[field], bound));
       if (before && !after) this.pushOps(sub, [['d', [key]]]);
       else if (!before && after && item) {
         if (canRead(this.rules, principal, item.segs)) {
@@ -1211,7 +1329,8 @@ export class StoreEngine {
     for (const fresh of next) {
       if (members.has(fresh)) continue;
       const child = parent!.child(fresh)!;
-      if (canRead(this.rules, sub.principal, child.segs)) ops.push(['n', [fresh], this.render(sub.principal, child), child.version]);
+      if (canRead(this.rules, sub.principal, child.segs))
+        ops.push(['n', [fresh], this.render(sub.principal, child), child.version]);
     }
     if (members.has(key) && next.has(key)) ops.push(...(this.changeOps(sub, touch) ?? []));
     sub.members = next;
@@ -1224,7 +1343,14 @@ export class StoreEngine {
    */
   private flipVisibility(touch: Touch): void {
     const [top, gameId, list, uid] = touch.segs;
-    if (touch.segs.length !== 4 || top !== 'games' || list !== 'players' || uid === undefined || gameId === undefined) return;
+    if (
+      touch.segs.length !== 4 ||
+      top !== 'games' ||
+      list !== 'players' ||
+      uid === undefined ||
+      gameId === undefined
+    )
+      return;
     if (touch.existedBefore === touch.existsAfter) return;
     const sessions = this.sessionsByUid.get(uid);
     if (!sessions) return;
@@ -1238,7 +1364,8 @@ export class StoreEngine {
         } else if (isPrefix(sub.root, room)) {
           const node = this.tree.find(room);
           const rel = room.slice(sub.root.length);
-          if (!sub.record && !this.isMember(sub, rel[0]!, this.tree.find(sub.root)?.child(rel[0]!) ?? null)) continue;
+          if (!sub.record && !this.isMember(sub, rel[0]!, this.tree.find(sub.root)?.child(rel[0]!) ?? null))
+            continue;
           this.pushOps(sub, [node ? ['n', rel, this.render(sub.principal, node), node.version] : ['d', rel]]);
         }
       }

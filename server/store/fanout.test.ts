@@ -53,9 +53,14 @@ describe('rendering and sending a change', () => {
     await engine.settled();
     for (const reader of Object.values(readers)) reader.messages.length = 0;
     await operator.save(seat('alice'), { name: 'alice', email: 'alice@example.com', cards: '4 5 6' });
-    const seen = (reader: ReturnType<typeof listener>) => reader.frames().map((frame) => (frame.type === 'chg' ? frame.ops : frame));
-    expect(seen(readers.seated)).toEqual([[['f', ['alice'], { name: 'alice', email: 'alice@example.com', cards: '4 5 6' }, expect.any(Number)]]]);
-    expect(seen(readers.other)).toEqual([[['f', ['alice'], { name: 'alice', email: 'alice@example.com' }, expect.any(Number)]]]);
+    const seen = (reader: ReturnType<typeof listener>) =>
+      reader.frames().map((frame) => (frame.type === 'chg' ? frame.ops : frame));
+    expect(seen(readers.seated)).toEqual([
+      [['f', ['alice'], { name: 'alice', email: 'alice@example.com', cards: '4 5 6' }, expect.any(Number)]],
+    ]);
+    expect(seen(readers.other)).toEqual([
+      [['f', ['alice'], { name: 'alice', email: 'alice@example.com' }, expect.any(Number)]],
+    ]);
     expect(seen(readers.alsoOther)).toEqual(seen(readers.other));
     expect(seen(readers.visitor)).toEqual([[['f', ['alice'], { name: 'alice' }, expect.any(Number)]]]);
     for (const reader of Object.values(readers)) reader.session.close();
@@ -96,21 +101,41 @@ describe('rendering and sending a change', () => {
 describe('a batch writing one record several times', () => {
   const record = 'games/1700000001000';
   test.each<[string, (store: Store) => Promise<unknown>[]]>([
-    ['saved three times', (s) => [s.save(record, { n: 1 }), s.save(record, { n: 2 }), s.save(record, { n: 3, status: 'NEW' })]],
-    ['saved, removed, saved again', (s) => [s.save(record, { n: 1 }), s.remove(record), s.save(record, { n: 4 })]],
-    ['saved, then removed with its room', (s) => [s.save(`${record}/players/x`, { n: 1 }), s.save(record, { n: 5 }), s.remove(record)]],
-    ['saved, its room removed, saved again', (s) => [s.save(`${record}/players/x`, { n: 1 }), s.remove(record), s.save(`${record}/players/x`, { n: 6 })]],
+    [
+      'saved three times',
+      (s) => [s.save(record, { n: 1 }), s.save(record, { n: 2 }), s.save(record, { n: 3, status: 'NEW' })],
+    ],
+    [
+      'saved, removed, saved again',
+      (s) => [s.save(record, { n: 1 }), s.remove(record), s.save(record, { n: 4 })],
+    ],
+    [
+      'saved, then removed with its room',
+      (s) => [s.save(`${record}/players/x`, { n: 1 }), s.save(record, { n: 5 }), s.remove(record)],
+    ],
+    [
+      'saved, its room removed, saved again',
+      (s) => [
+        s.save(`${record}/players/x`, { n: 1 }),
+        s.remove(record),
+        s.save(`${record}/players/x`, { n: 6 }),
+      ],
+    ],
   ])('%s: stored as the store holds it, versions included', async (_case, writes) => {
     await operator.save(record, { n: 0 });
     await operator.save(`${record}/players/y`, { n: 0 });
     await Promise.all(writes(operator));
     const held = engine.valueAt({ kind: 'operator' }, record);
-    const versions = [record, `${record}/players/x`].map((path) => engine.readRecord({ kind: 'operator' }, path).version);
+    const versions = [record, `${record}/players/x`].map(
+      (path) => engine.readRecord({ kind: 'operator' }, path).version,
+    );
     await engine.close();
     engine = await open();
     operator = storesFor(engine)('operator');
     expect(engine.valueAt({ kind: 'operator' }, record)).toEqual(held);
-    expect([record, `${record}/players/x`].map((path) => engine.readRecord({ kind: 'operator' }, path).version)).toEqual(versions);
+    expect(
+      [record, `${record}/players/x`].map((path) => engine.readRecord({ kind: 'operator' }, path).version),
+    ).toEqual(versions);
     await operator.remove(record);
   });
 });

@@ -45,8 +45,12 @@ export function treeAccess(engine: StoreEngine): TreeAccess {
     childrenWhere: (path, field, value) =>
       engine.ordered(() => {
         const result: Record<string, Json> = {};
-        if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') return result;
-        const entries = engine.queryList(operator, path, { orderBy: { child: field }, bound: { kind: 'equal', value } });
+        if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean')
+          return result;
+        const entries = engine.queryList(operator, path, {
+          orderBy: { child: field },
+          bound: { kind: 'equal', value },
+        });
         for (const [key, child] of entries) result[key] = child;
         return result;
       }),

@@ -71,7 +71,11 @@ describe.each(targets)('over %s', (_name, start) => {
       await Promise.all(
         copies.map(async ([copy, field]) => {
           for (let step = 0; step < 40; step += 1) {
-            await copy.update((current) => ({ ...current!, [field]: current![field]! + 1, [`${field}Stamp`]: step }));
+            await copy.update((current) => ({
+              ...current!,
+              [field]: current![field]! + 1,
+              [`${field}Stamp`]: step,
+            }));
           }
         }),
       );
@@ -117,13 +121,18 @@ describe.each(targets)('over %s', (_name, start) => {
       const chat: LiveList<{ n: number; from: string }> = reader.list(path);
       await chat.ready;
       const writers = ['w1', 'w2', 'w3'].map((uid) => ({ uid, store: server.storeFor(uid) }));
-      for (const { uid, store } of writers) await store.save(`games/1800000000002/players/${uid}`, { name: uid });
-      await Promise.all(writers.map(async ({ uid, store }) => {
-        for (let n = 0; n < 30; n += 1) await store.append(path, { n, from: uid });
-      }));
+      for (const { uid, store } of writers)
+        await store.save(`games/1800000000002/players/${uid}`, { name: uid });
+      await Promise.all(
+        writers.map(async ({ uid, store }) => {
+          for (let n = 0; n < 30; n += 1) await store.append(path, { n, from: uid });
+        }),
+      );
       await reader.save('games/1800000000002/players/reader', { name: 'r', done: true });
       for (const { uid } of writers) {
-        expect(chat.items.filter((item) => item.data.from === uid).map((item) => item.data.n)).toEqual(Array.from({ length: 30 }, (_, n) => n));
+        expect(chat.items.filter((item) => item.data.from === uid).map((item) => item.data.n)).toEqual(
+          Array.from({ length: 30 }, (_, n) => n),
+        );
       }
       expect(chat.items.map((item) => item.key)).toEqual([...chat.items.map((item) => item.key)].sort());
       chat.close();

@@ -35,14 +35,21 @@ const writeOp = z.discriminatedUnion('kind', [
 
 export const clientFrameSchema = z.discriminatedUnion('type', [
   z.strictObject({ type: z.literal('auth'), token: z.string().max(8192).nullable() }),
-  z.strictObject({ type: z.literal('sub'), id, path, record: z.boolean().optional(), query: query.optional() }),
+  z.strictObject({
+    type: z.literal('sub'),
+    id,
+    path,
+    record: z.boolean().optional(),
+    query: query.optional(),
+  }),
   z.strictObject({ type: z.literal('unsub'), id }),
   z.strictObject({ type: z.literal('get'), rid: id, path }),
   z.strictObject({ type: z.literal('read'), rid: id, path }),
   z.strictObject({ type: z.literal('write'), rid: id, wid: z.string().min(1).max(128), op: writeOp }),
 ]);
 
-export type ParsedFrame = { ok: true; frame: ClientFrame } | { ok: false; message: string; rid?: number; id?: number };
+export type ParsedFrame =
+  { ok: true; frame: ClientFrame } | { ok: false; message: string; rid?: number; id?: number };
 
 /** Parses one text frame; a failure names the problem (and the request it belonged to, when known). */
 export function parseClientFrame(text: string): ParsedFrame {

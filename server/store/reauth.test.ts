@@ -37,7 +37,12 @@ test('a write sent right after the auth frame is checked against the new session
   send(
     { type: 'auth', token: null },
     { type: 'auth', token: 'test:quick' },
-    { type: 'write', rid: 1, wid: 'quick-1', op: { kind: 'save', path: 'users/quick', fields: { username: 'quick' } } },
+    {
+      type: 'write',
+      rid: 1,
+      wid: 'quick-1',
+      op: { kind: 'save', path: 'users/quick', fields: { username: 'quick' } },
+    },
   );
   expect(await until((frame) => 'rid' in frame && frame.rid === 1)).toEqual({ type: 'ack', rid: 1 });
   socket.close();
@@ -49,22 +54,36 @@ test('signing in re-sends each open subscription for the new user before the ans
   await owner.save(room, { status: 'NEW' });
   await owner.save(`${room}/players/seated`, { name: 'seated', cards: '7 8 9' });
   const { socket, frames, send, until } = await rawSocket();
-  send({ type: 'auth', token: null }, { type: 'sub', id: 1, path: `${room}/players/seated`, record: true }, { type: 'sub', id: 2, path: `${room}/messages` });
-  expect(await until((frame) => 'id' in frame && frame.id === 2)).toMatchObject({ type: 'error', code: 'DENIED' });
+  send(
+    { type: 'auth', token: null },
+    { type: 'sub', id: 1, path: `${room}/players/seated`, record: true },
+    { type: 'sub', id: 2, path: `${room}/messages` },
+  );
+  expect(await until((frame) => 'id' in frame && frame.id === 2)).toMatchObject({
+    type: 'error',
+    code: 'DENIED',
+  });
   frames.length = 0;
 
   send({ type: 'auth', token: 'test:seated' });
   await until((frame) => frame.type === 'authed');
   // The messages list was refused to the visitor, so only the seat comes again, hand included.
   expect(frames).toEqual([
-    { type: 'snap', id: 1, done: true, ops: [['f', [], { name: 'seated', cards: '7 8 9' }, expect.any(Number)]] },
+    {
+      type: 'snap',
+      id: 1,
+      done: true,
+      ops: [['f', [], { name: 'seated', cards: '7 8 9' }, expect.any(Number)]],
+    },
     { type: 'authed', uid: 'seated' },
   ]);
   frames.length = 0;
   // The re-sent subscription is live: the next change arrives as a change.
   await owner.save(`${room}/players/seated`, { name: 'seated', cards: '1 2 3' });
   await until((frame) => frame.type === 'chg');
-  expect(frames).toEqual([{ type: 'chg', id: 1, ops: [['f', [], { name: 'seated', cards: '1 2 3' }, expect.any(Number)]] }]);
+  expect(frames).toEqual([
+    { type: 'chg', id: 1, ops: [['f', [], { name: 'seated', cards: '1 2 3' }, expect.any(Number)]] },
+  ]);
   frames.length = 0;
 
   send({ type: 'sub', id: 3, path: `${room}/messages` }, { type: 'auth', token: null });

@@ -5,7 +5,13 @@
  * the operator token (bypasses the rules), or nothing (anonymous, under the rules).
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { StoreError, type Json, type ListQuery, type Scalar, type StoreErrorCode } from '../../app/records/store';
+import {
+  StoreError,
+  type Json,
+  type ListQuery,
+  type Scalar,
+  type StoreErrorCode,
+} from '../../app/records/store';
 import type { ServerFrame } from '../../app/platform/store/protocol';
 import type { Principal, ServerContext } from '../context';
 import type { StoreEngine } from './engine';
@@ -35,7 +41,8 @@ class HttpError extends Error {
 
 function send(reply: FastifyReply, error: unknown): FastifyReply {
   if (error instanceof HttpError) return reply.code(error.status).send({ error: error.message });
-  if (error instanceof StoreError) return reply.code(statusOf[error.code] ?? 400).send({ error: error.message, code: error.code });
+  if (error instanceof StoreError)
+    return reply.code(statusOf[error.code] ?? 400).send({ error: error.message, code: error.code });
   return reply.code(500).send({ error: 'internal error' });
 }
 
@@ -49,7 +56,8 @@ function pathOf(request: FastifyRequest): string {
       .filter((segment) => segment !== '')
       .map((segment) => {
         const key = decodeURIComponent(segment);
-        if (key.includes('/')) throw new HttpError(400, `path segment "${segment}" decodes to a key holding "/"`);
+        if (key.includes('/'))
+          throw new HttpError(400, `path segment "${segment}" decodes to a key holding "/"`);
         return key;
       })
       .join('/');
@@ -75,7 +83,8 @@ function parseBound(text: string, name: string): Scalar {
 function queryOf(params: Record<string, string | undefined>): ListQuery | null {
   const { order, from, equal, last } = params;
   if (order === undefined) {
-    if (from !== undefined || equal !== undefined || last !== undefined) throw new HttpError(400, 'a bound needs ?order=');
+    if (from !== undefined || equal !== undefined || last !== undefined)
+      throw new HttpError(400, 'a bound needs ?order=');
     return null;
   }
   let orderBy: ListQuery['orderBy'];
@@ -87,7 +96,8 @@ function queryOf(params: Record<string, string | undefined>): ListQuery | null {
   if (from !== undefined) return { orderBy, bound: { kind: 'startAt', value: parseBound(from, 'from') } };
   if (equal !== undefined) return { orderBy, bound: { kind: 'equal', value: parseBound(equal, 'equal') } };
   if (last !== undefined) {
-    if (!/^\d+$/.test(last) || Number(last) < 1) throw new HttpError(400, 'last must be a whole number of at least 1');
+    if (!/^\d+$/.test(last) || Number(last) < 1)
+      throw new HttpError(400, 'last must be a whole number of at least 1');
     return { orderBy, bound: { kind: 'last', count: Number(last) } };
   }
   return { orderBy };
@@ -101,7 +111,8 @@ function checkBody(body: unknown, engine: StoreEngine, depthOfPath: number): Jso
   }
   const walk = (value: unknown): void => {
     if (Array.isArray(value)) throw new HttpError(422, 'arrays are not stored; use an object keyed by text');
-    if (typeof value === 'number' && !Number.isFinite(value)) throw new HttpError(422, 'numbers must be finite');
+    if (typeof value === 'number' && !Number.isFinite(value))
+      throw new HttpError(422, 'numbers must be finite');
     if (typeof value === 'object' && value !== null) for (const child of Object.values(value)) walk(child);
   };
   walk(body);
@@ -154,14 +165,16 @@ export function registerRest(app: FastifyInstance, context: ServerContext, engin
         }
         case 'PATCH': {
           const body = checkBody(request.body, engine, depth + 1);
-          if (typeof body !== 'object' || body === null) throw new HttpError(422, 'a PATCH body is an object of children');
+          if (typeof body !== 'object' || body === null)
+            throw new HttpError(422, 'a PATCH body is an object of children');
           await engine.ordered(() => engine.writeValue(principal, path, body, 'patch'));
           return reply.code(200).send({ ok: true });
         }
         case 'DELETE': {
           await engine.ordered(() => {
             if (path === '') {
-              if (principal.kind !== 'operator') throw new StoreError('DENIED', 'only the operator removes the root');
+              if (principal.kind !== 'operator')
+                throw new StoreError('DENIED', 'only the operator removes the root');
               engine.writeValue(principal, '', null, 'put');
               return;
             }
@@ -171,7 +184,8 @@ export function registerRest(app: FastifyInstance, context: ServerContext, engin
         }
         case 'POST': {
           const body = checkBody(request.body, engine, depth + 1);
-          if (typeof body !== 'object' || body === null) throw new HttpError(422, 'an appended value is a JSON object');
+          if (typeof body !== 'object' || body === null)
+            throw new HttpError(422, 'an appended value is a JSON object');
           const key = await engine.ordered(() => engine.appendValue(principal, path, body));
           return reply.code(200).send({ key });
         }
@@ -192,7 +206,9 @@ export function registerRest(app: FastifyInstance, context: ServerContext, engin
         const event = frame as ServerFrame & { events?: string[] };
         if (event.events) for (const text of event.events) reply.raw.write(text);
         if (frame.type === 'error') {
-          reply.raw.write(`event: error\ndata: ${JSON.stringify({ error: frame.message, code: frame.code })}\n\n`);
+          reply.raw.write(
+            `event: error\ndata: ${JSON.stringify({ error: frame.message, code: frame.code })}\n\n`,
+          );
           reply.raw.end();
           session.close();
         }

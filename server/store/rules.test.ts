@@ -13,7 +13,10 @@ const friendship = '1700000000100';
 
 let engine: StoreEngine;
 let storeFor: (uid: string | null) => Store;
-const who = {} as Record<'anonymous' | 'alice' | 'bob' | 'carol' | 'dave' | 's1' | 'moderator' | 'administrator' | 'operator', Store>;
+const who = {} as Record<
+  'anonymous' | 'alice' | 'bob' | 'carol' | 'dave' | 's1' | 'moderator' | 'administrator' | 'operator',
+  Store
+>;
 
 beforeAll(async () => {
   engine = await createTestEngine({ settings: { moderatorId: 'mod', administratorId: 'admin' } });
@@ -28,24 +31,55 @@ beforeAll(async () => {
   who.administrator = storeFor('admin');
   who.operator = storeFor('operator');
   const op = who.operator;
-  await op.save('users/alice', { username: 'alice', email: 'alice@example.com', totalScore: 5, numberOfPlayedGames: 1 });
+  await op.save('users/alice', {
+    username: 'alice',
+    email: 'alice@example.com',
+    totalScore: 5,
+    numberOfPlayedGames: 1,
+  });
   await op.save('users/bob', { username: 'bob', email: 'bob@example.com' });
   await op.save('users/alice/games/1700000000000', { name: 'Room' });
-  await op.save(`users/alice/friendships/${friendship}`, { friendId: 'bob', senderId: 'alice', status: 'ACCEPTED' });
-  await op.save(`users/bob/friendships/${friendship}`, { friendId: 'alice', senderId: 'alice', status: 'ACCEPTED' });
+  await op.save(`users/alice/friendships/${friendship}`, {
+    friendId: 'bob',
+    senderId: 'alice',
+    status: 'ACCEPTED',
+  });
+  await op.save(`users/bob/friendships/${friendship}`, {
+    friendId: 'alice',
+    senderId: 'alice',
+    status: 'ACCEPTED',
+  });
   await op.save('users/alice/notifications/1700000000000', { type: 'GAME', typeTitle: 'Room' });
   await op.save(`friendMessages/${friendship}/1700000000200`, { content: 'hello', senderId: 'alice' });
   // A side that dave wrote into his own list under alice and bob's key: it makes him no friend of theirs.
-  await op.save(`users/dave/friendships/${friendship}`, { friendId: 'alice', senderId: 'dave', status: 'ACCEPTED' });
+  await op.save(`users/dave/friendships/${friendship}`, {
+    friendId: 'alice',
+    senderId: 'dave',
+    status: 'ACCEPTED',
+  });
   await op.save(room, { name: 'Room', status: 'NEW' });
-  await op.save(`${room}/players/alice`, { name: 'alice', email: 'alice@example.com', cards: '1 2 3', answer: '', vote: '', story: '', score: 0 });
+  await op.save(`${room}/players/alice`, {
+    name: 'alice',
+    email: 'alice@example.com',
+    cards: '1 2 3',
+    answer: '',
+    vote: '',
+    story: '',
+    score: 0,
+  });
   await op.save(`${room}/messages/1`, { content: 'hi', senderId: 'alice' });
-  await op.save(privateRoom, { name: 'Secret', status: 'NEW', private: true, password: bcrypt.hashSync('open sesame', 4) });
+  await op.save(privateRoom, {
+    name: 'Secret',
+    status: 'NEW',
+    private: true,
+    password: bcrypt.hashSync('open sesame', 4),
+  });
   await op.save(startedRoom, { name: 'Started', status: 'STARTED' });
   await op.save(`${startedRoom}/players/alice`, { name: 'alice', cards: '1 2 3 4 5 6' });
   await op.save(`${startedRoom}/players/bob`, { name: 'bob' });
   await op.save(fullRoom, { name: 'Full', status: 'NEW' });
-  for (const uid of ['s1', 's2', 's3', 's4', 's5', 's6']) await op.save(`${fullRoom}/players/${uid}`, { name: uid });
+  for (const uid of ['s1', 's2', 's3', 's4', 's5', 's6'])
+    await op.save(`${fullRoom}/players/${uid}`, { name: uid });
   await op.save('feedbacks/1', { content: 'nice', sender: 'x@example.com' });
   await op.save('params', { totalNumberOfCards: 226 });
 });
@@ -116,7 +150,13 @@ describe('reads', () => {
 
   test("a user's record carries only the child lists its reader may see", async () => {
     const seen = (await who.bob.get('users/alice')) as Record<string, unknown>;
-    expect(Object.keys(seen).sort()).toEqual(['email', 'games', 'numberOfPlayedGames', 'totalScore', 'username']);
+    expect(Object.keys(seen).sort()).toEqual([
+      'email',
+      'games',
+      'numberOfPlayedGames',
+      'totalScore',
+      'username',
+    ]);
     const own = (await who.alice.get('users/alice')) as Record<string, unknown>;
     expect(own).toHaveProperty('notifications');
     expect(own).toHaveProperty('friendships');
@@ -133,17 +173,73 @@ describe('writes', () => {
     ['administrator', 'remove', 'feedbacks/1', {}, 'DENIED'],
     ['alice', 'save', 'params', { totalNumberOfCards: 1 }, 'DENIED'],
     ['operator', 'save', 'params', { totalNumberOfCards: 226 }, 'ok'],
-    ['alice', 'save', 'users/alice', { username: 'alice', email: 'alice@example.com', totalScore: 5, numberOfPlayedGames: 1, languages: 'en' }, 'ok'],
-    ['bob', 'save', 'users/alice', { username: 'alice', email: 'alice@example.com', totalScore: 9, numberOfPlayedGames: 2, languages: 'en', numberOfWonGames: 1 }, 'ok'],
-    ['bob', 'save', 'users/alice', { username: 'mallory', email: 'alice@example.com', totalScore: 9, numberOfPlayedGames: 2, languages: 'en', numberOfWonGames: 1 }, 'DENIED'],
+    [
+      'alice',
+      'save',
+      'users/alice',
+      {
+        username: 'alice',
+        email: 'alice@example.com',
+        totalScore: 5,
+        numberOfPlayedGames: 1,
+        languages: 'en',
+      },
+      'ok',
+    ],
+    [
+      'bob',
+      'save',
+      'users/alice',
+      {
+        username: 'alice',
+        email: 'alice@example.com',
+        totalScore: 9,
+        numberOfPlayedGames: 2,
+        languages: 'en',
+        numberOfWonGames: 1,
+      },
+      'ok',
+    ],
+    [
+      'bob',
+      'save',
+      'users/alice',
+      {
+        username: 'mallory',
+        email: 'alice@example.com',
+        totalScore: 9,
+        numberOfPlayedGames: 2,
+        languages: 'en',
+        numberOfWonGames: 1,
+      },
+      'DENIED',
+    ],
     ['bob', 'save', 'users/nobody', { totalScore: 1 }, 'DENIED'],
     ['bob', 'remove', 'users/alice', {}, 'DENIED'],
     ['bob', 'save', 'users/alice/games/1700000000000', { name: 'x' }, 'DENIED'],
     ['bob', 'save', 'users/alice/notifications/1700000000001', { type: 'GAME' }, 'ok'],
     ['bob', 'remove', 'users/alice/notifications/1700000000000', {}, 'DENIED'],
-    ['bob', 'save', `users/alice/friendships/${friendship}`, { friendId: 'bob', senderId: 'alice', status: 'ACCEPTED' }, 'ok'],
-    ['carol', 'save', `users/alice/friendships/${friendship}`, { friendId: 'carol', senderId: 'carol', status: 'ACCEPTED' }, 'DENIED'],
-    ['carol', 'save', 'users/alice/friendships/1700000000300', { friendId: 'carol', senderId: 'carol', status: 'PENDING' }, 'ok'],
+    [
+      'bob',
+      'save',
+      `users/alice/friendships/${friendship}`,
+      { friendId: 'bob', senderId: 'alice', status: 'ACCEPTED' },
+      'ok',
+    ],
+    [
+      'carol',
+      'save',
+      `users/alice/friendships/${friendship}`,
+      { friendId: 'carol', senderId: 'carol', status: 'ACCEPTED' },
+      'DENIED',
+    ],
+    [
+      'carol',
+      'save',
+      'users/alice/friendships/1700000000300',
+      { friendId: 'carol', senderId: 'carol', status: 'PENDING' },
+      'ok',
+    ],
     ['carol', 'append', `friendMessages/${friendship}`, { content: 'x' }, 'DENIED'],
     ['dave', 'append', `friendMessages/${friendship}`, { content: 'x' }, 'DENIED'],
     ['bob', 'append', `friendMessages/${friendship}`, { content: 'x' }, 'ok'],
@@ -159,7 +255,13 @@ describe('writes', () => {
     // Seats come and go only while the room is open, six at most.
     ['carol', 'save', `${startedRoom}/players/carol`, { name: 'carol' }, 'DENIED'],
     ['carol', 'save', 'games/1700000000999/players/carol', { name: 'carol' }, 'DENIED'],
-    ['alice', 'save', `${startedRoom}/players/alice`, { name: 'alice', cards: '1 2 3 4 5 6', score: 2 }, 'ok'],
+    [
+      'alice',
+      'save',
+      `${startedRoom}/players/alice`,
+      { name: 'alice', cards: '1 2 3 4 5 6', score: 2 },
+      'ok',
+    ],
     ['alice', 'remove', `${startedRoom}/players/alice`, {}, 'DENIED'],
     ['bob', 'remove', `${startedRoom}/players/alice`, {}, 'DENIED'],
     ['alice', 'remove', `${startedRoom}/players/bob`, {}, 'DENIED'],
@@ -184,14 +286,18 @@ describe('writes', () => {
 
   test('a refused write changes nothing', async () => {
     const before = await who.operator.get('users/alice');
-    await expect(who.bob.save('users/alice', { username: 'mallory' })).rejects.toMatchObject({ code: 'DENIED' });
+    await expect(who.bob.save('users/alice', { username: 'mallory' })).rejects.toMatchObject({
+      code: 'DENIED',
+    });
     expect(await who.operator.get('users/alice')).toEqual(before);
   });
 
   test('a new seat in a private room needs the room password; the digest survives whole-record saves', async () => {
     const seat = `${privateRoom}/players/bob`;
     await expect(who.bob.save(seat, { name: 'bob' })).rejects.toMatchObject({ code: 'WRONG_PASSWORD' });
-    await expect(who.bob.save(seat, { name: 'bob' }, { roomPassword: 'wrong' })).rejects.toMatchObject({ code: 'WRONG_PASSWORD' });
+    await expect(who.bob.save(seat, { name: 'bob' }, { roomPassword: 'wrong' })).rejects.toMatchObject({
+      code: 'WRONG_PASSWORD',
+    });
     expect(await who.operator.get(seat)).toBeNull();
     await who.bob.save(seat, { name: 'bob' }, { roomPassword: 'open sesame' });
     // Once seated, later saves of the seat need no password.

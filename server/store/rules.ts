@@ -90,7 +90,11 @@ export function canRead(ctx: RuleContext, principal: Principal, segs: readonly s
       if (list === 'games') return true;
       if (list === 'friendships') {
         if (uid === id) return true;
-        return item !== undefined && uid !== null && namesSide(ctx.fieldsAt(['users', id, 'friendships', item]), uid);
+        return (
+          item !== undefined &&
+          uid !== null &&
+          namesSide(ctx.fieldsAt(['users', id, 'friendships', item]), uid)
+        );
       }
       if (list === 'notifications') return uid === id || (item !== undefined && uid !== null);
       return false;
@@ -109,7 +113,11 @@ export function canRead(ctx: RuleContext, principal: Principal, segs: readonly s
 }
 
 /** Own fields of the readable record at `segs` that the reader must not receive. */
-export function hiddenFields(ctx: RuleContext, principal: Principal, segs: readonly string[]): readonly string[] {
+export function hiddenFields(
+  ctx: RuleContext,
+  principal: Principal,
+  segs: readonly string[],
+): readonly string[] {
   if (principal.kind === 'operator') return NONE;
   const [top, id, list, item] = segs;
   if (top === 'users' && segs.length === 2) return principal.kind === 'anonymous' ? EMAIL : NONE;

@@ -7,6 +7,9 @@ import { loadSettings } from '../settings';
 import { testSessionModule } from './testing';
 
 // SQLite unless ZOLU_BACKEND names another backend (the benchmark compares with memory).
-const settings = loadSettings(process.env, { host: '127.0.0.1', ...(process.env.ZOLU_BACKEND ? {} : { backend: 'sqlite' as const }) });
+const settings = loadSettings(process.env, {
+  host: '127.0.0.1',
+  ...(process.env.ZOLU_BACKEND ? {} : { backend: 'sqlite' as const }),
+});
 const server = await startZoluServer(settings, { modules: [testSessionModule()] });
 console.log(`ready ${server.port}`);

@@ -76,7 +76,10 @@ export async function startTestStoreServer(overrides: Partial<Settings> = {}): P
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'zolu-store-'));
   // An operator token nobody else knows, unless the test names one: storeFor('operator') uses it.
   const operatorToken = overrides.operatorToken || `test-operator-${Math.random().toString(36).slice(2)}`;
-  const settings = loadSettings({}, { port: 0, host: '127.0.0.1', dataDir, backend: 'sqlite', ...overrides, operatorToken });
+  const settings = loadSettings(
+    {},
+    { port: 0, host: '127.0.0.1', dataDir, backend: 'sqlite', ...overrides, operatorToken },
+  );
   const server = await startZoluServer(settings, { modules: [testSessionModule()] });
   const wsUrl = `${server.url.replace(/^http/, 'ws')}/ws`;
   const clients: StoreClient[] = [];

@@ -99,7 +99,10 @@ export class TreeNode {
 
 /** E-mail addresses are tracked on users/<uid> and games/<gameId>/players/<uid>. */
 function holdsEmail(segs: readonly string[]): boolean {
-  return (segs.length === 2 && segs[0] === 'users') || (segs.length === 4 && segs[0] === 'games' && segs[2] === 'players');
+  return (
+    (segs.length === 2 && segs[0] === 'users') ||
+    (segs.length === 4 && segs[0] === 'games' && segs[2] === 'players')
+  );
 }
 
 export class Tree {
@@ -150,7 +153,8 @@ export class Tree {
         next = new TreeNode(key, node, segs.slice(0, depth + 1));
         (node.children ??= new Map()).set(key, next);
         this.prepareIndexes(next);
-        if (node.indexes && !this.deferIndexes) for (const index of node.indexes.values()) index.insert(key, undefined);
+        if (node.indexes && !this.deferIndexes)
+          for (const index of node.indexes.values()) index.insert(key, undefined);
       }
       node = next;
     }
@@ -167,7 +171,9 @@ export class Tree {
 
   /** Fields the layout orders the children of `segs` by. */
   layoutIndexes(segs: readonly string[]): string[] {
-    return indexedFields.filter(({ pattern }) => matchesPattern(segs, pattern)).flatMap(({ fields }) => fields);
+    return indexedFields
+      .filter(({ pattern }) => matchesPattern(segs, pattern))
+      .flatMap(({ fields }) => fields);
   }
 
   /** The index of `node`'s children by `field`, built on first use when the layout has none. */
@@ -224,7 +230,8 @@ export class Tree {
       return;
     }
     if (parent.indexes) {
-      for (const index of parent.indexes.values()) index.remove(node.key, fieldValue(node.fields, index.field));
+      for (const index of parent.indexes.values())
+        index.remove(node.key, fieldValue(node.fields, index.field));
     }
     this.forgetEmails(node);
     parent.children?.delete(node.key);
@@ -241,8 +248,10 @@ export class Tree {
 
   private forgetEmails(node: TreeNode): void {
     if (node.segs.length > 4) return;
-    if (holdsEmail(node.segs) && typeof node.fields?.email === 'string') this.countEmail(node.fields.email, -1);
-    if (node.segs.length < 4 && node.children) for (const child of node.children.values()) this.forgetEmails(child);
+    if (holdsEmail(node.segs) && typeof node.fields?.email === 'string')
+      this.countEmail(node.fields.email, -1);
+    if (node.segs.length < 4 && node.children)
+      for (const child of node.children.values()) this.forgetEmails(child);
   }
 
   private countEmail(address: string, delta: number): void {

@@ -56,7 +56,8 @@ export function cleanFields(raw: unknown, limits: StoreLimits): Fields {
   const fields: Fields = {};
   for (const [name, value] of Object.entries(raw as Record<string, unknown>)) {
     if (value === null || value === undefined) continue;
-    if (Array.isArray(value)) throw new StoreError('BAD_REQUEST', `field "${name}" is an array; arrays are not stored`);
+    if (Array.isArray(value))
+      throw new StoreError('BAD_REQUEST', `field "${name}" is an array; arrays are not stored`);
     if (typeof value === 'object') continue;
     if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') {
       throw new StoreError('BAD_REQUEST', `field "${name}" is not a text, number or boolean`);
@@ -72,7 +73,10 @@ export function cleanFields(raw: unknown, limits: StoreLimits): Fields {
 export function checkRecordSize(fields: Fields, limits: StoreLimits): void {
   const bytes = Buffer.byteLength(JSON.stringify(fields), 'utf8');
   if (bytes > limits.maxRecordBytes) {
-    throw new StoreError('TOO_LARGE', `the record is ${bytes} bytes, over the limit of ${limits.maxRecordBytes}`);
+    throw new StoreError(
+      'TOO_LARGE',
+      `the record is ${bytes} bytes, over the limit of ${limits.maxRecordBytes}`,
+    );
   }
 }
 
@@ -98,7 +102,8 @@ export function splitValue(
   }
   const nodes: { segs: string[]; fields: Fields }[] = [];
   const walk = (at: string[], node: Json) => {
-    if (Array.isArray(node)) throw new StoreError('BAD_REQUEST', `the value at "${at.join('/')}" is an array`);
+    if (Array.isArray(node))
+      throw new StoreError('BAD_REQUEST', `the value at "${at.join('/')}" is an array`);
     if (typeof node !== 'object' || node === null) return;
     const fields: Fields = {};
     for (const [name, child] of Object.entries(node)) {

@@ -62,7 +62,11 @@ export function encodeFrames(frames: readonly ServerFrame[]): string[] {
       let text = opsText(frame.ops);
       let parts: string[] | null = null;
       let size = text.length;
-      for (let next = frames[index + 1]; next?.type === 'chg' && next.id === frame.id && size < PART_BYTES; next = frames[index + 1]) {
+      for (
+        let next = frames[index + 1];
+        next?.type === 'chg' && next.id === frame.id && size < PART_BYTES;
+        next = frames[index + 1]
+      ) {
         const more = opsText(next.ops);
         if (more.length > 2) {
           (parts ??= [text.slice(1, -1)]).push(more.slice(1, -1));
@@ -146,13 +150,34 @@ export function registerWebSocket(app: FastifyInstance, context: ServerContext, 
       }
       const parsed = parseClientFrame(data.toString());
       if (!bucket.take()) {
-        const ids = parsed.ok ? ('rid' in parsed.frame ? { rid: parsed.frame.rid } : 'id' in parsed.frame ? { id: parsed.frame.id } : {}) : {};
-        send([{ type: 'error', ...ids, code: 'RATE_LIMITED', message: 'too many frames on this socket; slow down' }]);
+        const ids = parsed.ok
+          ? 'rid' in parsed.frame
+            ? { rid: parsed.frame.rid }
+            : 'id' in parsed.frame
+              ? { id: parsed.frame.id }
+              : {}
+          : {};
+        send([
+          {
+            type: 'error',
+            ...ids,
+            code: 'RATE_LIMITED',
+            message: 'too many frames on this socket; slow down',
+          },
+        ]);
         return;
       }
       if (!parsed.ok) {
         const { message, rid, id } = parsed;
-        send([{ type: 'error', ...(rid !== undefined ? { rid } : {}), ...(id !== undefined ? { id } : {}), code: 'BAD_REQUEST', message }]);
+        send([
+          {
+            type: 'error',
+            ...(rid !== undefined ? { rid } : {}),
+            ...(id !== undefined ? { id } : {}),
+            code: 'BAD_REQUEST',
+            message,
+          },
+        ]);
         return;
       }
       try {

@@ -15,7 +15,13 @@ import WebSocket from 'ws';
 import { startZoluServer, type ZoluServer } from '../../../server/app';
 import { loadSettings, type Settings } from '../../../server/settings';
 import { AppCtrl } from '../../core/app-ctrl';
-import { createAuth, type Auth, type MessageSource, type PopupWindow, type SessionStorage } from '../../core/auth';
+import {
+  createAuth,
+  type Auth,
+  type MessageSource,
+  type PopupWindow,
+  type SessionStorage,
+} from '../../core/auth';
 import type { Alerts, Clock, LocalStorage, Loading, Navigation, Translate } from '../../core/services';
 import { createStoreClient, type StoreClient } from '../../platform/store/websocket-client';
 import type { Json } from '../../records/store';
@@ -74,7 +80,12 @@ export class FakeStorage implements LocalStorage {
   }
 }
 
-const translate: Translate = { t: (key) => key, name: (key) => key, language: 'English', apply: () => undefined };
+const translate: Translate = {
+  t: (key) => key,
+  name: (key) => key,
+  language: 'English',
+  apply: () => undefined,
+};
 
 /** One phone: its Auth, its store connection, its AppCtrl and the recording fakes. */
 export interface AccountDevice {
@@ -127,50 +138,57 @@ export async function startAccountWorld(): Promise<AccountWorld> {
     userInfoUrl: `${base}/userinfo`,
   });
   const dataDir = mkdtempSync(join(tmpdir(), 'zolu-accounts-'));
-  const settings = loadSettings(
-    {},
-    {
-      port: 0,
-      host: '127.0.0.1',
-      dataDir,
-      backend: 'sqlite',
-      operatorToken: OPERATOR_TOKEN,
-      providers: { facebook: endpoints('facebook'), google: endpoints('google'), twitter: endpoints('twitter') },
-    } as Partial<Settings>,
-  );
+  const settings = loadSettings({}, {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    backend: 'sqlite',
+    operatorToken: OPERATOR_TOKEN,
+    providers: {
+      facebook: endpoints('facebook'),
+      google: endpoints('google'),
+      twitter: endpoints('twitter'),
+    },
+  } as Partial<Settings>);
   const server: ZoluServer = await startZoluServer(settings);
   const devices: AccountDevice[] = [];
   let turn: ProviderTurn = { cancel: true };
 
   /** The pop-up: follows the redirects to the server's result page and posts its message back. */
-  const popupFor = (listeners: Set<(event: MessageEvent) => void>) => (url: string): PopupWindow => {
-    const popup = { closed: false, close: () => void (popup.closed = true) };
-    const current = turn;
-    void (async () => {
-      if ('cancel' in current) {
-        popup.closed = true;
-        return;
-      }
-      provider.service.once('beforeUserinfo', (response) => {
-        response.body = current.userInfo;
-      });
-      let address = url;
-      for (let step = 0; step < 5; step += 1) {
-        const response = await fetch(address, { redirect: 'manual' });
-        const location = response.headers.get('location');
-        if (!location) {
-          const html = await response.text();
-          const data = /<script type="application\/json" id="zolu-oauth">(.*?)<\/script>/s.exec(html)?.[1];
-          const event = { origin: new URL(server.url).origin, source: popup, data: data ? JSON.parse(data) : null };
-          for (const listener of listeners) listener(event as unknown as MessageEvent);
-          break;
+  const popupFor =
+    (listeners: Set<(event: MessageEvent) => void>) =>
+    (url: string): PopupWindow => {
+      const popup = { closed: false, close: () => void (popup.closed = true) };
+      const current = turn;
+      void (async () => {
+        if ('cancel' in current) {
+          popup.closed = true;
+          return;
         }
-        address = new URL(location, address).href;
-      }
-      popup.closed = true;
-    })();
-    return popup;
-  };
+        provider.service.once('beforeUserinfo', (response) => {
+          response.body = current.userInfo;
+        });
+        let address = url;
+        for (let step = 0; step < 5; step += 1) {
+          const response = await fetch(address, { redirect: 'manual' });
+          const location = response.headers.get('location');
+          if (!location) {
+            const html = await response.text();
+            const data = /<script type="application\/json" id="zolu-oauth">(.*?)<\/script>/s.exec(html)?.[1];
+            const event = {
+              origin: new URL(server.url).origin,
+              source: popup,
+              data: data ? JSON.parse(data) : null,
+            };
+            for (const listener of listeners) listener(event as unknown as MessageEvent);
+            break;
+          }
+          address = new URL(location, address).href;
+        }
+        popup.closed = true;
+      })();
+      return popup;
+    };
 
   return {
     url: server.url,
@@ -207,7 +225,12 @@ export async function startAccountWorld(): Promise<AccountWorld> {
         storage,
         clock,
         translate,
-        device: { isNative: false, platform: 'Web', languageTag: () => null, enterFullScreen: () => undefined },
+        device: {
+          isNative: false,
+          platform: 'Web',
+          languageTag: () => null,
+          enterFullScreen: () => undefined,
+        },
         mail: { send: () => undefined },
         alerts,
         settings: {
@@ -234,7 +257,9 @@ export async function startAccountWorld(): Promise<AccountWorld> {
       return device;
     },
     async read(path) {
-      const response = await fetch(`${server.url}/db/${path}`, { headers: { authorization: `Bearer ${OPERATOR_TOKEN}` } });
+      const response = await fetch(`${server.url}/db/${path}`, {
+        headers: { authorization: `Bearer ${OPERATOR_TOKEN}` },
+      });
       if (!response.ok) throw new Error(`GET /db/${path}: ${response.status}`);
       return (await response.json()) as Json;
     },

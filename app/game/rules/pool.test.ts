@@ -4,7 +4,16 @@ import { dealHands, poolCoversRound, returnHand } from './pool';
 
 describe('the pool', () => {
   test('a leaver puts his hand back at the end of the pool, in its order', () => {
-    expect(returnHand(['200', '201'], ['5', '17', '33', '48', '90', '121'])).toEqual(['200', '201', '5', '17', '33', '48', '90', '121']);
+    expect(returnHand(['200', '201'], ['5', '17', '33', '48', '90', '121'])).toEqual([
+      '200',
+      '201',
+      '5',
+      '17',
+      '33',
+      '48',
+      '90',
+      '121',
+    ]);
   });
 
   test('a new game deals six to each seat in turn from one shrinking pool', () => {

@@ -7,7 +7,15 @@ import type { Seat } from './seats';
 /** A seat whose hand is six cards starting at `first`; its answer is the hand's third card. */
 function seat(key: string, first: number, fields: Partial<Seat> = {}): Seat {
   const hand = fullDeck(first + 5).slice(first - 1);
-  return { key, status: 'CARD-VOTED', score: 0, cards: writeCardList(hand), answer: hand[2], vote: '', ...fields };
+  return {
+    key,
+    status: 'CARD-VOTED',
+    score: 0,
+    cards: writeCardList(hand),
+    answer: hand[2],
+    vote: '',
+    ...fields,
+  };
 }
 
 function input(seats: Seat[], fields: Partial<RoundCloseInput> = {}): RoundCloseInput {
@@ -24,16 +32,34 @@ function input(seats: Seat[], fields: Partial<RoundCloseInput> = {}): RoundClose
 
 describe('closing a round', () => {
   // A tells 3; B (cards 7-12, answer 9) and C (13-18, answer 15) both find it: 10 each.
-  const three = () => [seat('A', 1, { status: 'STORY-TOLD', story: 'once' }), seat('B', 7, { vote: '3' }), seat('C', 13, { vote: '3' })];
+  const three = () => [
+    seat('A', 1, { status: 'STORY-TOLD', story: 'once' }),
+    seat('B', 7, { vote: '3' }),
+    seat('C', 13, { vote: '3' }),
+  ];
 
   test('keeps the history, adds the results and passes the turn on', () => {
     const close = closeRound(input(three()));
-    expect(close.seats.map(({ key, lastAnswer, lastVote, lastResult, score }) => [key, lastAnswer, lastVote, lastResult, score])).toEqual([
+    expect(
+      close.seats.map(({ key, lastAnswer, lastVote, lastResult, score }) => [
+        key,
+        lastAnswer,
+        lastVote,
+        lastResult,
+        score,
+      ]),
+    ).toEqual([
       ['A', '3', '', 0, 0],
       ['B', '9', '3', 10, 10],
       ['C', '15', '3', 10, 10],
     ]);
-    expect(close).toMatchObject({ storytellerIndex: 1, storyteller: 'B', lastStory: 'once', ended: false, winners: [] });
+    expect(close).toMatchObject({
+      storytellerIndex: 1,
+      storyteller: 'B',
+      lastStory: 'once',
+      ended: false,
+      winners: [],
+    });
   });
 
   test('hands keep their order, lose the played card and get the new card last', () => {
@@ -49,7 +75,9 @@ describe('closing a round', () => {
   test('the turn goes from the last seat back to the first', () => {
     const seats = ['a10', 'a9', 'b2', 'c1', 'c2', 'd'].map((key, i) => seat(key, 1 + 6 * i, { vote: '3' }));
     seats[5]!.status = 'STORY-TOLD';
-    const close = closeRound(input(seats, { storytellerKey: 'd', storytellerIndex: 5, pool: fullDeck(100).slice(36) }));
+    const close = closeRound(
+      input(seats, { storytellerKey: 'd', storytellerIndex: 5, pool: fullDeck(100).slice(36) }),
+    );
     expect(close).toMatchObject({ storytellerIndex: 0, storyteller: 'a10' });
   });
 
@@ -58,7 +86,12 @@ describe('closing a round', () => {
     seats[1]!.score = 60;
     seats[2]!.score = 65;
     const close = closeRound(input(seats));
-    expect(close).toMatchObject({ ended: true, endedBy: 'winningPoints', winners: ['C'], storytellerIndex: 1 });
+    expect(close).toMatchObject({
+      ended: true,
+      endedBy: 'winningPoints',
+      winners: ['C'],
+      storytellerIndex: 1,
+    });
   });
 
   test('two past the winning score with equal scores both win', () => {
@@ -97,10 +130,21 @@ describe('closing a round', () => {
     const pool = fullDeck(100).slice(18);
     // The table took three random cards (19, 20, 21) out of play; the round is at its vote.
     const players = Object.fromEntries(seats.map((s) => [s.key, s]));
-    ledger.check({ game: { status: 'STARTED', round: 1, roundStatus: 'ALL-SUBMITTED', cards: writeCardList(pool.slice(3)) }, players });
+    ledger.check({
+      game: {
+        status: 'STARTED',
+        round: 1,
+        roundStatus: 'ALL-SUBMITTED',
+        cards: writeCardList(pool.slice(3)),
+      },
+      players,
+    });
     const close = closeRound(input(seats, { pool: pool.slice(3), random: Math.random }));
     const after = Object.fromEntries(close.seats.map((s) => [s.key, { cards: writeCardList(s.cards) }]));
-    const outOfPlay = ledger.check({ game: { status: 'STARTED', round: 2, roundStatus: 'NEW', cards: writeCardList(close.pool) }, players: after });
+    const outOfPlay = ledger.check({
+      game: { status: 'STARTED', round: 2, roundStatus: 'NEW', cards: writeCardList(close.pool) },
+      players: after,
+    });
     expect([...outOfPlay].sort()).toEqual(['15', '19', '20', '21', '3', '9']);
   });
 });

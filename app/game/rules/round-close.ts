@@ -58,7 +58,14 @@ export function closeRound(input: RoundCloseInput): RoundClose {
     const cards = withoutCard(readCardList(seat.cards), seat.answer ?? '');
     // Only a hand short of six gets a card, and only while the pool has one: never a missing card.
     if (cards.length < HAND_SIZE && pool.length > 0) cards.push(draw(pool, random));
-    return { key: seat.key, lastAnswer: seat.answer ?? '', lastVote: seat.vote ?? '', lastResult, score, cards };
+    return {
+      key: seat.key,
+      lastAnswer: seat.answer ?? '',
+      lastVote: seat.vote ?? '',
+      lastResult,
+      score,
+      cards,
+    };
   });
   const storytellerIndex = nextStorytellerIndex(input.storytellerIndex, seats.length);
   const endedBy = reached ? 'winningPoints' : poolCoversRound(pool) ? null : 'pool';

@@ -20,7 +20,9 @@ describe('winning score by the number of players', () => {
     [6, 110],
   ])('%i players play to %i', (players, points) => expect(winningPointsFor(players)).toBe(points));
 
-  test.each([1, 7])('%i players cannot play', (players) => expect(() => winningPointsFor(players)).toThrow(RangeError));
+  test.each([1, 7])('%i players cannot play', (players) =>
+    expect(() => winningPointsFor(players)).toThrow(RangeError),
+  );
 });
 
 describe('turn passing', () => {
@@ -53,8 +55,16 @@ describe('phase completion', () => {
   test.each([
     ['a room of two waits for the storyteller', statuses('STORY-TOLD', 'CARD-VOTED'), false],
     ['a room of two closes when both voted', statuses('CARD-VOTED', 'CARD-VOTED'), true],
-    ['a room of three closes without the storyteller', statuses('STORY-TOLD', 'CARD-VOTED', 'CARD-VOTED'), true],
-    ['a room of three waits for its last voter', statuses('STORY-TOLD', 'CARD-VOTED', 'CARD-SUBMITTED'), false],
+    [
+      'a room of three closes without the storyteller',
+      statuses('STORY-TOLD', 'CARD-VOTED', 'CARD-VOTED'),
+      true,
+    ],
+    [
+      'a room of three waits for its last voter',
+      statuses('STORY-TOLD', 'CARD-VOTED', 'CARD-SUBMITTED'),
+      false,
+    ],
   ])('%s', (_, seats, complete) => expect(isVoteComplete(seats)).toBe(complete));
 });
 

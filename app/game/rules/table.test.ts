@@ -22,18 +22,21 @@ describe('laying out the table', () => {
     expect([...laid.table].sort()).toEqual(answers);
   });
 
-  test.each([2, 3, 4, 5, 6])('a table for %i players holds six different cards, every answer among them', (players) => {
-    const answers = ['101', '102', '103', '104', '105', '106'].slice(0, players);
-    for (let run = 0; run < 50; run += 1) {
-      const pool = fullDeck(100);
-      const { table, pool: rest } = layTable(answers, pool, Math.random)!;
-      expect(new Set(table).size).toBe(6);
-      expect(table).toEqual(expect.arrayContaining(answers));
-      expect(rest).toHaveLength(100 - (6 - players));
-      expect(rest.some((card) => table.includes(card))).toBe(false);
-      expect(pool).toHaveLength(100); // the caller's pool is not touched
-    }
-  });
+  test.each([2, 3, 4, 5, 6])(
+    'a table for %i players holds six different cards, every answer among them',
+    (players) => {
+      const answers = ['101', '102', '103', '104', '105', '106'].slice(0, players);
+      for (let run = 0; run < 50; run += 1) {
+        const pool = fullDeck(100);
+        const { table, pool: rest } = layTable(answers, pool, Math.random)!;
+        expect(new Set(table).size).toBe(6);
+        expect(table).toEqual(expect.arrayContaining(answers));
+        expect(rest).toHaveLength(100 - (6 - players));
+        expect(rest.some((card) => table.includes(card))).toBe(false);
+        expect(pool).toHaveLength(100); // the caller's pool is not touched
+      }
+    },
+  );
 
   test.each([
     ['a pool too short to fill the table', ['1', '2'], ['3', '4', '5']],

@@ -15,7 +15,11 @@ export interface LaidTable {
  * Returns null, touching nothing, when the table cannot be laid soundly: more than six answers, an
  * answer missing or given twice, or a pool too short to fill the table up.
  */
-export function layTable(answers: readonly string[], pool: readonly string[], random: RandomSource): LaidTable | null {
+export function layTable(
+  answers: readonly string[],
+  pool: readonly string[],
+  random: RandomSource,
+): LaidTable | null {
   if (answers.length > TABLE_SIZE) return null;
   if (answers.some((answer) => !answer) || new Set(answers).size !== answers.length) return null;
   const missing = TABLE_SIZE - answers.length;

@@ -40,7 +40,8 @@ export class CardLedger {
       for (const card of hand) put(card, `the hand of ${key}`);
     }
     const outOfPlay = new Set<string>();
-    for (let card = 1; card <= this.#deckSize; card += 1) if (!places.has(String(card))) outOfPlay.add(String(card));
+    for (let card = 1; card <= this.#deckSize; card += 1)
+      if (!places.has(String(card))) outOfPlay.add(String(card));
 
     // A new game (round back to 0) brings every card back; within one game nothing returns.
     const mark = `${game.round ?? 0}` === '0' ? null : 'playing';
@@ -58,9 +59,14 @@ export class CardLedger {
       const table = game.roundStatus === 'ALL-SUBMITTED' ? 6 - seats : 0;
       const expected = 6 * closedRounds + table;
       if (outOfPlay.size !== expected) {
-        throw new Error(`${outOfPlay.size} cards are out of play after ${closedRounds} rounds, not ${expected}`);
+        throw new Error(
+          `${outOfPlay.size} cards are out of play after ${closedRounds} rounds, not ${expected}`,
+        );
       }
-    } else if (outOfPlay.size !== 0 && Object.values(players).every((seat) => readCardList(seat.cards).length === 6)) {
+    } else if (
+      outOfPlay.size !== 0 &&
+      Object.values(players).every((seat) => readCardList(seat.cards).length === 6)
+    ) {
       throw new Error(`${outOfPlay.size} cards are out of play in a room that has not started`);
     }
     return outOfPlay;

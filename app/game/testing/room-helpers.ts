@@ -19,7 +19,11 @@ export async function openRoom(client: Client, gameId: string): Promise<GameShow
 }
 
 /** Waits until the condition holds on the live data (changes arrive asynchronously). */
-export async function until(condition: () => boolean, what = 'the condition', timeoutMs = 5000): Promise<void> {
+export async function until(
+  condition: () => boolean,
+  what = 'the condition',
+  timeoutMs = 5000,
+): Promise<void> {
   const start = Date.now();
   while (!condition()) {
     if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`);
@@ -34,7 +38,11 @@ export interface SeatedRoom {
 }
 
 /** A room created by the first of the uids, joined by the others in turn, every screen open. */
-export async function seatedRoom(world: RoomWorld, uids: readonly string[], users: Record<string, object> = {}): Promise<SeatedRoom> {
+export async function seatedRoom(
+  world: RoomWorld,
+  uids: readonly string[],
+  users: Record<string, object> = {},
+): Promise<SeatedRoom> {
   const clients: Client[] = [];
   for (const uid of uids) clients.push(await world.client(uid, users[uid] ?? {}));
   const gameId = await createRoom(clients[0]!);
@@ -45,6 +53,7 @@ export async function seatedRoom(world: RoomWorld, uids: readonly string[], user
     if (!screen.myPlayer) throw new Error(`${client.uid} could not join: ${client.alerts.shown.join(', ')}`);
     screens.push(screen);
   }
-  for (const screen of screens) await until(() => screen.players?.length === uids.length, 'every seat on every screen');
+  for (const screen of screens)
+    await until(() => screen.players?.length === uids.length, 'every seat on every screen');
   return { gameId, clients, screens };
 }

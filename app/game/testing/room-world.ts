@@ -177,7 +177,10 @@ export class RoomWorld {
   }
 
   /** Checks the card invariant on the stored room; returns the snapshot. */
-  async checkCards(gameId: string, ledger = new CardLedger(this.options.deckSize ?? 226)): Promise<RoomSnapshot> {
+  async checkCards(
+    gameId: string,
+    ledger = new CardLedger(this.options.deckSize ?? 226),
+  ): Promise<RoomSnapshot> {
     const snapshot = await this.room(gameId);
     ledger.check(snapshot);
     return snapshot;

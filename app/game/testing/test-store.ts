@@ -32,7 +32,9 @@ export async function serverStores(): Promise<StoreProvider> {
   return {
     storeFor: (uid) => server.storeFor(uid),
     async read(path) {
-      const response = await fetch(`${server.url}/db/${path}`, { headers: { authorization: `Bearer ${OPERATOR_TOKEN}` } });
+      const response = await fetch(`${server.url}/db/${path}`, {
+        headers: { authorization: `Bearer ${OPERATOR_TOKEN}` },
+      });
       if (!response.ok) throw new Error(`GET /db/${path}: ${response.status}`);
       return response.json();
     },

@@ -32,7 +32,13 @@ async function until(condition: () => boolean): Promise<void> {
 test('after a dropped connection a list resyncs with one batch of the changes it missed, and pending writes apply once', async () => {
   const room = 'games/1700000000001';
   const writer = server.storeFor('writer');
-  const reader = createStoreClient({ url: server.url, getToken: () => 'test:reader', WebSocket: GatedSocket as never, minDelayMs: 20, maxDelayMs: 40 });
+  const reader = createStoreClient({
+    url: server.url,
+    getToken: () => 'test:reader',
+    WebSocket: GatedSocket as never,
+    minDelayMs: 20,
+    maxDelayMs: 40,
+  });
   await writer.save(room, { status: 'NEW' });
   for (const uid of ['a', 'b', 'c']) await writer.save(`${room}/players/${uid}`, { score: 1 });
   const seats = reader.list<{ score: number }>(`${room}/players`, { orderBy: { child: 'score' } });
@@ -53,7 +59,9 @@ test('after a dropped connection a list resyncs with one batch of the changes it
   blocked = false;
   await until(() => reader.connected);
   await until(() => batches.length > 0);
-  expect(batches).toEqual([{ added: ['d'], changed: ['b'], removed: ['a'], moved: expect.any(Array), initial: false }]);
+  expect(batches).toEqual([
+    { added: ['d'], changed: ['b'], removed: ['a'], moved: expect.any(Array), initial: false },
+  ]);
   expect(seats.items.map((item) => item.key)).toEqual(['d', 'c', 'b']);
   // The reader is not seated: its chat line is refused after the resume, once.
   expect(await pending).toBe('refused');
@@ -105,7 +113,9 @@ test('re-authenticating during the first handshake sends the new token, and the 
   const getToken = () => {
     const asked = token;
     reads.push(asked);
-    return new Promise<string | null>((resolve) => setTimeout(() => resolve(asked), reads.length === 1 ? 150 : 10));
+    return new Promise<string | null>((resolve) =>
+      setTimeout(() => resolve(asked), reads.length === 1 ? 150 : 10),
+    );
   };
   const client = createStoreClient({ url: server.url, getToken, WebSocket: WebSocket as never });
   await until(() => reads.length === 1);
@@ -122,7 +132,11 @@ test('re-authenticating during the first handshake sends the new token, and the 
 
 test('a write made right after a sign-in starts, without waiting for it, is made as the new user', async () => {
   let token: string | null = null;
-  const client = createStoreClient({ url: server.url, getToken: async () => token, WebSocket: WebSocket as never });
+  const client = createStoreClient({
+    url: server.url,
+    getToken: async () => token,
+    WebSocket: WebSocket as never,
+  });
   await client.get('params');
   token = 'test:eager';
   const signingIn = client.reauthenticate();
@@ -134,8 +148,12 @@ test('a write made right after a sign-in starts, without waiting for it, is made
 
 test('a frame over the limit fails with TOO_LARGE before it is sent; the client stays usable', async () => {
   const client = server.storeFor('big');
-  await expect(client.save('users/big', { text: 'x'.repeat(1100 * 1024) })).rejects.toMatchObject({ code: 'TOO_LARGE' });
-  await expect(client.save('users/big', { text: 'x'.repeat(70 * 1024) })).rejects.toMatchObject({ code: 'TOO_LARGE' });
+  await expect(client.save('users/big', { text: 'x'.repeat(1100 * 1024) })).rejects.toMatchObject({
+    code: 'TOO_LARGE',
+  });
+  await expect(client.save('users/big', { text: 'x'.repeat(70 * 1024) })).rejects.toMatchObject({
+    code: 'TOO_LARGE',
+  });
   await client.save('users/big', { username: 'big' });
   expect(await client.get('users/big/username')).toBe('big');
 });

@@ -57,7 +57,10 @@ type Obj = { [key: string]: Json };
 
 function newId(): string {
   const random = globalThis.crypto?.randomUUID?.();
-  return random ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}-${Math.random().toString(36).slice(2)}`;
+  return (
+    random ??
+    `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}-${Math.random().toString(36).slice(2)}`
+  );
 }
 
 function joinPath(path: string, key: string): string {
@@ -273,9 +276,16 @@ export class StoreClientCore implements Store {
       const op: WriteOp =
         next === null
           ? { kind: 'remove', path, ifVersion: current.version }
-          : { kind: 'save', path, fields: next, ifVersion: current.version, ...(options?.roomPassword !== undefined ? { roomPassword: options.roomPassword } : {}) };
+          : {
+              kind: 'save',
+              path,
+              fields: next,
+              ifVersion: current.version,
+              ...(options?.roomPassword !== undefined ? { roomPassword: options.roomPassword } : {}),
+            };
       const reply = await this.writeOp(op);
-      if (reply.type === 'ack') return { committed: true, fields: next === null ? null : (ownFields(next as Obj) as T) };
+      if (reply.type === 'ack')
+        return { committed: true, fields: next === null ? null : (ownFields(next as Obj) as T) };
       if (reply.type !== 'conflict') throw new StoreError('UNAVAILABLE', `unexpected answer ${reply.type}`);
       current = { fields: reply.fields, version: reply.version };
       // A writer that keeps winning (its copy is always fresh) could starve this one: back off a little.
@@ -285,7 +295,10 @@ export class StoreClientCore implements Store {
         current = fresh;
       }
     }
-    throw new StoreError('CONFLICT', `the record at ${path} kept changing; gave up after ${MAX_ATTEMPTS} attempts`);
+    throw new StoreError(
+      'CONFLICT',
+      `the record at ${path} kept changing; gave up after ${MAX_ATTEMPTS} attempts`,
+    );
   }
 
   // ---- Store ----------------------------------------------------------------------------------
@@ -305,10 +318,19 @@ export class StoreClientCore implements Store {
   }
 
   async save(path: string, fields: Fields, options?: WriteOptions): Promise<void> {
-    await this.plainWrite({ kind: 'save', path, fields, ...(options?.roomPassword !== undefined ? { roomPassword: options.roomPassword } : {}) });
+    await this.plainWrite({
+      kind: 'save',
+      path,
+      fields,
+      ...(options?.roomPassword !== undefined ? { roomPassword: options.roomPassword } : {}),
+    });
   }
 
-  update<T extends Fields = Fields>(path: string, change: UpdateFunction<T>, options?: WriteOptions): Promise<UpdateResult<T>> {
+  update<T extends Fields = Fields>(
+    path: string,
+    change: UpdateFunction<T>,
+    options?: WriteOptions,
+  ): Promise<UpdateResult<T>> {
     return this.transact(path, change, options);
   }
 
@@ -407,7 +429,10 @@ class LiveRecordImpl<T extends object> implements LiveRecord<T>, Subscriber {
     if (this.closedFlag) throw new StoreError('CLOSED', `the record ${this.path} was closed`);
   }
 
-  async update(change: UpdateFunction<OwnFields<T>>, options?: WriteOptions): Promise<UpdateResult<OwnFields<T>>> {
+  async update(
+    change: UpdateFunction<OwnFields<T>>,
+    options?: WriteOptions,
+  ): Promise<UpdateResult<OwnFields<T>>> {
     this.checkOpen();
     await this.ready;
     const fields = ownFields(this.data as Obj);
@@ -429,7 +454,8 @@ class LiveRecordImpl<T extends object> implements LiveRecord<T>, Subscriber {
     if (this.closedFlag) return;
     this.closedFlag = true;
     this.core.unsubscribe(this.id);
-    if (!this.state.loaded) this.settle.reject(new StoreError('CLOSED', `the record ${this.path} was closed`));
+    if (!this.state.loaded)
+      this.settle.reject(new StoreError('CLOSED', `the record ${this.path} was closed`));
   }
 }
 
@@ -514,7 +540,8 @@ class LiveListImpl<T extends object> implements LiveList<T>, Subscriber {
       const middle = (low + high) >>> 1;
       const other = this.items[middle]!;
       const otherSort = this.entries.get(other.key)?.sort;
-      const order = this.field === null ? compareText(other.key, key) : compareEntries(otherSort, other.key, sort, key);
+      const order =
+        this.field === null ? compareText(other.key, key) : compareEntries(otherSort, other.key, sort, key);
       if (order < 0) low = middle + 1;
       else high = middle;
     }
@@ -565,7 +592,13 @@ class LiveListImpl<T extends object> implements LiveList<T>, Subscriber {
     if (!done) return;
     const staging = this.staging;
     this.staging = null;
-    const change: ListChange = { added: [], changed: [], removed: [], moved: [], initial: !this.state.loaded };
+    const change: ListChange = {
+      added: [],
+      changed: [],
+      removed: [],
+      moved: [],
+      initial: !this.state.loaded,
+    };
     for (const key of [...this.entries.keys()]) {
       const staged = staging.get(key);
       if (!staged || Object.keys(staged.data).length === 0) this.drop(key, change);
@@ -659,12 +692,19 @@ class LiveListImpl<T extends object> implements LiveList<T>, Subscriber {
     await this.core.save(joinPath(this.path, key), fields, options);
   }
 
-  async update(key: string, change: UpdateFunction<OwnFields<T>>, options?: WriteOptions): Promise<UpdateResult<OwnFields<T>>> {
+  async update(
+    key: string,
+    change: UpdateFunction<OwnFields<T>>,
+    options?: WriteOptions,
+  ): Promise<UpdateResult<OwnFields<T>>> {
     this.checkOpen();
     await this.ready;
     const entry = this.entries.get(key);
     const start = entry
-      ? { fields: Object.keys(ownFields(entry.data)).length > 0 ? ownFields(entry.data) : null, version: entry.version }
+      ? {
+          fields: Object.keys(ownFields(entry.data)).length > 0 ? ownFields(entry.data) : null,
+          version: entry.version,
+        }
       : undefined;
     return this.core.transact(joinPath(this.path, key), change, options, start);
   }

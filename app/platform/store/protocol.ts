@@ -19,9 +19,7 @@ export type NodeValue = { [name: string]: Json };
  * Nodes emptied by a change (no field, no child) are absent: receivers drop them.
  */
 export type Op =
-  | ['f', string[], Fields, number]
-  | ['n', string[], NodeValue | null, number]
-  | ['d', string[]];
+  ['f', string[], Fields, number] | ['n', string[], NodeValue | null, number] | ['d', string[]];
 
 export type WriteOp =
   /** Replaces the own fields; with `ifVersion` only while the record's version is still that one. */

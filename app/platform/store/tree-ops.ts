@@ -68,7 +68,8 @@ export function deepEqual(a: Json | undefined, b: Json | undefined): boolean {
 export function ownFields(node: Obj): Fields {
   const fields: Fields = {};
   for (const [name, value] of Object.entries(node)) {
-    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') fields[name] = value;
+    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean')
+      fields[name] = value;
   }
   return fields;
 }
@@ -104,7 +105,8 @@ export function applyOp(root: Obj, op: Op): void {
         return;
       }
       let parent: Json | undefined = root;
-      for (let depth = 0; depth < path.length - 1 && isObject(parent); depth += 1) parent = parent[path[depth]!];
+      for (let depth = 0; depth < path.length - 1 && isObject(parent); depth += 1)
+        parent = parent[path[depth]!];
       if (!isObject(parent)) return;
       delete parent[path[path.length - 1]!];
       pruneAlong(root, path);

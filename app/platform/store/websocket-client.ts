@@ -92,7 +92,8 @@ export function createStoreClient(options: StoreClientOptions): StoreClient {
   const core = new StoreClientCore(transport);
 
   const settleWaiters = (connection: Connection) => {
-    if (connection !== current || !connection.authed || connection.reading > 0 || connection.unanswered > 0) return;
+    if (connection !== current || !connection.authed || connection.reading > 0 || connection.unanswered > 0)
+      return;
     for (const resolve of authWaiters.splice(0)) resolve();
   };
 

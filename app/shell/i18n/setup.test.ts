@@ -45,11 +45,13 @@ describe('translation', () => {
     expect(translation.t('noSuchKey')).toBe('noSuchKey');
   });
 
-  it('takes alert titles that the screen tables lack from the same language\'s names table', () => {
+  it("takes alert titles that the screen tables lack from the same language's names table", () => {
     const translation = createTranslation({ document: fakeDocument() });
     expect(translation.t('notEnoughCards')).toBe("Not enough cards are left in this room's deck");
     translation.apply('Ελληνικά');
-    expect(translation.t('notEnoughCards')).toBe('Δεν έμειναν αρκετές κάρτες στην τράπουλα αυτού του δωματίου');
+    expect(translation.t('notEnoughCards')).toBe(
+      'Δεν έμειναν αρκετές κάρτες στην τράπουλα αυτού του δωματίου',
+    );
   });
 
   it.each([

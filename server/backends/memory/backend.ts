@@ -26,7 +26,8 @@ export class MemoryBackend implements StorageBackend {
     for (const step of batch.steps) {
       if (step.kind === 'put') {
         if (step.fields === null) this.records.delete(step.path);
-        else this.records.set(step.path, { path: step.path, fields: { ...step.fields }, version: step.version });
+        else
+          this.records.set(step.path, { path: step.path, fields: { ...step.fields }, version: step.version });
       } else {
         const prefix = `${step.path}/`;
         for (const path of [...this.records.keys()]) {
@@ -36,7 +37,8 @@ export class MemoryBackend implements StorageBackend {
     }
     for (const writeId of batch.writeIds) this.writeIds.set(writeId.id, writeId);
     if (batch.forgetWriteIdsBefore !== undefined) {
-      for (const [id, writeId] of this.writeIds) if (writeId.at < batch.forgetWriteIdsBefore) this.writeIds.delete(id);
+      for (const [id, writeId] of this.writeIds)
+        if (writeId.at < batch.forgetWriteIdsBefore) this.writeIds.delete(id);
     }
     this.seq = batch.seq;
     this.keyMark = Math.max(this.keyMark, batch.keyMark);

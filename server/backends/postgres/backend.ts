@@ -197,9 +197,15 @@ export class PostgresBackend implements StorageBackend, SharedSequencer {
     const client = await pool.connect();
     try {
       await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      const rows = await client.query<{ path: string; fields: string; version: string }>('SELECT path, fields, version FROM records');
-      const head = await client.query<{ seq: string; key_mark: string }>('SELECT seq, key_mark FROM sequencer WHERE id = 1');
-      const ids = await client.query<{ id: string; seq: string; result: string; at: string }>('SELECT id, seq, result, at FROM write_ids');
+      const rows = await client.query<{ path: string; fields: string; version: string }>(
+        'SELECT path, fields, version FROM records',
+      );
+      const head = await client.query<{ seq: string; key_mark: string }>(
+        'SELECT seq, key_mark FROM sequencer WHERE id = 1',
+      );
+      const ids = await client.query<{ id: string; seq: string; result: string; at: string }>(
+        'SELECT id, seq, result, at FROM write_ids',
+      );
       await client.query('COMMIT');
       const records: StoredRecord[] = rows.rows.map((row) => ({
         path: row.path,
@@ -210,7 +216,12 @@ export class PostgresBackend implements StorageBackend, SharedSequencer {
         records,
         seq: Number(head.rows[0]!.seq),
         keyMark: Number(head.rows[0]!.key_mark),
-        writeIds: ids.rows.map((row) => ({ id: row.id, seq: Number(row.seq), result: row.result, at: Number(row.at) })),
+        writeIds: ids.rows.map((row) => ({
+          id: row.id,
+          seq: Number(row.seq),
+          result: row.result,
+          at: Number(row.at),
+        })),
       };
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);
@@ -232,7 +243,13 @@ export class PostgresBackend implements StorageBackend, SharedSequencer {
   private static parseLog(rows: { seq: string; base: string; body: string }[]): LoggedBatch[] {
     return rows.map((row) => {
       const body = JSON.parse(row.body) as LogBody;
-      return { base: Number(row.base), seq: Number(row.seq), keyMark: body.keyMark, steps: body.steps, writeIds: body.writeIds };
+      return {
+        base: Number(row.base),
+        seq: Number(row.seq),
+        keyMark: body.keyMark,
+        steps: body.steps,
+        writeIds: body.writeIds,
+      };
     });
   }
 
@@ -244,7 +261,9 @@ export class PostgresBackend implements StorageBackend, SharedSequencer {
         client = await this.openPool().connect();
         let head = -1;
         if (lock) {
-          const results = (await client.query('BEGIN; SELECT seq FROM sequencer WHERE id = 1 FOR UPDATE')) as unknown as pg.QueryResult[];
+          const results = (await client.query(
+            'BEGIN; SELECT seq FROM sequencer WHERE id = 1 FOR UPDATE',
+          )) as unknown as pg.QueryResult[];
           head = Number((results[1]!.rows[0] as { seq: string }).seq);
         }
         // A statement of its own: its snapshot includes the commit we may have waited for above.
@@ -281,7 +300,9 @@ export class PostgresBackend implements StorageBackend, SharedSequencer {
       let client: pg.PoolClient | null = null;
       try {
         client = await this.openPool().connect();
-        const results = (await client.query('BEGIN; SELECT seq FROM sequencer WHERE id = 1 FOR UPDATE')) as unknown as pg.QueryResult[];
+        const results = (await client.query(
+          'BEGIN; SELECT seq FROM sequencer WHERE id = 1 FOR UPDATE',
+        )) as unknown as pg.QueryResult[];
         this.held = { client, base: Number((results[1]!.rows[0] as { seq: string }).seq) };
         return;
       } catch (error) {
@@ -292,22 +313,37 @@ export class PostgresBackend implements StorageBackend, SharedSequencer {
     }
   }
 
-  private commitSql(client: pg.PoolClient, base: number, batch: CommitBatch, body: string, tag: string): string {
+  private commitSql(
+    client: pg.PoolClient,
+    base: number,
+    batch: CommitBatch,
+    body: string,
+    tag: string,
+  ): string {
     this.commits += 1;
     const retention = this.options.logRetentionMinutes ?? 15;
-    const trim = this.commits % 500 === 0 ? `DELETE FROM change_log WHERE at < now() - interval '${retention} minutes'; ` : '';
+    const trim =
+      this.commits % 500 === 0
+        ? `DELETE FROM change_log WHERE at < now() - interval '${retention} minutes'; `
+        : '';
     const texts = (values: (string | null)[]) =>
       `ARRAY[${values.map((value) => (value === null ? 'NULL' : client.escapeLiteral(value))).join(',')}]::text[]`;
-    const numbers = (values: number[]) => `ARRAY[${values.map((value) => String(Math.trunc(value))).join(',')}]::bigint[]`;
+    const numbers = (values: number[]) =>
+      `ARRAY[${values.map((value) => String(Math.trunc(value))).join(',')}]::bigint[]`;
     const { steps, writeIds } = batch;
-    const forget = batch.forgetWriteIdsBefore === undefined ? 'NULL' : String(Math.trunc(batch.forgetWriteIdsBefore));
+    const forget =
+      batch.forgetWriteIdsBefore === undefined ? 'NULL' : String(Math.trunc(batch.forgetWriteIdsBefore));
     const args = [
       String(base),
       String(batch.seq),
       String(Math.trunc(batch.keyMark)),
       texts(steps.map((step) => step.kind)),
       texts(steps.map((step) => step.path)),
-      texts(steps.map((step) => (step.kind === 'put' && step.fields !== null ? JSON.stringify(step.fields) : null))),
+      texts(
+        steps.map((step) =>
+          step.kind === 'put' && step.fields !== null ? JSON.stringify(step.fields) : null,
+        ),
+      ),
       numbers(steps.map((step) => step.version ?? batch.seq)),
       texts(writeIds.map((w) => w.id)),
       numbers(writeIds.map((w) => w.seq)),
@@ -336,7 +372,11 @@ export class PostgresBackend implements StorageBackend, SharedSequencer {
       }
       return;
     }
-    const body = JSON.stringify({ keyMark: batch.keyMark, steps: batch.steps, writeIds: batch.writeIds } satisfies LogBody);
+    const body = JSON.stringify({
+      keyMark: batch.keyMark,
+      steps: batch.steps,
+      writeIds: batch.writeIds,
+    } satisfies LogBody);
     const tag = `${this.origin}:${batch.seq}`;
     try {
       await client.query(this.commitSql(client, base, batch, body, tag));
@@ -358,18 +398,24 @@ export class PostgresBackend implements StorageBackend, SharedSequencer {
       let client: pg.PoolClient | null = null;
       try {
         client = await this.openPool().connect();
-        const results = (await client.query('BEGIN; SELECT seq FROM sequencer WHERE id = 1 FOR UPDATE')) as unknown as pg.QueryResult[];
+        const results = (await client.query(
+          'BEGIN; SELECT seq FROM sequencer WHERE id = 1 FOR UPDATE',
+        )) as unknown as pg.QueryResult[];
         const head = Number((results[1]!.rows[0] as { seq: string }).seq);
         if (head === base) {
           await client.query(this.commitSql(client, base, batch, body, tag));
           client.release();
           return;
         }
-        const found = await client.query<{ origin: string }>('SELECT origin FROM change_log WHERE seq = $1', [batch.seq]);
+        const found = await client.query<{ origin: string }>('SELECT origin FROM change_log WHERE seq = $1', [
+          batch.seq,
+        ]);
         await client.query('ROLLBACK');
         client.release();
         if (found.rows[0]?.origin === tag) return;
-        throw new StoreDivergedError(`another gateway committed after ${base} while this commit was in doubt: restart this gateway`);
+        throw new StoreDivergedError(
+          `another gateway committed after ${base} while this commit was in doubt: restart this gateway`,
+        );
       } catch (error) {
         if (client && !(error instanceof StoreDivergedError)) client.release(error as Error);
         if (!isTransient(error)) throw error;

@@ -34,7 +34,11 @@ export class ChangeFollower {
 
   private async listen(): Promise<void> {
     for (let attempt = 0; !this.stopped; attempt += 1) {
-      const client = new pg.Client({ connectionString: this.options.url, keepAlive: true, connectionTimeoutMillis: 5000 });
+      const client = new pg.Client({
+        connectionString: this.options.url,
+        keepAlive: true,
+        connectionTimeoutMillis: 5000,
+      });
       this.client = client;
       const lost = new Promise<void>((resolve) => {
         client.on('error', () => resolve());
@@ -48,7 +52,8 @@ export class ChangeFollower {
         this.options.wake();
         await lost;
       } catch (error) {
-        if (attempt === 0 && !this.stopped) this.options.onError?.(error, 'cannot listen for changes; retrying');
+        if (attempt === 0 && !this.stopped)
+          this.options.onError?.(error, 'cannot listen for changes; retrying');
       }
       await client.end().catch(() => undefined);
       if (this.stopped) break;

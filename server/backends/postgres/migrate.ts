@@ -19,7 +19,11 @@ export class SchemaTooNewError extends Error {
 const MIGRATION_LOCK = 7_462_001;
 
 /** Brings `component`'s tables to the newest version of `migrations`; answers the version now in force. */
-export async function migrate(pool: pg.Pool, component: string, migrations: readonly Migration[]): Promise<number> {
+export async function migrate(
+  pool: pg.Pool,
+  component: string,
+  migrations: readonly Migration[],
+): Promise<number> {
   const latest = migrations.reduce((most, migration) => Math.max(most, migration.version), 0);
   const client = await pool.connect();
   try {
@@ -30,7 +34,10 @@ export async function migrate(pool: pg.Pool, component: string, migrations: read
       version integer NOT NULL,
       migrated_at timestamptz NOT NULL DEFAULT now()
     )`);
-    const found = await client.query<{ version: number }>('SELECT version FROM zolu_schema WHERE component = $1', [component]);
+    const found = await client.query<{ version: number }>(
+      'SELECT version FROM zolu_schema WHERE component = $1',
+      [component],
+    );
     const current = found.rows[0]?.version ?? 0;
     if (current > latest) {
       throw new SchemaTooNewError(
@@ -62,7 +69,9 @@ export function isTransient(error: unknown): boolean {
   if (typeof code !== 'string') {
     // node-postgres reports a lost connection as a plain Error.
     const message = (error as Error)?.message ?? '';
-    return /Connection terminated|connection timeout|timeout exceeded|Query read timeout|not queryable|Client was closed|ECONN|EPIPE|socket/i.test(message);
+    return /Connection terminated|connection timeout|timeout exceeded|Query read timeout|not queryable|Client was closed|ECONN|EPIPE|socket/i.test(
+      message,
+    );
   }
   if (/^E[A-Z]+$/.test(code)) return true; // ECONNREFUSED, ECONNRESET, EPIPE, ETIMEDOUT…
   return (

@@ -17,7 +17,11 @@ beforeAll(async () => {
 });
 afterAll(() => cluster.stop());
 
-async function query<Row extends pg.QueryResultRow>(url: string, sql: string, values: unknown[] = []): Promise<Row[]> {
+async function query<Row extends pg.QueryResultRow>(
+  url: string,
+  sql: string,
+  values: unknown[] = [],
+): Promise<Row[]> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
@@ -37,25 +41,58 @@ describe('the postgres store tables', () => {
       seq: keys.length + 1,
       keyMark: 0,
       steps: [
-        ...keys.map((key, n) => ({ kind: 'put' as const, path: `games/1/players/${key}`, fields: { score: n }, version: n + 1 })),
-        { kind: 'put', path: 'games/1!', fields: { name: 'after "games/1" in byte order, not below it' }, version: 7 },
+        ...keys.map((key, n) => ({
+          kind: 'put' as const,
+          path: `games/1/players/${key}`,
+          fields: { score: n },
+          version: n + 1,
+        })),
+        {
+          kind: 'put',
+          path: 'games/1!',
+          fields: { name: 'after "games/1" in byte order, not below it' },
+          version: 7,
+        },
         { kind: 'delete', path: 'games/1/players/b2', version: 7 },
       ],
       writeIds: [],
     });
-    const rows = await query<{ key: string }>(url, "SELECT key FROM records WHERE parent = 'games/1/players' ORDER BY key");
+    const rows = await query<{ key: string }>(
+      url,
+      "SELECT key FROM records WHERE parent = 'games/1/players' ORDER BY key",
+    );
     expect(rows.map((row) => row.key)).toEqual(['B', 'a10', 'a9', '\uFFFD', '\u{1F600}']);
     expect(await query(url, "SELECT path FROM records WHERE path = 'games/1!'")).toHaveLength(1);
-    const indexes = await query<{ indexname: string }>(url, "SELECT indexname FROM pg_indexes WHERE tablename = 'records'");
+    const indexes = await query<{ indexname: string }>(
+      url,
+      "SELECT indexname FROM pg_indexes WHERE tablename = 'records'",
+    );
     expect(indexes.map((row) => row.indexname).sort()).toEqual(
-      ['friendships_by_friend', 'players_by_score', 'records_by_created', 'records_by_email', 'records_by_key', 'records_pkey', 'users_by_active', 'users_by_score', 'users_by_username'].sort(),
+      [
+        'friendships_by_friend',
+        'players_by_score',
+        'records_by_created',
+        'records_by_email',
+        'records_by_key',
+        'records_pkey',
+        'users_by_active',
+        'users_by_score',
+        'users_by_username',
+      ].sort(),
     );
     // A record whose text holds U+0000 is stored (jsonb cannot hold it, so it only stays out of the indexes).
-    await backend.commit({ seq: 8, keyMark: 0, steps: [{ kind: 'put', path: 'users/z', fields: { username: 'a\u0000b' }, version: 8 }], writeIds: [] });
+    await backend.commit({
+      seq: 8,
+      keyMark: 0,
+      steps: [{ kind: 'put', path: 'users/z', fields: { username: 'a\u0000b' }, version: 8 }],
+      writeIds: [],
+    });
     await backend.close();
     const reopened = createPostgresBackend({ url });
     const state = await reopened.load();
-    expect([...state.records].find((record) => record.path === 'users/z')?.fields).toEqual({ username: 'a\u0000b' });
+    expect([...state.records].find((record) => record.path === 'users/z')?.fields).toEqual({
+      username: 'a\u0000b',
+    });
     expect(state.seq).toBe(8);
     await reopened.close();
   });
@@ -67,12 +104,16 @@ describe('the postgres store tables', () => {
       await backend.load();
       await backend.close();
     }
-    expect(await query(url, 'SELECT component, version FROM zolu_schema')).toEqual([{ component: 'store', version: 1 }]);
+    expect(await query(url, 'SELECT component, version FROM zolu_schema')).toEqual([
+      { component: 'store', version: 1 },
+    ]);
     await query(url, "UPDATE zolu_schema SET version = 99 WHERE component = 'store'");
     const backend = createPostgresBackend({ url });
     const refused = await backend.load().catch((error: unknown) => error);
     expect(refused).toBeInstanceOf(SchemaTooNewError);
-    expect((refused as Error).message).toMatch(/store schema is at version 99, newer than this build knows \(1\)/);
+    expect((refused as Error).message).toMatch(
+      /store schema is at version 99, newer than this build knows \(1\)/,
+    );
     await backend.close();
   });
 });
@@ -80,7 +121,11 @@ describe('the postgres store tables', () => {
 describe('what gateways share through the database', () => {
   test('every gateway gets the same session secret, made once', async () => {
     const url = await freshDatabase();
-    const secrets = await Promise.all([sharedSessionSecret(url), sharedSessionSecret(url), sharedSessionSecret(url)]);
+    const secrets = await Promise.all([
+      sharedSessionSecret(url),
+      sharedSessionSecret(url),
+      sharedSessionSecret(url),
+    ]);
     const texts = secrets.map((secret) => new TextDecoder().decode(secret));
     expect(new Set(texts).size).toBe(1);
     expect(texts[0]!.length).toBeGreaterThanOrEqual(32);

@@ -66,7 +66,9 @@ export class SqliteBackend implements StorageBackend {
 
   private prepare(db: Database.Database) {
     return {
-      put: db.prepare('INSERT OR REPLACE INTO records (path, parent, key, fields, version) VALUES (?, ?, ?, ?, ?)'),
+      put: db.prepare(
+        'INSERT OR REPLACE INTO records (path, parent, key, fields, version) VALUES (?, ?, ?, ?, ?)',
+      ),
       deleteOne: db.prepare('DELETE FROM records WHERE path = ?'),
       // '/' is U+002F and '0' U+0030: every path below `p` lies in [p + '/', p + '0').
       deleteBelow: db.prepare('DELETE FROM records WHERE path >= ? AND path < ?'),
