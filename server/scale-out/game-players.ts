@@ -1,0 +1,226 @@
+/**
+ * Whole games for the scale-out fault tests: every player has his own store client and his own room
+ * screen controller (GameShowCtrl) and acts the moment his screen offers him an action. After every step
+ * the stored room, read past the rules, must keep every card of the deck in exactly one place.
+ */
+import { watch } from 'vue';
+import { readCardList } from '../../app/records/card-list';
+import type { Game, Player } from '../../app/records/records';
+import type { GameShowCtrl } from '../../app/game/game-show-ctrl';
+import { CardLedger, type RoomSnapshot } from '../../app/game/testing/card-ledger';
+import { createRoom, openRoom, until } from '../../app/game/testing/room-helpers';
+import type { Client, RoomWorld } from '../../app/game/testing/room-world';
+
+export const DECK = 226;
+
+const pick = <T>(items: readonly T[]): T => items[Math.floor(Math.random() * items.length)]!;
+
+/** A player who acts whenever his screen offers him an action. */
+class Robot {
+  private busy = false;
+  private again = false;
+  private stopWatch: (() => void) | null = null;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  error: unknown = null;
+
+  constructor(
+    readonly screen: GameShowCtrl,
+    private readonly onStep: () => void,
+  ) {}
+
+  start(): void {
+    const { screen } = this;
+    this.stopWatch = watch(
+      () => [screen.game.data.status, screen.game.data.roundStatus, screen.myPlayer?.data.status, screen.players?.length, screen.game.data.roundCards],
+      () => void this.poke(),
+    );
+    this.timer = setInterval(() => void this.poke(), 500);
+    void this.poke();
+  }
+
+  stop(): void {
+    this.stopWatch?.();
+    if (this.timer) clearInterval(this.timer);
+  }
+
+  get idle(): boolean {
+    return !this.busy;
+  }
+
+  private async poke(): Promise<void> {
+    if (this.busy) {
+      this.again = true;
+      return;
+    }
+    this.busy = true;
+    try {
+      do {
+        this.again = false;
+        if (await this.act()) this.onStep();
+      } while (this.again);
+    } catch (error) {
+      this.error = error;
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async act(): Promise<boolean> {
+    const { screen } = this;
+    const game = screen.game.data;
+    const mine = screen.myPlayer?.data;
+    if (!mine || game.status !== 'STARTED') return false;
+    const hand = readCardList(mine.cards);
+    if (game.roundStatus === 'NEW' && mine.status === 'STORY-TELLING' && game.storyteller === screen.uid) {
+      screen.story.text = `A story of round ${game.round}`;
+      screen.setStoryAnswerCard(pick(hand));
+      await screen.tellStory();
+      return true;
+    }
+    if (game.roundStatus === 'STORY-TOLD' && mine.status === 'READY') {
+      screen.setStoryAnswerCard(pick(hand));
+      await screen.submitCard();
+      return true;
+    }
+    const twoSeats = screen.players?.length === 2;
+    if (game.roundStatus === 'ALL-SUBMITTED' && (mine.status === 'CARD-SUBMITTED' || (twoSeats && mine.status === 'STORY-TOLD'))) {
+      const choices = readCardList(game.roundCards).filter((card) => card !== mine.answer);
+      screen.setVoteCard(pick(choices));
+      await screen.voteCard();
+      return true;
+    }
+    return false;
+  }
+}
+
+/**
+ * A stored room in which no multi-record step (a close, a deal) is half-way. A close commits the room
+ * first (the new pool), then each seat in a transaction of its own; over several gateways another
+ * player may act in between, so a seat still holding a card of the last round's table (gone out of
+ * play with the close) is a close still under way too.
+ */
+function settled({ game, players }: RoomSnapshot): boolean {
+  const seats = Object.values(players);
+  const lastTable = new Set(readCardList(game.lastRoundCards));
+  if (seats.some((seat) => readCardList(seat.cards).some((card) => lastTable.has(card)))) return false;
+  if (game.roundStatus !== 'NEW') return true;
+  if (game.status === 'NEW') return seats.every((seat) => readCardList(seat.cards).length === 6);
+  return seats.every((seat) => !seat.answer && readCardList(seat.cards).length === 6);
+}
+
+export interface GameOutcome {
+  gameId: string;
+  rounds: number;
+  phases: number;
+  steps: number;
+  checks: number;
+  winningPoints: number;
+  best: number;
+  winnersRight: boolean;
+}
+
+export interface RunningGame {
+  /** Player steps taken so far. */
+  readonly steps: number;
+  readonly done: Promise<GameOutcome>;
+}
+
+/** Seats `size` players in a new room and plays it to its winning score. */
+export function playGame(world: RoomWorld, name: string, size: number, timeoutMs = 60_000): RunningGame {
+  let steps = 0;
+  const run = async (): Promise<GameOutcome> => {
+    const clients: Client[] = [];
+    for (let seat = 0; seat < size; seat += 1) clients.push(await world.client(`${name}p${seat}`));
+    const gameId = await createRoom(clients[0]!, { name });
+    const screens = [await openRoom(clients[0]!, gameId)];
+    for (const client of clients.slice(1)) {
+      const screen = await openRoom(client, gameId);
+      await screen.tryToJoinGameRoom();
+      screens.push(screen);
+    }
+    for (const screen of screens) await until(() => screen.players?.length === size, `every seat of ${name}`, 15_000);
+
+    const ledger = new CardLedger(DECK);
+    let checks = 0;
+    let broken: Error | null = null;
+    let pending = Promise.resolve();
+    // The last rooms checked, to show how a broken one came about.
+    const seen: string[] = [];
+    const describe = ({ game, players: seats }: RoomSnapshot) =>
+      JSON.stringify({
+        round: game.round,
+        status: game.status,
+        roundStatus: game.roundStatus,
+        pool: readCardList(game.cards).length,
+        roundCards: game.roundCards,
+        seats: Object.fromEntries(Object.entries(seats).map(([key, seat]) => [key, { cards: seat.cards, answer: seat.answer, status: seat.status }])),
+      });
+    const check = async () => {
+      for (let attempt = 0; attempt < 1000; attempt += 1) {
+        const game = ((await world.provider.read(`games/${gameId}`)) ?? {}) as Game & { players?: Record<string, Player> };
+        const snapshot = { game, players: game.players ?? {} };
+        if (settled(snapshot)) {
+          seen.push(describe(snapshot));
+          if (seen.length > 3) seen.shift();
+          try {
+            ledger.check(snapshot);
+          } catch (error) {
+            throw new Error(`${name}: ${(error as Error).message}; the last rooms checked:\n${seen.join('\n')}`);
+          }
+          checks += 1;
+          return;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      throw new Error(`room ${gameId} never settled`);
+    };
+    const step = () => {
+      steps += 1;
+      pending = pending.then(check).catch((error: unknown) => {
+        broken ??= error as Error;
+      });
+    };
+
+    await check();
+    const players = screens.map((screen) => new Robot(screen, step));
+    players.forEach((player) => player.start());
+    try {
+      await screens[0]!.startGame();
+      step();
+      await until(
+        () => broken !== null || players.some((player) => player.error) || screens.every((screen) => screen.game.data.status === 'ENDED'),
+        `the end of ${name}`,
+        timeoutMs,
+      );
+      await until(() => players.every((player) => player.idle), `every player of ${name} idle`, 15_000);
+    } finally {
+      players.forEach((player) => player.stop());
+    }
+    await pending;
+    if (broken) throw broken;
+    for (const player of players) if (player.error) throw player.error;
+    await check();
+
+    const { game, players: seats } = await world.room(gameId);
+    const best = Math.max(...Object.values(seats).map((seat) => seat.score ?? 0));
+    const outcome: GameOutcome = {
+      gameId,
+      rounds: (game.round ?? 1) - 1,
+      phases: screens.reduce((sum, screen) => sum + screen.phasesCompleted, 0),
+      steps,
+      checks,
+      winningPoints: game.winningPoints ?? 0,
+      best,
+      winnersRight: screens[0]!.getWinners().every((key) => seats[key]?.score === best),
+    };
+    for (const screen of screens) screen.dispose();
+    return outcome;
+  };
+  const done = run();
+  return {
+    get steps() {
+      return steps;
+    },
+    done,
+  };
+}
