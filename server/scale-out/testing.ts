@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { startPostgres, type PostgresCluster } from '../../scripts/lib/postgres';
 import type { Store } from '../../app/records/store';
-import { createStoreClient, type StoreClient } from '../../app/platform/store/websocket-client';
+import { createStoreClient, type StoreClient, type StoreClientOptions } from '../../app/platform/store/websocket-client';
 import { startZoluServer, type ZoluServer } from '../app';
 import { loadSettings, type Settings } from '../settings';
 import { testSessionModule } from '../store/testing';
@@ -27,7 +27,7 @@ export async function startGateways(
   databaseUrl: string,
   count = 3,
   overrides: Partial<Settings> = {},
-  options: { testSessions?: boolean } = {},
+  options: { testSessions?: boolean; client?: Pick<StoreClientOptions, 'minDelayMs' | 'maxDelayMs'> } = {},
 ): Promise<Gateways> {
   const dataDirs: string[] = [];
   // An operator token nobody else knows, unless the test names one: storeFor('operator') uses it.
@@ -55,6 +55,7 @@ export async function startGateways(
         url,
         getToken: () => (uid === null ? null : uid === 'operator' ? operatorToken : `test:${uid}`),
         WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+        ...options.client,
       });
       clients.push(client);
       return client;
