@@ -1,6 +1,7 @@
 // Moving an installation from SQLite to PostgreSQL: export a SQLite data folder (users, rooms, seats,
 // messages, accounts and their sessions), import it into an empty PostgreSQL database, and a server
-// there serves the same tree, the same accounts sign in and the same sessions stay signed in (or out).
+// there serves the same tree, the same accounts sign in and the same sessions stay signed in (or out);
+// exported from there into a new SQLite folder, the same again.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,7 +34,9 @@ const transfer = (command: 'export' | 'import', file: string, env: Record<string
   });
 
 async function serve(overrides: Partial<Settings>): Promise<ZoluServer> {
-  return startZoluServer(loadSettings({}, { port: 0, host: '127.0.0.1', operatorToken: OPERATOR, ...overrides }));
+  return startZoluServer(
+    loadSettings({}, { port: 0, host: '127.0.0.1', operatorToken: OPERATOR, ...overrides }),
+  );
 }
 
 function http(server: ZoluServer) {
@@ -52,92 +55,168 @@ function http(server: ZoluServer) {
 }
 
 describe('export and import', () => {
-  test('a SQLite installation moved into PostgreSQL serves the same tree and the same accounts', { timeout: 60_000 }, async () => {
-    const dataDir = join(folder, 'sqlite');
-    const source = await serve({ backend: 'sqlite', dataDir });
-    let tree: unknown;
-    const tokens: Record<string, string> = {};
-    const uids: Record<string, string> = {};
-    try {
-      const call = http(source);
-      for (const name of ['ann', 'bob', 'cid']) {
-        const created = await call('POST', '/auth/accounts', { body: { email: `${name}@example.com`, password: `secret-${name}` } });
-        expect(created.status).toBe(201);
-        ({ uid: uids[name], token: tokens[name] } = created.body as { uid: string; token: string });
-      }
-      // Bob signs out of his first session: it must stay ended after the move.
-      const bobAgain = await call('POST', '/auth/sign-in', { body: { email: 'bob@example.com', password: 'secret-bob' } });
-      expect(bobAgain.status).toBe(200);
-      expect((await call('POST', '/auth/sign-out', { token: tokens.bob })).status).toBe(200);
-      tokens.bobAgain = (bobAgain.body as { token: string }).token;
-
-      // Users, a room with seats, and its messages, written as the players themselves write them.
-      const stores = Object.entries(uids).map(([name, uid]) => ({
-        name,
-        uid,
-        store: createStoreClient({
-          url: source.url,
-          getToken: () => (name === 'bob' ? tokens.bobAgain! : tokens[name]!),
-          WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
-        }),
-      }));
+  test(
+    'a SQLite installation moved into PostgreSQL, and back, serves the same tree and the same accounts',
+    { timeout: 60_000 },
+    async () => {
+      const dataDir = join(folder, 'sqlite');
+      const source = await serve({ backend: 'sqlite', dataDir });
+      let tree: unknown;
+      const tokens: Record<string, string> = {};
+      const uids: Record<string, string> = {};
       try {
-        for (const { name, uid, store } of stores) await store.save(`users/${uid}`, { username: name, email: `${name}@example.com` });
-        const operator = createStoreClient({ url: source.url, getToken: () => OPERATOR, WebSocket: WebSocket as unknown as typeof globalThis.WebSocket });
-        try {
-          const room = await operator.append('games', { name: 'Friday', language: 'English', status: 'NEW', round: 0, owner: uids.ann! });
-          for (const { name, uid } of stores) await operator.save(`games/${room}/players/${uid}`, { name, score: 0, status: 'READY' });
-          for (const { name } of stores) await operator.append(`games/${room}/messages`, { text: `hello from ${name}`, author: name });
-          await operator.append('feedbacks', { text: 'ünïcödé, "quotes" and \u{1F600}' });
-        } finally {
-          operator.close();
+        const call = http(source);
+        for (const name of ['ann', 'bob', 'cid']) {
+          const created = await call('POST', '/auth/accounts', {
+            body: { email: `${name}@example.com`, password: `secret-${name}` },
+          });
+          expect(created.status).toBe(201);
+          ({ uid: uids[name], token: tokens[name] } = created.body as { uid: string; token: string });
         }
+        // Bob signs out of his first session: it must stay ended after the move.
+        const bobAgain = await call('POST', '/auth/sign-in', {
+          body: { email: 'bob@example.com', password: 'secret-bob' },
+        });
+        expect(bobAgain.status).toBe(200);
+        expect((await call('POST', '/auth/sign-out', { token: tokens.bob })).status).toBe(200);
+        tokens.bobAgain = (bobAgain.body as { token: string }).token;
+
+        // Users, a room with seats, and its messages, written as the players themselves write them.
+        const stores = Object.entries(uids).map(([name, uid]) => ({
+          name,
+          uid,
+          store: createStoreClient({
+            url: source.url,
+            getToken: () => (name === 'bob' ? tokens.bobAgain! : tokens[name]!),
+            WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+          }),
+        }));
+        try {
+          for (const { name, uid, store } of stores)
+            await store.save(`users/${uid}`, { username: name, email: `${name}@example.com` });
+          const operator = createStoreClient({
+            url: source.url,
+            getToken: () => OPERATOR,
+            WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+          });
+          try {
+            const room = await operator.append('games', {
+              name: 'Friday',
+              language: 'English',
+              status: 'NEW',
+              round: 0,
+              owner: uids.ann!,
+            });
+            for (const { name, uid } of stores)
+              await operator.save(`games/${room}/players/${uid}`, { name, score: 0, status: 'READY' });
+            for (const { name } of stores)
+              await operator.append(`games/${room}/messages`, { text: `hello from ${name}`, author: name });
+            await operator.append('feedbacks', { text: 'ünïcödé, "quotes" and \u{1F600}' });
+          } finally {
+            operator.close();
+          }
+        } finally {
+          for (const { store } of stores) store.close();
+        }
+        tree = (await call('GET', '/db', { token: OPERATOR })).body;
+        expect(Object.keys((tree as { games: object }).games)).toHaveLength(1);
       } finally {
-        for (const { store } of stores) store.close();
+        await source.close();
       }
-      tree = (await call('GET', '/db', { token: OPERATOR })).body;
-      expect(Object.keys((tree as { games: object }).games)).toHaveLength(1);
-    } finally {
-      await source.close();
-    }
 
-    const file = join(folder, 'zolu-export.json');
-    await transfer('export', file, { ZOLU_BACKEND: 'sqlite', ZOLU_DATA_DIR: dataDir });
-    expect(statSync(file).mode & 0o777).toBe(0o600);
-    const exported = JSON.parse(readFileSync(file, 'utf8')) as { accounts: { passwordDigest: string | null }[]; sessions: unknown[] };
-    expect(exported.accounts).toHaveLength(3);
-    expect(exported.accounts.every((account) => account.passwordDigest && !account.passwordDigest.includes('secret-'))).toBe(true);
+      const file = join(folder, 'zolu-export.json');
+      await transfer('export', file, { ZOLU_BACKEND: 'sqlite', ZOLU_DATA_DIR: dataDir });
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      const exported = JSON.parse(readFileSync(file, 'utf8')) as {
+        accounts: { passwordDigest: string | null }[];
+        sessions: unknown[];
+      };
+      expect(exported.accounts).toHaveLength(3);
+      expect(
+        exported.accounts.every(
+          (account) => account.passwordDigest && !account.passwordDigest.includes('secret-'),
+        ),
+      ).toBe(true);
 
-    const databaseUrl = await cluster.createDatabase('moved');
-    await transfer('import', file, { ZOLU_BACKEND: 'postgres', ZOLU_DATABASE_URL: databaseUrl });
-    // A second import finds the database in use and changes nothing.
-    await expect(transfer('import', file, { ZOLU_BACKEND: 'postgres', ZOLU_DATABASE_URL: databaseUrl })).rejects.toThrow(/not empty/);
+      const databaseUrl = await cluster.createDatabase('moved');
+      await transfer('import', file, { ZOLU_BACKEND: 'postgres', ZOLU_DATABASE_URL: databaseUrl });
+      // A second import finds the database in use and changes nothing.
+      await expect(
+        transfer('import', file, { ZOLU_BACKEND: 'postgres', ZOLU_DATABASE_URL: databaseUrl }),
+      ).rejects.toThrow(/not empty/);
 
-    const target = await serve({ backend: 'postgres', databaseUrl, dataDir: join(folder, 'gateway') });
-    try {
-      const call = http(target);
-      expect((await call('GET', '/db', { token: OPERATOR })).body).toEqual(tree);
-      // The sessions came along (signed with the secret that came along), the ended one stays ended.
-      expect((await call('GET', '/auth/me', { token: tokens.ann })).body).toEqual({ uid: uids.ann });
-      expect((await call('GET', '/auth/me', { token: tokens.bobAgain })).body).toEqual({ uid: uids.bob });
-      expect((await call('GET', '/auth/me', { token: tokens.bob })).status).toBe(401);
-      // The passwords sign in; a wrong one does not; an address taken before is still taken.
-      const signIn = await call('POST', '/auth/sign-in', { body: { email: 'CID@example.com', password: 'secret-cid' } });
-      expect(signIn.status).toBe(200);
-      expect((signIn.body as { uid: string }).uid).toBe(uids.cid);
-      expect((await call('POST', '/auth/sign-in', { body: { email: 'ann@example.com', password: 'secret-bob' } })).status).toBe(401);
-      expect((await call('POST', '/auth/accounts', { body: { email: 'ann@example.com', password: 'another-1' } })).status).not.toBe(201);
-
-      // And the moved tree takes writes on, through the store socket, with a moved session.
-      const ann = createStoreClient({ url: target.url, getToken: () => tokens.ann!, WebSocket: WebSocket as unknown as typeof globalThis.WebSocket });
+      const target = await serve({ backend: 'postgres', databaseUrl, dataDir: join(folder, 'gateway') });
       try {
-        await ann.save(`users/${uids.ann}`, { username: 'ann', email: 'ann@example.com', language: 'English' });
-        expect(await ann.get(`users/${uids.ann}/language`)).toBe('English');
+        const call = http(target);
+        expect((await call('GET', '/db', { token: OPERATOR })).body).toEqual(tree);
+        // The sessions came along (signed with the secret that came along), the ended one stays ended.
+        expect((await call('GET', '/auth/me', { token: tokens.ann })).body).toEqual({ uid: uids.ann });
+        expect((await call('GET', '/auth/me', { token: tokens.bobAgain })).body).toEqual({ uid: uids.bob });
+        expect((await call('GET', '/auth/me', { token: tokens.bob })).status).toBe(401);
+        // The passwords sign in; a wrong one does not; an address taken before is still taken.
+        const signIn = await call('POST', '/auth/sign-in', {
+          body: { email: 'CID@example.com', password: 'secret-cid' },
+        });
+        expect(signIn.status).toBe(200);
+        expect((signIn.body as { uid: string }).uid).toBe(uids.cid);
+        expect(
+          (
+            await call('POST', '/auth/sign-in', {
+              body: { email: 'ann@example.com', password: 'secret-bob' },
+            })
+          ).status,
+        ).toBe(401);
+        expect(
+          (
+            await call('POST', '/auth/accounts', {
+              body: { email: 'ann@example.com', password: 'another-1' },
+            })
+          ).status,
+        ).not.toBe(201);
+
+        // And the moved tree takes writes on, through the store socket, with a moved session.
+        const ann = createStoreClient({
+          url: target.url,
+          getToken: () => tokens.ann!,
+          WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+        });
+        try {
+          await ann.save(`users/${uids.ann}`, {
+            username: 'ann',
+            email: 'ann@example.com',
+            language: 'English',
+          });
+          expect(await ann.get(`users/${uids.ann}/language`)).toBe('English');
+        } finally {
+          ann.close();
+        }
+        tree = (await call('GET', '/db', { token: OPERATOR })).body;
       } finally {
-        ann.close();
+        await target.close();
       }
-    } finally {
-      await target.close();
-    }
-  });
+
+      // And back: the PostgreSQL database exported into a new SQLite folder serves the same again.
+      const back = join(folder, 'zolu-export-back.json');
+      await transfer('export', back, { ZOLU_BACKEND: 'postgres', ZOLU_DATABASE_URL: databaseUrl });
+      expect(statSync(back).mode & 0o777).toBe(0o600);
+      const sqliteAgain = join(folder, 'sqlite-again');
+      await transfer('import', back, { ZOLU_BACKEND: 'sqlite', ZOLU_DATA_DIR: sqliteAgain });
+      const again = await serve({ backend: 'sqlite', dataDir: sqliteAgain });
+      try {
+        const call = http(again);
+        expect((await call('GET', '/db', { token: OPERATOR })).body).toEqual(tree);
+        expect((await call('GET', '/auth/me', { token: tokens.bobAgain })).body).toEqual({ uid: uids.bob });
+        expect((await call('GET', '/auth/me', { token: tokens.bob })).status).toBe(401);
+        expect(
+          (
+            await call('POST', '/auth/sign-in', {
+              body: { email: 'ann@example.com', password: 'secret-ann' },
+            })
+          ).status,
+        ).toBe(200);
+      } finally {
+        await again.close();
+      }
+    },
+  );
 });

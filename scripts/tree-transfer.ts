@@ -79,18 +79,25 @@ export class TransferError extends Error {
 function treeBackend(settings: Settings): StorageBackend {
   switch (settings.backend) {
     case 'sqlite':
-      return createSqliteBackend({ file: join(resolve(settings.dataDir), 'tree.sqlite'), synchronous: 'FULL' });
+      return createSqliteBackend({
+        file: join(resolve(settings.dataDir), 'tree.sqlite'),
+        synchronous: 'FULL',
+      });
     case 'postgres':
-      if (!settings.databaseUrl) throw new TransferError('the postgres backend needs databaseUrl (ZOLU_DATABASE_URL)');
+      if (!settings.databaseUrl)
+        throw new TransferError('the postgres backend needs databaseUrl (ZOLU_DATABASE_URL)');
       return createPostgresBackend({ url: settings.databaseUrl });
     default:
-      throw new TransferError(`the ${settings.backend} backend keeps nothing to export or import into: use sqlite or postgres`);
+      throw new TransferError(
+        `the ${settings.backend} backend keeps nothing to export or import into: use sqlite or postgres`,
+      );
   }
 }
 
 /** The account tables of both SQL backends have the same columns; flags are 0/1 in SQLite, booleans in PostgreSQL. */
 const TABLES = {
-  accounts: 'SELECT uid, email, email_key, password_digest, provider, subject, created_at FROM accounts ORDER BY uid',
+  accounts:
+    'SELECT uid, email, email_key, password_digest, provider, subject, created_at FROM accounts ORDER BY uid',
   sessions: 'SELECT id, uid, created_at, expires_at, revoked FROM sessions ORDER BY id',
   tickets: 'SELECT kind, key, payload, expires_at FROM tickets ORDER BY kind, key',
   usernames: 'SELECT name, uid, ticket_digest, confirmed, expires_at FROM usernames ORDER BY name',
@@ -101,13 +108,16 @@ type AccountTables = Record<keyof typeof TABLES, Row[]>;
 const text = (value: unknown) => (value === null || value === undefined ? null : String(value));
 const flag = (value: unknown) => value === true || value === 1 || value === '1' || value === 't';
 
-async function readAccountTables(settings: Settings): Promise<{ tables: AccountTables; secret: string | null }> {
+async function readAccountTables(
+  settings: Settings,
+): Promise<{ tables: AccountTables; secret: string | null }> {
   if (settings.backend === 'sqlite') {
     const dataDir = resolve(settings.dataDir);
     const file = join(dataDir, 'accounts.sqlite');
     const secretFile = join(dataDir, 'session-secret');
     const secret = existsSync(secretFile) ? readFileSync(secretFile, 'utf8').trim() : null;
-    if (!existsSync(file)) return { tables: { accounts: [], sessions: [], tickets: [], usernames: [] }, secret };
+    if (!existsSync(file))
+      return { tables: { accounts: [], sessions: [], tickets: [], usernames: [] }, secret };
     const db = new Database(file, { readonly: true, fileMustExist: true });
     try {
       const read = db.transaction(() => ({
@@ -128,8 +138,11 @@ async function readAccountTables(settings: Settings): Promise<{ tables: AccountT
     try {
       await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
       const tables = {} as AccountTables;
-      for (const [name, sql] of Object.entries(TABLES)) tables[name as keyof AccountTables] = (await client.query<Row>(sql)).rows;
-      const secret = (await client.query<{ value: string }>("SELECT value FROM shared_secrets WHERE name = 'session'")).rows[0]?.value ?? null;
+      for (const [name, sql] of Object.entries(TABLES))
+        tables[name as keyof AccountTables] = (await client.query<Row>(sql)).rows;
+      const secret =
+        (await client.query<{ value: string }>("SELECT value FROM shared_secrets WHERE name = 'session'"))
+          .rows[0]?.value ?? null;
       await client.query('COMMIT');
       return { tables, secret };
     } finally {
@@ -151,7 +164,12 @@ export async function exportBackend(settings: Settings): Promise<TransferFile> {
       version: TRANSFER_VERSION,
       exportedAt: Date.now(),
       from: settings.backend,
-      tree: { seq: state.seq, keyMark: state.keyMark, records: [...state.records], writeIds: [...state.writeIds] },
+      tree: {
+        seq: state.seq,
+        keyMark: state.keyMark,
+        records: [...state.records],
+        writeIds: [...state.writeIds],
+      },
       accounts: tables.accounts.map((row) => ({
         uid: String(row.uid),
         email: text(row.email),
@@ -203,23 +221,51 @@ export function writeTransferFile(file: string, data: TransferFile): void {
 export function readTransferFile(file: string): TransferFile {
   const data = JSON.parse(readFileSync(file, 'utf8')) as TransferFile;
   if (data?.format !== TRANSFER_FORMAT) throw new TransferError(`${file} is not a zolu export`);
-  if (data.version !== TRANSFER_VERSION) throw new TransferError(`${file} is an export of version ${data.version}; this build reads version ${TRANSFER_VERSION}`);
+  if (data.version !== TRANSFER_VERSION)
+    throw new TransferError(
+      `${file} is an export of version ${data.version}; this build reads version ${TRANSFER_VERSION}`,
+    );
   return data;
 }
 
 const ACCOUNT_INSERTS = {
-  accounts: 'INSERT INTO accounts (uid, email, email_key, password_digest, provider, subject, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  accounts:
+    'INSERT INTO accounts (uid, email, email_key, password_digest, provider, subject, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   sessions: 'INSERT INTO sessions (id, uid, created_at, expires_at, revoked) VALUES (?, ?, ?, ?, ?)',
   tickets: 'INSERT INTO tickets (kind, key, payload, expires_at) VALUES (?, ?, ?, ?)',
   usernames: 'INSERT INTO usernames (name, uid, ticket_digest, confirmed, expires_at) VALUES (?, ?, ?, ?, ?)',
 } as const;
 
-function accountValues(data: TransferFile, flagOf: (value: boolean) => unknown): [keyof typeof ACCOUNT_INSERTS, unknown[]][] {
+function accountValues(
+  data: TransferFile,
+  flagOf: (value: boolean) => unknown,
+): [keyof typeof ACCOUNT_INSERTS, unknown[]][] {
   return [
-    ...data.accounts.map((a) => ['accounts', [a.uid, a.email, a.emailKey, a.passwordDigest, a.provider, a.subject, a.createdAt]] as [keyof typeof ACCOUNT_INSERTS, unknown[]]),
-    ...data.sessions.map((s) => ['sessions', [s.id, s.uid, s.createdAt, s.expiresAt, flagOf(s.revoked)]] as [keyof typeof ACCOUNT_INSERTS, unknown[]]),
-    ...data.tickets.map((t) => ['tickets', [t.kind, t.key, t.payload, t.expiresAt]] as [keyof typeof ACCOUNT_INSERTS, unknown[]]),
-    ...data.usernames.map((u) => ['usernames', [u.name, u.uid, u.ticketDigest, flagOf(u.confirmed), u.expiresAt]] as [keyof typeof ACCOUNT_INSERTS, unknown[]]),
+    ...data.accounts.map(
+      (a) =>
+        ['accounts', [a.uid, a.email, a.emailKey, a.passwordDigest, a.provider, a.subject, a.createdAt]] as [
+          keyof typeof ACCOUNT_INSERTS,
+          unknown[],
+        ],
+    ),
+    ...data.sessions.map(
+      (s) =>
+        ['sessions', [s.id, s.uid, s.createdAt, s.expiresAt, flagOf(s.revoked)]] as [
+          keyof typeof ACCOUNT_INSERTS,
+          unknown[],
+        ],
+    ),
+    ...data.tickets.map(
+      (t) =>
+        ['tickets', [t.kind, t.key, t.payload, t.expiresAt]] as [keyof typeof ACCOUNT_INSERTS, unknown[]],
+    ),
+    ...data.usernames.map(
+      (u) =>
+        ['usernames', [u.name, u.uid, u.ticketDigest, flagOf(u.confirmed), u.expiresAt]] as [
+          keyof typeof ACCOUNT_INSERTS,
+          unknown[],
+        ],
+    ),
   ];
 }
 
@@ -237,7 +283,8 @@ async function importAccounts(settings: Settings, data: TransferFile): Promise<v
             throw new TransferError(`the accounts of ${file} are not empty (table ${table})`);
           }
         }
-        for (const [table, values] of accountValues(data, (value) => (value ? 1 : 0))) db.prepare(ACCOUNT_INSERTS[table]).run(...values);
+        for (const [table, values] of accountValues(data, (value) => (value ? 1 : 0)))
+          db.prepare(ACCOUNT_INSERTS[table]).run(...values);
       });
       fill();
     } finally {
@@ -256,11 +303,15 @@ async function importAccounts(settings: Settings, data: TransferFile): Promise<v
       await client.query('BEGIN');
       for (const table of Object.keys(TABLES)) {
         const { rows } = await client.query<{ n: string }>(`SELECT count(*) AS n FROM ${table}`);
-        if (Number(rows[0]!.n) > 0) throw new TransferError(`the accounts of the database are not empty (table ${table})`);
+        if (Number(rows[0]!.n) > 0)
+          throw new TransferError(`the accounts of the database are not empty (table ${table})`);
       }
       for (const [table, values] of accountValues(data, (value) => value)) {
         let n = 0;
-        await client.query(ACCOUNT_INSERTS[table].replace(/\?/g, () => `$${(n += 1)}`), values);
+        await client.query(
+          ACCOUNT_INSERTS[table].replace(/\?/g, () => `$${(n += 1)}`),
+          values,
+        );
       }
       if (data.sessionSecret && !settings.sessionSecret) {
         // A gateway started on the empty database may have made a secret already: the imported sessions need theirs.
@@ -288,7 +339,9 @@ export async function importBackend(settings: Settings, data: TransferFile): Pro
     const state = await backend.load();
     const present = [...state.records].length;
     if (state.seq !== 0 || present > 0) {
-      throw new TransferError(`the ${settings.backend} store is not empty (seq ${state.seq}, ${present} records): import into an empty one`);
+      throw new TransferError(
+        `the ${settings.backend} store is not empty (seq ${state.seq}, ${present} records): import into an empty one`,
+      );
     }
     const steps = data.tree.records.map((record) => ({
       kind: 'put' as const,
@@ -296,7 +349,12 @@ export async function importBackend(settings: Settings, data: TransferFile): Pro
       fields: record.fields as Fields,
       version: record.version,
     }));
-    await backend.commit({ seq: data.tree.seq, keyMark: data.tree.keyMark, steps, writeIds: data.tree.writeIds });
+    await backend.commit({
+      seq: data.tree.seq,
+      keyMark: data.tree.keyMark,
+      steps,
+      writeIds: data.tree.writeIds,
+    });
   } finally {
     await backend.close();
   }
@@ -306,7 +364,9 @@ export async function importBackend(settings: Settings, data: TransferFile): Pro
 async function main(argv: string[]): Promise<number> {
   const [command, file] = argv;
   if ((command !== 'export' && command !== 'import') || !file) {
-    console.error('usage: tsx scripts/tree-transfer.ts export|import <file>   (backend from the settings and ZOLU_* variables)');
+    console.error(
+      'usage: tsx scripts/tree-transfer.ts export|import <file>   (backend from the settings and ZOLU_* variables)',
+    );
     return 1;
   }
   const settings = loadSettings(process.env);
@@ -320,7 +380,9 @@ async function main(argv: string[]): Promise<number> {
   } else {
     const data = readTransferFile(file);
     await importBackend(settings, data);
-    console.log(`imported ${data.tree.records.length} records (seq ${data.tree.seq}) and ${data.accounts.length} accounts into ${settings.backend}`);
+    console.log(
+      `imported ${data.tree.records.length} records (seq ${data.tree.seq}) and ${data.accounts.length} accounts into ${settings.backend}`,
+    );
   }
   return 0;
 }
@@ -329,7 +391,9 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.dirname,
   main(process.argv.slice(2)).then(
     (code) => process.exit(code),
     (error: unknown) => {
-      console.error(`tree-transfer: ${error instanceof TransferError ? error.message : (error as Error).stack ?? String(error)}`);
+      console.error(
+        `tree-transfer: ${error instanceof TransferError ? error.message : ((error as Error).stack ?? String(error))}`,
+      );
       process.exit(1);
     },
   );

@@ -31,7 +31,13 @@ class Robot {
   start(): void {
     const { screen } = this;
     this.stopWatch = watch(
-      () => [screen.game.data.status, screen.game.data.roundStatus, screen.myPlayer?.data.status, screen.players?.length, screen.game.data.roundCards],
+      () => [
+        screen.game.data.status,
+        screen.game.data.roundStatus,
+        screen.myPlayer?.data.status,
+        screen.players?.length,
+        screen.game.data.roundCards,
+      ],
       () => void this.poke(),
     );
     this.timer = setInterval(() => void this.poke(), 500);
@@ -83,7 +89,10 @@ class Robot {
       return true;
     }
     const twoSeats = screen.players?.length === 2;
-    if (game.roundStatus === 'ALL-SUBMITTED' && (mine.status === 'CARD-SUBMITTED' || (twoSeats && mine.status === 'STORY-TOLD'))) {
+    if (
+      game.roundStatus === 'ALL-SUBMITTED' &&
+      (mine.status === 'CARD-SUBMITTED' || (twoSeats && mine.status === 'STORY-TOLD'))
+    ) {
       const choices = readCardList(game.roundCards).filter((card) => card !== mine.answer);
       screen.setVoteCard(pick(choices));
       await screen.voteCard();
@@ -138,7 +147,8 @@ export function playGame(world: RoomWorld, name: string, size: number, timeoutMs
       await screen.tryToJoinGameRoom();
       screens.push(screen);
     }
-    for (const screen of screens) await until(() => screen.players?.length === size, `every seat of ${name}`, 15_000);
+    for (const screen of screens)
+      await until(() => screen.players?.length === size, `every seat of ${name}`, 15_000);
 
     const ledger = new CardLedger(DECK);
     let checks = 0;
@@ -153,11 +163,18 @@ export function playGame(world: RoomWorld, name: string, size: number, timeoutMs
         roundStatus: game.roundStatus,
         pool: readCardList(game.cards).length,
         roundCards: game.roundCards,
-        seats: Object.fromEntries(Object.entries(seats).map(([key, seat]) => [key, { cards: seat.cards, answer: seat.answer, status: seat.status }])),
+        seats: Object.fromEntries(
+          Object.entries(seats).map(([key, seat]) => [
+            key,
+            { cards: seat.cards, answer: seat.answer, status: seat.status },
+          ]),
+        ),
       });
     const check = async () => {
       for (let attempt = 0; attempt < 1000; attempt += 1) {
-        const game = ((await world.provider.read(`games/${gameId}`)) ?? {}) as Game & { players?: Record<string, Player> };
+        const game = ((await world.provider.read(`games/${gameId}`)) ?? {}) as Game & {
+          players?: Record<string, Player>;
+        };
         const snapshot = { game, players: game.players ?? {} };
         if (settled(snapshot)) {
           seen.push(describe(snapshot));
@@ -165,7 +182,9 @@ export function playGame(world: RoomWorld, name: string, size: number, timeoutMs
           try {
             ledger.check(snapshot);
           } catch (error) {
-            throw new Error(`${name}: ${(error as Error).message}; the last rooms checked:\n${seen.join('\n')}`);
+            throw new Error(
+              `${name}: ${(error as Error).message}; the last rooms checked:\n${seen.join('\n')}`,
+            );
           }
           checks += 1;
           return;
@@ -188,7 +207,10 @@ export function playGame(world: RoomWorld, name: string, size: number, timeoutMs
       await screens[0]!.startGame();
       step();
       await until(
-        () => broken !== null || players.some((player) => player.error) || screens.every((screen) => screen.game.data.status === 'ENDED'),
+        () =>
+          broken !== null ||
+          players.some((player) => player.error) ||
+          screens.every((screen) => screen.game.data.status === 'ENDED'),
         `the end of ${name}`,
         timeoutMs,
       );

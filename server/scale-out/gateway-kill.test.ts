@@ -16,7 +16,9 @@ beforeAll(async () => {
 afterAll(() => cluster?.stop());
 
 /** Players spread over the gateways in turn; each moves to the next gateway when his socket drops. */
-function gatewayStores(gateways: GatewayProcesses): StoreProvider & { storeAt(uid: string, index: number): StoreClient } {
+function gatewayStores(
+  gateways: GatewayProcesses,
+): StoreProvider & { storeAt(uid: string, index: number): StoreClient } {
   const clients: StoreClient[] = [];
   let turn = 0;
   const storeAt = (uid: string, index: number) => {
@@ -60,57 +62,80 @@ function gatewayStores(gateways: GatewayProcesses): StoreProvider & { storeAt(ui
 }
 
 describe('a gateway killed during whole games', () => {
-  test('every game ends right, with the card invariant after every step, and no acknowledged write is lost', { timeout: 60_000 }, async () => {
-    const databaseUrl = await cluster.createDatabase('games');
-    const gateways = await startGatewayProcesses(databaseUrl, 3);
-    const stores = gatewayStores(gateways);
-    const world = new RoomWorld(stores, { deckSize: DECK });
-    try {
-      // Beside the games, a writer per gateway appends as fast as he is answered.
-      const acked: { key: string; writer: string; n: number }[] = [];
-      let writing = true;
-      const writers = [0, 1, 2].map(async (index) => {
-        const store = stores.storeAt(`writer${index}`, index);
-        for (let n = 0; writing; n += 1) acked.push({ key: await store.append('feedbacks', { writer: `writer${index}`, n }), writer: `writer${index}`, n });
-      });
+  test(
+    'every game ends right, with the card invariant after every step, and no acknowledged write is lost',
+    { timeout: 60_000 },
+    async () => {
+      const databaseUrl = await cluster.createDatabase('games');
+      const gateways = await startGatewayProcesses(databaseUrl, 3);
+      const stores = gatewayStores(gateways);
+      const world = new RoomWorld(stores, { deckSize: DECK });
+      try {
+        // Beside the games, a writer per gateway appends as fast as he is answered.
+        const acked: { key: string; writer: string; n: number }[] = [];
+        let writing = true;
+        const writers = [0, 1, 2].map(async (index) => {
+          const store = stores.storeAt(`writer${index}`, index);
+          for (let n = 0; writing; n += 1)
+            acked.push({
+              key: await store.append('feedbacks', { writer: `writer${index}`, n }),
+              writer: `writer${index}`,
+              n,
+            });
+        });
 
-      const games = [2, 3, 4, 5, 6].map((size) => playGame(world, `s${size}`, size, 45_000));
-      const steps = () => games.reduce((sum, game) => sum + game.steps, 0);
-      // Kill gateway 1 in the thick of it: every game under way, a third of the sockets on it.
-      const started = Date.now();
-      while (steps() < 40 && Date.now() - started < 20_000) await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(steps()).toBeGreaterThanOrEqual(40);
-      const ackedBefore = acked.length;
-      gateways.kill(1);
+        const games = [2, 3, 4, 5, 6].map((size) => playGame(world, `s${size}`, size, 45_000));
+        const steps = () => games.reduce((sum, game) => sum + game.steps, 0);
+        // Kill gateway 1 in the thick of it: every game under way, a third of the sockets on it.
+        const started = Date.now();
+        while (steps() < 40 && Date.now() - started < 20_000)
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        expect(steps()).toBeGreaterThanOrEqual(40);
+        const ackedBefore = acked.length;
+        gateways.kill(1);
 
-      const outcomes = await Promise.all(games.map((game) => game.done));
-      writing = false;
-      await Promise.all(writers);
+        const outcomes = await Promise.all(games.map((game) => game.done));
+        writing = false;
+        await Promise.all(writers);
 
-      for (const outcome of outcomes) {
-        expect(outcome.best, `${outcome.gameId} was played to its winning score`).toBeGreaterThanOrEqual(outcome.winningPoints);
-        expect(outcome.winningPoints).toBeGreaterThan(0);
-        expect(outcome.winnersRight).toBe(true);
-        expect(outcome.phases, `${outcome.gameId}: one table and one close per round`).toBe(2 * outcome.rounds);
-        expect(outcome.checks).toBeGreaterThan(outcome.rounds);
+        for (const outcome of outcomes) {
+          expect(outcome.best, `${outcome.gameId} was played to its winning score`).toBeGreaterThanOrEqual(
+            outcome.winningPoints,
+          );
+          expect(outcome.winningPoints).toBeGreaterThan(0);
+          expect(outcome.winnersRight).toBe(true);
+          expect(outcome.phases, `${outcome.gameId}: one table and one close per round`).toBe(
+            2 * outcome.rounds,
+          );
+          expect(outcome.checks).toBeGreaterThan(outcome.rounds);
+        }
+        // Writing went on after the kill, also for the writer who was on the killed gateway.
+        expect(acked.length).toBeGreaterThan(ackedBefore);
+        expect(acked.filter((entry) => entry.writer === 'writer1').length).toBeGreaterThan(
+          acked.slice(0, ackedBefore).filter((entry) => entry.writer === 'writer1').length,
+        );
+
+        const client = new pg.Client({ connectionString: databaseUrl });
+        await client.connect();
+        const rows = (
+          await client.query<{ key: string; fields: string }>(
+            "SELECT key, fields FROM records WHERE parent = 'feedbacks'",
+          )
+        ).rows;
+        await client.end();
+        const stored = new Map(
+          rows.map((row) => [row.key, JSON.parse(row.fields) as { writer: string; n: number }]),
+        );
+        for (const entry of acked)
+          expect(stored.get(entry.key)).toEqual({ writer: entry.writer, n: entry.n });
+        // Once each: a write re-sent through another gateway after the kill was not applied again.
+        expect(new Set([...stored.values()].map((fields) => `${fields.writer}/${fields.n}`)).size).toBe(
+          stored.size,
+        );
+      } finally {
+        stores.close();
+        await gateways.close();
       }
-      // Writing went on after the kill, also for the writer who was on the killed gateway.
-      expect(acked.length).toBeGreaterThan(ackedBefore);
-      expect(acked.filter((entry) => entry.writer === 'writer1').length).toBeGreaterThan(
-        acked.slice(0, ackedBefore).filter((entry) => entry.writer === 'writer1').length,
-      );
-
-      const client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      const rows = (await client.query<{ key: string; fields: string }>("SELECT key, fields FROM records WHERE parent = 'feedbacks'")).rows;
-      await client.end();
-      const stored = new Map(rows.map((row) => [row.key, JSON.parse(row.fields) as { writer: string; n: number }]));
-      for (const entry of acked) expect(stored.get(entry.key)).toEqual({ writer: entry.writer, n: entry.n });
-      // Once each: a write re-sent through another gateway after the kill was not applied again.
-      expect(new Set([...stored.values()].map((fields) => `${fields.writer}/${fields.n}`)).size).toBe(stored.size);
-    } finally {
-      stores.close();
-      await gateways.close();
-    }
-  });
+    },
+  );
 });

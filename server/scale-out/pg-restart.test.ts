@@ -18,68 +18,89 @@ const engineOf = (gateways: Gateways, index: number) =>
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('PostgreSQL restarting under writes', () => {
-  test('writes stall while it is down, then go on; every acknowledged write is stored once', { timeout: 60_000 }, async () => {
-    const url = await cluster.createDatabase('restart');
-    // Clients retry soon: a gateway restarted below is back within a second or two.
-    const gateways = await startGateways(url, 3, {}, { client: { minDelayMs: 50, maxDelayMs: 500 } });
-    try {
-      const writers = Array.from({ length: 6 }, (_, n) => ({ name: `w${n}`, store: gateways.storeFor(null, n % 3) }));
-      const acked: { writer: string; n: number; key: string; at: number }[] = [];
-      let running = true;
-      const loops = writers.map(async ({ name, store }) => {
-        for (let n = 0; running; n += 1) {
-          const key = await store.append('feedbacks', { writer: name, n });
-          acked.push({ writer: name, n, key, at: Date.now() });
-        }
-      });
-      const ackedAfter = (time: number, writer?: string) =>
-        acked.filter((entry) => entry.at > time && (writer === undefined || entry.writer === writer)).length;
-      await sleep(300);
-      expect(acked.length).toBeGreaterThan(20);
-
-      cluster.halt('immediate');
-      const down = Date.now();
-      await sleep(1500);
-      // Nothing acknowledged while the database is away (a few answers may have been on their way).
-      expect(ackedAfter(down + 200)).toBe(0);
-      cluster.resume();
-      const up = Date.now();
-
-      // A gateway whose in-doubt commit was overtaken stops; it is started again, as a supervisor would.
-      // Its writers are stuck until then, so this watch runs until every writer went on, and beyond.
-      let watching = true;
-      let restarts = 0;
-      const supervisor = (async () => {
-        while (watching) {
-          for (let index = 0; index < 3; index += 1) {
-            if (engineOf(gateways, index).failed) {
-              restarts += 1;
-              await gateways.restart(index);
-            }
+  test(
+    'writes stall while it is down, then go on; every acknowledged write is stored once',
+    { timeout: 60_000 },
+    async () => {
+      const url = await cluster.createDatabase('restart');
+      // Clients retry soon: a gateway restarted below is back within a second or two.
+      const gateways = await startGateways(url, 3, {}, { client: { minDelayMs: 50, maxDelayMs: 500 } });
+      try {
+        const writers = Array.from({ length: 6 }, (_, n) => ({
+          name: `w${n}`,
+          store: gateways.storeFor(null, n % 3),
+        }));
+        const acked: { writer: string; n: number; key: string; at: number }[] = [];
+        let running = true;
+        const loops = writers.map(async ({ name, store }) => {
+          for (let n = 0; running; n += 1) {
+            const key = await store.append('feedbacks', { writer: name, n });
+            acked.push({ writer: name, n, key, at: Date.now() });
           }
-          await sleep(50);
-        }
-      })();
-      const deadline = Date.now() + 30_000;
-      while (Date.now() < deadline && (ackedAfter(up) < 60 || writers.some(({ name }) => ackedAfter(up, name) < 3))) await sleep(50);
-      running = false;
-      const stuck = writers.filter(({ name }) => ackedAfter(up, name) < 3).map(({ name }) => name);
-      expect(stuck, `writers that did not go on (${restarts} gateway restarts)`).toEqual([]);
-      expect(ackedAfter(up)).toBeGreaterThanOrEqual(60);
-      await Promise.all(loops);
-      watching = false;
-      await supervisor;
+        });
+        const ackedAfter = (time: number, writer?: string) =>
+          acked.filter((entry) => entry.at > time && (writer === undefined || entry.writer === writer))
+            .length;
+        await sleep(300);
+        expect(acked.length).toBeGreaterThan(20);
 
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      const rows = (await client.query<{ key: string; fields: string }>("SELECT key, fields FROM records WHERE parent = 'feedbacks'")).rows;
-      await client.end();
-      const stored = new Map(rows.map((row) => [row.key, JSON.parse(row.fields) as { writer: string; n: number }]));
-      for (const entry of acked) expect(stored.get(entry.key)).toEqual({ writer: entry.writer, n: entry.n });
-      // Once each: a write re-sent after a reconnect was not applied again.
-      expect(new Set([...stored.values()].map((fields) => `${fields.writer}/${fields.n}`)).size).toBe(stored.size);
-    } finally {
-      await gateways.close();
-    }
-  });
+        cluster.halt('immediate');
+        const down = Date.now();
+        await sleep(1500);
+        // Nothing acknowledged while the database is away (a few answers may have been on their way).
+        expect(ackedAfter(down + 200)).toBe(0);
+        cluster.resume();
+        const up = Date.now();
+
+        // A gateway whose in-doubt commit was overtaken stops; it is started again, as a supervisor would.
+        // Its writers are stuck until then, so this watch runs until every writer went on, and beyond.
+        let watching = true;
+        let restarts = 0;
+        const supervisor = (async () => {
+          while (watching) {
+            for (let index = 0; index < 3; index += 1) {
+              if (engineOf(gateways, index).failed) {
+                restarts += 1;
+                await gateways.restart(index);
+              }
+            }
+            await sleep(50);
+          }
+        })();
+        const deadline = Date.now() + 30_000;
+        while (
+          Date.now() < deadline &&
+          (ackedAfter(up) < 60 || writers.some(({ name }) => ackedAfter(up, name) < 3))
+        )
+          await sleep(50);
+        running = false;
+        const stuck = writers.filter(({ name }) => ackedAfter(up, name) < 3).map(({ name }) => name);
+        expect(stuck, `writers that did not go on (${restarts} gateway restarts)`).toEqual([]);
+        expect(ackedAfter(up)).toBeGreaterThanOrEqual(60);
+        await Promise.all(loops);
+        watching = false;
+        await supervisor;
+
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        const rows = (
+          await client.query<{ key: string; fields: string }>(
+            "SELECT key, fields FROM records WHERE parent = 'feedbacks'",
+          )
+        ).rows;
+        await client.end();
+        const stored = new Map(
+          rows.map((row) => [row.key, JSON.parse(row.fields) as { writer: string; n: number }]),
+        );
+        for (const entry of acked)
+          expect(stored.get(entry.key)).toEqual({ writer: entry.writer, n: entry.n });
+        // Once each: a write re-sent after a reconnect was not applied again.
+        expect(new Set([...stored.values()].map((fields) => `${fields.writer}/${fields.n}`)).size).toBe(
+          stored.size,
+        );
+      } finally {
+        await gateways.close();
+      }
+    },
+  );
 });

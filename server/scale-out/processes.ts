@@ -54,7 +54,10 @@ export async function startGatewayProcesses(databaseUrl: string, count = 3): Pro
       });
       children[index] = child;
       let output = '';
-      const timer = setTimeout(() => reject(new Error(`gateway ${index} did not start in 20 s: ${output}`)), 20_000);
+      const timer = setTimeout(
+        () => reject(new Error(`gateway ${index} did not start in 20 s: ${output}`)),
+        20_000,
+      );
       child.stdout!.on('data', (chunk: Buffer) => {
         output += chunk.toString();
         if (output.includes('ready')) {
@@ -72,7 +75,11 @@ export async function startGatewayProcesses(databaseUrl: string, count = 3): Pro
 
   const stopAll = async () => {
     const exits = children.map(
-      (child) => child && new Promise<void>((resolve) => (child.exitCode !== null ? resolve() : child.once('exit', () => resolve()))),
+      (child) =>
+        child &&
+        new Promise<void>((resolve) =>
+          child.exitCode !== null ? resolve() : child.once('exit', () => resolve()),
+        ),
     );
     for (const child of children) child?.kill('SIGTERM');
     const forced = setTimeout(() => children.forEach((child) => child?.kill('SIGKILL')), 3000);
