@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Settings } from '../server/settings';
 import { useBrowserSuite } from './harness';
+import { usePlayers } from './players';
 
 const OPERATOR = 'social-op';
 const ARTIFACTS = join('e2e', 'artifacts', 'social');
@@ -31,65 +32,7 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((resolve) => mailApi.close(() => resolve())));
 const suite = useBrowserSuite(overrides);
 
-interface Account {
-  uid: string;
-  token: string;
-  username: string;
-  email: string;
-}
-
-async function post(path: string, body: object): Promise<Record<string, unknown>> {
-  const response = await fetch(`${suite.server.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`POST ${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as Record<string, unknown>;
-}
-
-async function db(method: 'GET' | 'PUT', path: string, token: string, body?: object): Promise<unknown> {
-  const response = await fetch(`${suite.server.url}/db/${path}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
-    ...(body ? { body: JSON.stringify(body) } : {}),
-  });
-  if (!response.ok) throw new Error(`${method} /db/${path}: ${response.status} ${await response.text()}`);
-  return response.json();
-}
-
-let accounts = 0;
-/** An e-mail account made as sign-up makes it: the name reserved, the account, then its User record. */
-async function account(stem: string): Promise<Account> {
-  accounts += 1;
-  const username = `${stem}${accounts}${Date.now() % 10_000}`;
-  const email = `${username.toLowerCase()}@example.com`;
-  const { ticket } = await post('/auth/usernames', { name: username });
-  const { uid, token } = (await post('/auth/accounts', { email, password: 'long-enough-9', ticket })) as {
-    uid: string;
-    token: string;
-  };
-  await db('PUT', `users/${uid}`, token, {
-    username,
-    email,
-    type: 'EMAIL',
-    numberOfPlayedGames: 0,
-    numberOfWonGames: 0,
-    totalScore: 0,
-    createdDate: Date.now(),
-  });
-  return { uid, token, username, email };
-}
-
-/** A phone signed in as the account (the session where the client's Auth keeps it), or a visitor's. */
-async function open(who: Account | null): Promise<Page> {
-  const page = await suite.player({ viewport: 'phone' });
-  if (who) {
-    const session = JSON.stringify({ uid: who.uid, token: who.token, grantedAt: Date.now() });
-    await page.addInitScript((value) => window.localStorage.setItem('zolu.session', value), session);
-  }
-  return page;
-}
+const { account, db, open } = usePlayers(suite);
 
 const top = (page: Page) => page.locator('.ion-page[data-screen]:not(.ion-page-hidden)').last();
 const sheet = (page: Page) => page.locator('ion-modal.show-modal').last();
