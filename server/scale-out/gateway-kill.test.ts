@@ -85,6 +85,8 @@ describe('a gateway killed during whole games', () => {
         });
 
         const games = [2, 3, 4, 5, 6].map((size) => playGame(world, `s${size}`, size, 45_000));
+        // A failed test closes the clients under them: that must not be reported a second time.
+        for (const running of [...writers, ...games.map((game) => game.done)]) running.catch(() => undefined);
         const steps = () => games.reduce((sum, game) => sum + game.steps, 0);
         // Kill gateway 1 in the thick of it: every game under way, a third of the sockets on it.
         const started = Date.now();

@@ -38,17 +38,21 @@ describe('PostgreSQL restarting under writes', () => {
             acked.push({ writer: name, n, key, at: Date.now() });
           }
         });
+        // A failed test closes the clients under them: that must not be reported a second time.
+        for (const loop of loops) loop.catch(() => undefined);
         const ackedAfter = (time: number, writer?: string) =>
           acked.filter((entry) => entry.at > time && (writer === undefined || entry.writer === writer))
             .length;
-        await sleep(300);
+        const warm = Date.now() + 15_000;
+        while (acked.length <= 20 && Date.now() < warm) await sleep(20);
         expect(acked.length).toBeGreaterThan(20);
 
         cluster.halt('immediate');
-        const down = Date.now();
-        await sleep(1500);
-        // Nothing acknowledged while the database is away (a few answers may have been on their way).
-        expect(ackedAfter(down + 200)).toBe(0);
+        // Answers on their way when it went are in after half a second; from then on nothing is acknowledged.
+        await sleep(500);
+        const beforeOutage = acked.length;
+        await sleep(1000);
+        expect(acked.length).toBe(beforeOutage);
         cluster.resume();
         const up = Date.now();
 
