@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createStoreClient, type StoreClient } from '../../app/platform/store/websocket-client';
 import { RoomWorld, type StoreProvider } from '../../app/game/testing/room-world';
 import { startPostgres, type PostgresCluster } from '../../scripts/lib/postgres';
-import { DECK, playGame } from './game-players';
+import { DECK, playGame } from '../../app/game/testing/game-players';
 import { rotatingSocket, startGatewayProcesses, type GatewayProcesses } from './processes';
 
 let cluster: PostgresCluster;
@@ -84,7 +84,7 @@ describe('a gateway killed during whole games', () => {
             });
         });
 
-        const games = [2, 3, 4, 5, 6].map((size) => playGame(world, `s${size}`, size, 45_000));
+        const games = [2, 3, 4, 5, 6].map((size) => playGame(world, `s${size}`, size, { timeoutMs: 45_000 }));
         // A failed test closes the clients under them: that must not be reported a second time.
         for (const running of [...writers, ...games.map((game) => game.done)]) running.catch(() => undefined);
         const steps = () => games.reduce((sum, game) => sum + game.steps, 0);

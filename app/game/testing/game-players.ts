@@ -1,15 +1,15 @@
 /**
- * Whole games for the scale-out fault tests: every player has his own store client and his own room
+ * Whole games, for the game tests over one server and the fault tests over several gateways: every player has his own store client and his own room
  * screen controller (GameShowCtrl) and acts the moment his screen offers him an action. After every step
  * the stored room, read past the rules, must keep every card of the deck in exactly one place.
  */
 import { watch } from 'vue';
-import { readCardList } from '../../app/records/card-list';
-import type { Game, Player } from '../../app/records/records';
-import type { GameShowCtrl } from '../../app/game/game-show-ctrl';
-import { CardLedger, type RoomSnapshot } from '../../app/game/testing/card-ledger';
-import { createRoom, openRoom, until } from '../../app/game/testing/room-helpers';
-import type { Client, RoomWorld } from '../../app/game/testing/room-world';
+import { readCardList } from '../../records/card-list';
+import type { Game, Player, User } from '../../records/records';
+import type { GameShowCtrl } from '../game-show-ctrl';
+import { CardLedger, type RoomSnapshot } from './card-ledger';
+import { createRoom, openRoom, until } from './room-helpers';
+import type { Client, RoomWorld } from './room-world';
 
 export const DECK = 226;
 
@@ -134,12 +134,26 @@ export interface RunningGame {
   readonly done: Promise<GameOutcome>;
 }
 
+export interface PlayOptions {
+  timeoutMs?: number;
+  /** The User record fields of the player at a seat (e.g. an e-mail address for the start mail). */
+  user?: (seat: number) => User;
+}
+
 /** Seats `size` players in a new room and plays it to its winning score. */
-export function playGame(world: RoomWorld, name: string, size: number, timeoutMs = 60_000): RunningGame {
+export function playGame(
+  world: RoomWorld,
+  name: string,
+  size: number,
+  options: PlayOptions = {},
+): RunningGame {
+  const timeoutMs = options.timeoutMs ?? 60_000;
   let steps = 0;
   const run = async (): Promise<GameOutcome> => {
     const clients: Client[] = [];
-    for (let seat = 0; seat < size; seat += 1) clients.push(await world.client(`${name}p${seat}`));
+    for (let seat = 0; seat < size; seat += 1) {
+      clients.push(await world.client(`${name}p${seat}`, options.user?.(seat) ?? {}));
+    }
     const gameId = await createRoom(clients[0]!, { name });
     const screens = [await openRoom(clients[0]!, gameId)];
     for (const client of clients.slice(1)) {
