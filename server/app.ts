@@ -12,7 +12,7 @@ import { createAuthModule } from './auth/module';
 import type { ServerContext, ServerModule } from './context';
 import { createMailModule } from './mail/module';
 import { publicSettings, type Settings } from './settings';
-import { createStoreModule } from './store/module';
+import { createStoreModule, type StoreModuleOptions } from './store/module';
 
 /** The folder holding package.json, found from this file whether it runs from source or from dist/. */
 export function projectRoot(): string {
@@ -38,6 +38,8 @@ export interface StartOptions {
   logger?: boolean;
   /** Extra modules, registered after the built-in ones (tests use this for stand-ins). */
   modules?: ServerModule[];
+  /** Options of the store module (tests shorten the heartbeat). */
+  store?: StoreModuleOptions;
 }
 
 /** Starts listening; rejects with the listen error (EADDRINUSE and the like) after cleaning up. */
@@ -89,7 +91,7 @@ export async function startZoluServer(settings: Settings, options: StartOptions 
   app.get('/healthz', async () => ({ ok: true }));
   app.get('/api/public-settings', async () => publicSettings(settings));
 
-  const modules = [createStoreModule(), createAuthModule(), createMailModule(), ...(options.modules ?? [])];
+  const modules = [createStoreModule(options.store), createAuthModule(), createMailModule(), ...(options.modules ?? [])];
   const registered: ServerModule[] = [];
   const closeModules = async () => {
     for (const module of registered.reverse()) {

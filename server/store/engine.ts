@@ -338,6 +338,9 @@ export class StoreEngine {
         return undefined;
       case 'write':
         return this.acceptWrite(session, frame.rid, frame.wid, frame.op);
+      case 'ping':
+        this.enqueue(() => session.push({ type: 'pong' }), true);
+        return undefined;
     }
   }
 

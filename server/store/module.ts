@@ -13,7 +13,9 @@ import { createSqliteBackend } from '../backends/sqlite/backend';
 import type { StorageBackend } from '../backends/storage';
 import { StoreEngine } from './engine';
 import { registerRest } from './rest';
-import { registerWebSocket } from './websocket';
+import { registerWebSocket, type WebSocketOptions } from './websocket';
+
+export type StoreModuleOptions = WebSocketOptions;
 
 const operator = { kind: 'operator' } as const;
 
@@ -68,7 +70,7 @@ export async function seedParams(engine: StoreEngine): Promise<void> {
   });
 }
 
-export function createStoreModule(): ServerModule {
+export function createStoreModule(options: StoreModuleOptions = {}): ServerModule {
   let engine: StoreEngine | null = null;
   let unfollow: () => Promise<void> = async () => undefined;
   return {
@@ -89,7 +91,7 @@ export function createStoreModule(): ServerModule {
       await seedParams(engine);
       context.tree = treeAccess(engine);
       (context as ServerContext & { storeEngine?: StoreEngine }).storeEngine = engine;
-      registerWebSocket(app, context, engine);
+      registerWebSocket(app, context, engine, options);
       registerRest(app, context, engine);
     },
     async close() {

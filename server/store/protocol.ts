@@ -43,6 +43,7 @@ export const clientFrameSchema = z.discriminatedUnion('type', [
     query: query.optional(),
   }),
   z.strictObject({ type: z.literal('unsub'), id }),
+  z.strictObject({ type: z.literal('ping') }),
   z.strictObject({ type: z.literal('get'), rid: id, path }),
   z.strictObject({ type: z.literal('read'), rid: id, path }),
   z.strictObject({ type: z.literal('write'), rid: id, wid: z.string().min(1).max(128), op: writeOp }),

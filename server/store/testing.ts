@@ -15,6 +15,7 @@ import { createMemoryBackend, type MemoryBackend } from '../backends/memory/back
 import { loadSettings, type Settings } from '../settings';
 import { StoreEngine, type EngineOptions } from './engine';
 import { createInProcessStore, type InProcessStore } from './in-process-store';
+import type { StoreModuleOptions } from './module';
 
 export interface TestEngineOptions extends Partial<Omit<EngineOptions, 'backend'>> {
   backend?: MemoryBackend;
@@ -72,7 +73,10 @@ export interface TestStoreServer {
   close(): Promise<void>;
 }
 
-export async function startTestStoreServer(overrides: Partial<Settings> = {}): Promise<TestStoreServer> {
+export async function startTestStoreServer(
+  overrides: Partial<Settings> = {},
+  options: StoreModuleOptions = {},
+): Promise<TestStoreServer> {
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'zolu-store-'));
   // An operator token nobody else knows, unless the test names one: storeFor('operator') uses it.
   const operatorToken = overrides.operatorToken || `test-operator-${Math.random().toString(36).slice(2)}`;
@@ -80,7 +84,7 @@ export async function startTestStoreServer(overrides: Partial<Settings> = {}): P
     {},
     { port: 0, host: '127.0.0.1', dataDir, backend: 'sqlite', ...overrides, operatorToken },
   );
-  const server = await startZoluServer(settings, { modules: [testSessionModule()] });
+  const server = await startZoluServer(settings, { modules: [testSessionModule()], store: options });
   const wsUrl = `${server.url.replace(/^http/, 'ws')}/ws`;
   const clients: StoreClient[] = [];
   return {

@@ -15,6 +15,16 @@ import { tokensMatch } from './tokens';
 const PART_BYTES = 256 * 1024;
 /** A socket that lets this much pile up unread is dropped. */
 const MAX_BUFFERED = 64 * 1024 * 1024;
+/**
+ * Every this many ms each socket gets a ws ping; one that has sent nothing (no pong, no frame) for
+ * twice as long is terminated, so a connection dropped without FIN or RST does not linger.
+ */
+export const HEARTBEAT_MS = 15_000;
+
+export interface WebSocketOptions {
+  /** The ping interval (default HEARTBEAT_MS); tests shorten it. */
+  heartbeatMs?: number;
+}
 
 /**
  * The JSON text of an ops array. The engine hands one array to every subscriber who sees a change
@@ -119,8 +129,34 @@ class TokenBucket {
   }
 }
 
-export function registerWebSocket(app: FastifyInstance, context: ServerContext, engine: StoreEngine): void {
+export function registerWebSocket(
+  app: FastifyInstance,
+  context: ServerContext,
+  engine: StoreEngine,
+  options: WebSocketOptions = {},
+): void {
   const { limits, operatorToken } = context.settings;
+  const heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
+  /** Each open socket with the time it last sent something and the time it was last pinged. */
+  const watched = new Map<WebSocket, { heard: number; pinged: number }>();
+  // Checked twice per interval, so a silent socket goes between 2 and 2.5 intervals after its last word.
+  const heartbeat = setInterval(
+    () => {
+      const now = Date.now();
+      for (const [socket, times] of watched) {
+        if (now - times.heard >= 2 * heartbeatMs) {
+          watched.delete(socket);
+          socket.terminate();
+        } else if (now - times.pinged >= heartbeatMs && socket.readyState === socket.OPEN) {
+          times.pinged = now;
+          socket.ping();
+        }
+      }
+    },
+    Math.max(1, Math.floor(heartbeatMs / 2)),
+  );
+  heartbeat.unref();
+  app.addHook('onClose', async () => clearInterval(heartbeat));
   const authenticate = async (token: string | null): Promise<Principal | null> => {
     if (token === null || token === '') return { kind: 'anonymous' };
     if (operatorToken !== '' && tokensMatch(token, operatorToken)) return { kind: 'operator' };
@@ -143,7 +179,13 @@ export function registerWebSocket(app: FastifyInstance, context: ServerContext, 
       return;
     }
     const stopWatching = engine.onFailure(() => socket.close(1011, 'the store stopped'));
+    const times = { heard: Date.now(), pinged: Date.now() };
+    watched.set(socket, times);
+    socket.on('pong', () => {
+      times.heard = Date.now();
+    });
     socket.on('message', (data: WebSocket.RawData, isBinary: boolean) => {
+      times.heard = Date.now();
       if (isBinary) {
         send([{ type: 'error', code: 'BAD_REQUEST', message: 'frames are JSON text, not binary' }]);
         return;
@@ -180,6 +222,11 @@ export function registerWebSocket(app: FastifyInstance, context: ServerContext, 
         ]);
         return;
       }
+      if (parsed.frame.type === 'ping') {
+        // Liveness only: answered at once, outside the store's order.
+        send([{ type: 'pong' }]);
+        return;
+      }
       try {
         session.receive(parsed.frame);
       } catch (error) {
@@ -187,6 +234,7 @@ export function registerWebSocket(app: FastifyInstance, context: ServerContext, 
       }
     });
     socket.on('close', () => {
+      watched.delete(socket);
       stopWatching();
       session.close();
     });

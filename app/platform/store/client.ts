@@ -198,6 +198,7 @@ export class StoreClientCore implements Store {
           break;
         }
         case 'authed':
+        case 'pong':
           break;
       }
     }

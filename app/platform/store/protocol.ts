@@ -37,6 +37,8 @@ export type ClientFrame =
   /** Opens a live record (`record: true`) or a live list with its query. */
   | { type: 'sub'; id: number; path: string; record?: boolean; query?: ListQuery }
   | { type: 'unsub'; id: number }
+  /** A heartbeat (browsers cannot see ws pings): the server answers `pong` at once. */
+  | { type: 'ping' }
   /** Reads the value at a path once. */
   | { type: 'get'; rid: number; path: string }
   /** Reads a record's own fields and version (the start of a transaction). */
@@ -46,6 +48,8 @@ export type ClientFrame =
 
 export type ServerFrame =
   | { type: 'authed'; uid: string | null }
+  /** The answer to a `ping`, outside the store's order. */
+  | { type: 'pong' }
   /** A subscription's content; the first part starts from empty, `done` marks it live. */
   | { type: 'snap'; id: number; ops: Op[]; done: boolean }
   /** The changes one write (or several consecutive writes, in order) made below a subscription. */

@@ -19,6 +19,11 @@ export interface StoreClientOptions {
   maxDelayMs?: number;
   /** Largest frame the server takes (bytes); larger writes fail with TOO_LARGE. */
   maxFrameBytes?: number;
+  /**
+   * Heartbeat interval (ms, default 15 s): a `ping` frame goes out this often, and a socket that has
+   * brought nothing for twice as long (with a ping unanswered) is dropped and the client reconnects.
+   */
+  heartbeatMs?: number;
 }
 
 export interface StoreClient extends Store {
@@ -45,6 +50,7 @@ export function createStoreClient(options: StoreClientOptions): StoreClient {
   const minDelay = options.minDelayMs ?? 200;
   const maxDelay = options.maxDelayMs ?? 10_000;
   const maxFrame = options.maxFrameBytes ?? 1024 * 1024;
+  const heartbeatMs = options.heartbeatMs ?? 15_000;
 
   /**
    * One socket and its authentication. An auth frame waits for its token read; frames the app sends
@@ -63,6 +69,10 @@ export function createStoreClient(options: StoreClientOptions): StoreClient {
     /** Frames held while a token read is underway. */
     held: string[];
     authed: boolean;
+    /** When something last arrived, and when the last ping went out (ms). */
+    heard: number;
+    pinged: number;
+    heartbeat: ReturnType<typeof setInterval> | null;
   }
 
   let current: Connection | null = null;
@@ -146,6 +156,47 @@ export function createStoreClient(options: StoreClientOptions): StoreClient {
     );
   };
 
+  /** Forgets a connection (closed, or found silent) and reconnects. */
+  const drop = (connection: Connection) => {
+    if (connection.heartbeat) clearInterval(connection.heartbeat);
+    connection.heartbeat = null;
+    if (current !== connection) return;
+    current = null;
+    connected = false;
+    scheduleReconnect();
+  };
+
+  /**
+   * From the socket's creation: one that has not opened within two intervals is given up. Once open:
+   * a ping every interval; when nothing has come for two intervals and the last ping has had an
+   * interval to be answered, the connection is taken as dead (a network that stopped forwarding sends
+   * no FIN or RST). Its close event may take long to come, so it is dropped at once. Checking against
+   * the last ping keeps a throttled background tab, whose timers run late, from taking its own
+   * lateness for silence.
+   */
+  const startHeartbeat = (connection: Connection) => {
+    connection.heard = connection.pinged = Date.now();
+    connection.heartbeat = setInterval(
+      () => {
+        const now = Date.now();
+        const open = connection.ws.readyState === 1;
+        if (
+          now - connection.heard >= 2 * heartbeatMs &&
+          (!open || (connection.heard < connection.pinged && now - connection.pinged >= heartbeatMs))
+        ) {
+          drop(connection);
+          connection.ws.close();
+          return;
+        }
+        if (open && now - connection.pinged >= heartbeatMs) {
+          connection.pinged = now;
+          connection.ws.send(JSON.stringify({ type: 'ping' } satisfies ClientFrame));
+        }
+      },
+      Math.max(1, Math.floor(heartbeatMs / 2)),
+    );
+  };
+
   function connect(): void {
     if (closed) return;
     let ws: WebSocket;
@@ -155,13 +206,27 @@ export function createStoreClient(options: StoreClientOptions): StoreClient {
       scheduleReconnect();
       return;
     }
-    const connection: Connection = { ws, reading: 0, unanswered: 0, sentSerial: 0, held: [], authed: false };
+    const connection: Connection = {
+      ws,
+      reading: 0,
+      unanswered: 0,
+      sentSerial: 0,
+      held: [],
+      authed: false,
+      heard: 0,
+      pinged: 0,
+      heartbeat: null,
+    };
     current = connection;
+    startHeartbeat(connection);
     ws.onopen = () => {
+      if (current !== connection) return;
+      connection.heard = connection.pinged = Date.now();
       void sendAuth(connection);
     };
     ws.onmessage = (event: MessageEvent) => {
       if (current !== connection) return;
+      connection.heard = Date.now();
       let frames: ServerFrame[];
       try {
         const parsed: unknown = JSON.parse(typeof event.data === 'string' ? event.data : String(event.data));
@@ -178,12 +243,7 @@ export function createStoreClient(options: StoreClientOptions): StoreClient {
       }
       core.receive(from === 0 ? frames : frames.slice(from));
     };
-    ws.onclose = () => {
-      if (current !== connection) return;
-      current = null;
-      connected = false;
-      scheduleReconnect();
-    };
+    ws.onclose = () => drop(connection);
     ws.onerror = () => {
       // onclose follows.
     };
@@ -206,9 +266,10 @@ export function createStoreClient(options: StoreClientOptions): StoreClient {
     closed = true;
     if (timer) clearTimeout(timer);
     connected = false;
-    const ws = current?.ws;
+    const connection = current;
     current = null;
-    ws?.close();
+    if (connection?.heartbeat) clearInterval(connection.heartbeat);
+    connection?.ws.close();
     core.failAll(new StoreError('UNAVAILABLE', 'the store client was closed'));
     for (const resolve of authWaiters.splice(0)) resolve();
   };
