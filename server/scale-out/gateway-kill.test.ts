@@ -1,13 +1,13 @@
 // A gateway killed (SIGKILL) while whole games are played through three gateway processes over one
 // PostgreSQL: the players it served move on to the others, every game still ends at its winning score
 // with every card in exactly one place after every step, and no acknowledged write is lost.
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createStoreClient, type StoreClient } from '../../app/platform/store/websocket-client';
 import { RoomWorld, type StoreProvider } from '../../app/game/testing/room-world';
 import { startPostgres, type PostgresCluster } from '../../scripts/lib/postgres';
 import { DECK, playGame } from '../../app/game/testing/game-players';
 import { rotatingSocket, startGatewayProcesses, type GatewayProcesses } from './processes';
+import { expectAckedWritesStoredOnce } from './acked-writes';
 
 let cluster: PostgresCluster;
 beforeAll(async () => {
@@ -117,23 +117,7 @@ describe('a gateway killed during whole games', () => {
           acked.slice(0, ackedBefore).filter((entry) => entry.writer === 'writer1').length,
         );
 
-        const client = new pg.Client({ connectionString: databaseUrl });
-        await client.connect();
-        const rows = (
-          await client.query<{ key: string; fields: string }>(
-            "SELECT key, fields FROM records WHERE parent = 'feedbacks'",
-          )
-        ).rows;
-        await client.end();
-        const stored = new Map(
-          rows.map((row) => [row.key, JSON.parse(row.fields) as { writer: string; n: number }]),
-        );
-        for (const entry of acked)
-          expect(stored.get(entry.key)).toEqual({ writer: entry.writer, n: entry.n });
-        // Once each: a write re-sent through another gateway after the kill was not applied again.
-        expect(new Set([...stored.values()].map((fields) => `${fields.writer}/${fields.n}`)).size).toBe(
-          stored.size,
-        );
+        await expectAckedWritesStoredOnce(databaseUrl, acked);
       } finally {
         stores.close();
         await gateways.close();

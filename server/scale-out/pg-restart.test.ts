@@ -1,10 +1,10 @@
 // PostgreSQL restarting under a stream of writes through three gateways stalls them, then they go on,
 // and no acknowledged write is lost.
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startPostgres, type PostgresCluster } from '../../scripts/lib/postgres';
 import type { StoreEngine } from '../store/engine';
 import { startGateways, type Gateways } from './testing';
+import { expectAckedWritesStoredOnce } from './acked-writes';
 
 let cluster: PostgresCluster;
 beforeAll(async () => {
@@ -85,23 +85,7 @@ describe('PostgreSQL restarting under writes', () => {
         watching = false;
         await supervisor;
 
-        const client = new pg.Client({ connectionString: url });
-        await client.connect();
-        const rows = (
-          await client.query<{ key: string; fields: string }>(
-            "SELECT key, fields FROM records WHERE parent = 'feedbacks'",
-          )
-        ).rows;
-        await client.end();
-        const stored = new Map(
-          rows.map((row) => [row.key, JSON.parse(row.fields) as { writer: string; n: number }]),
-        );
-        for (const entry of acked)
-          expect(stored.get(entry.key)).toEqual({ writer: entry.writer, n: entry.n });
-        // Once each: a write re-sent after a reconnect was not applied again.
-        expect(new Set([...stored.values()].map((fields) => `${fields.writer}/${fields.n}`)).size).toBe(
-          stored.size,
-        );
+        await expectAckedWritesStoredOnce(url, acked);
       } finally {
         await gateways.close();
       }
