@@ -13,7 +13,11 @@ beforeAll(async () => {
 });
 afterAll(() => cluster.stop());
 
-async function withGateways(count: number, run: (gateways: Gateways) => Promise<void>, testSessions = true): Promise<void> {
+async function withGateways(
+  count: number,
+  run: (gateways: Gateways) => Promise<void>,
+  testSessions = true,
+): Promise<void> {
   const url = await cluster.createDatabase(`gateways${(databases += 1)}`);
   const gateways = await startGateways(url, count, {}, { testSessions });
   try {
@@ -23,23 +27,33 @@ async function withGateways(count: number, run: (gateways: Gateways) => Promise<
   }
 }
 
-
 describe('sessions across gateways', () => {
   test('a user signed up through one gateway is signed in on the others, over HTTP and the store socket, until signing out on any', async () => {
     await withGateways(
       3,
       async (gateways) => {
-        const [first, second, third] = gateways.servers.map((server) => server.url) as [string, string, string];
+        const [first, second, third] = gateways.servers.map((server) => server.url) as [
+          string,
+          string,
+          string,
+        ];
         const call = (base: string, path: string, token?: string, body?: unknown) =>
           fetch(`${base}${path}`, {
             method: body === undefined && path === '/auth/me' ? 'GET' : 'POST',
-            headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
+            headers: {
+              ...(token ? { authorization: `Bearer ${token}` } : {}),
+              ...(body ? { 'content-type': 'application/json' } : {}),
+            },
             ...(body ? { body: JSON.stringify(body) } : {}),
           });
-        const created = await call(first, '/auth/accounts', undefined, { email: 'ann@example.com', password: 'secret-1' });
+        const created = await call(first, '/auth/accounts', undefined, {
+          email: 'ann@example.com',
+          password: 'secret-1',
+        });
         expect(created.status).toBe(201);
         const { uid, token } = (await created.json()) as { uid: string; token: string };
-        for (const base of [second, third]) expect(await (await call(base, '/auth/me', token)).json()).toEqual({ uid });
+        for (const base of [second, third])
+          expect(await (await call(base, '/auth/me', token)).json()).toEqual({ uid });
 
         // The store socket of another gateway knows the user too: his own record is his to write.
         const store = createStoreClient({
@@ -54,7 +68,10 @@ describe('sessions across gateways', () => {
           store.close();
         }
 
-        const signIn = await call(second, '/auth/sign-in', undefined, { email: 'ann@example.com', password: 'secret-1' });
+        const signIn = await call(second, '/auth/sign-in', undefined, {
+          email: 'ann@example.com',
+          password: 'secret-1',
+        });
         expect(signIn.status).toBe(200);
         expect((await call(third, '/auth/sign-out', token)).status).toBe(200);
         expect((await call(first, '/auth/me', token)).status).toBe(401);

@@ -8,7 +8,11 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { startPostgres, type PostgresCluster } from '../../scripts/lib/postgres';
 import type { Store } from '../../app/records/store';
-import { createStoreClient, type StoreClient, type StoreClientOptions } from '../../app/platform/store/websocket-client';
+import {
+  createStoreClient,
+  type StoreClient,
+  type StoreClientOptions,
+} from '../../app/platform/store/websocket-client';
 import { startZoluServer, type ZoluServer } from '../app';
 import { loadSettings, type Settings } from '../settings';
 import { testSessionModule } from '../store/testing';
@@ -42,7 +46,8 @@ export async function startGateways(
   };
   const modules = () => (options.testSessions === false ? [] : [testSessionModule()]);
   const servers: ZoluServer[] = [];
-  for (let index = 0; index < count; index += 1) servers.push(await startZoluServer(settingsFor(0), { modules: modules() }));
+  for (let index = 0; index < count; index += 1)
+    servers.push(await startZoluServer(settingsFor(0), { modules: modules() }));
   const clients: StoreClient[] = [];
   let turn = 0;
   return {
@@ -63,7 +68,10 @@ export async function startGateways(
     async restart(index) {
       const old = servers[index]!;
       // A stopped store may leave its last connections to time out: the port is free long before.
-      await Promise.race([old.close().catch(() => undefined), new Promise((resolve) => setTimeout(resolve, 2000))]);
+      await Promise.race([
+        old.close().catch(() => undefined),
+        new Promise((resolve) => setTimeout(resolve, 2000)),
+      ]);
       servers[index] = await startZoluServer(settingsFor(old.port), { modules: modules() });
     },
     async close() {
@@ -118,8 +126,10 @@ export function settlingStores(storeFor: (uid: string | null) => Store): (uid: s
         if (typeof value !== 'function' || name === 'constructor') return value;
         return (...args: unknown[]) => {
           const result = (value as (...a: unknown[]) => unknown).apply(object, args);
-          if (result instanceof Promise) return result.then(async (settled: unknown) => (await barrier(), settled));
-          if (result && typeof result === 'object' && ('ready' in result || 'save' in result)) return wrap(result);
+          if (result instanceof Promise)
+            return result.then(async (settled: unknown) => (await barrier(), settled));
+          if (result && typeof result === 'object' && ('ready' in result || 'save' in result))
+            return wrap(result);
           return result;
         };
       },
