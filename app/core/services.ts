@@ -5,7 +5,7 @@
 import type { Store } from '../records/store';
 import type { RandomSource } from '../records/card-list';
 import type { Auth } from './auth';
-import type { AccessibleNameKey } from '../shell/i18n/accessible-names';
+import type { SecondTableKey } from '../shell/i18n/second-table';
 
 /** The one blocking overlay "Loading...", app-wide; hides itself 30000 ms after it was shown. */
 export interface Loading {
@@ -64,7 +64,7 @@ export interface Translate {
    * An accessible name from the per-language table of names no screen text covers (icon buttons, card
    * pictures), with `{n}`-style placeholders filled in: `name('card', { n: 12 })` → "Card 12".
    */
-  name(key: AccessibleNameKey, values?: Record<string, string | number>): string;
+  name(key: SecondTableKey, values?: Record<string, string | number>): string;
   /** The language key in force, e.g. "English" or "中文". */
   readonly language: string;
   /**

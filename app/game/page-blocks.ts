@@ -5,7 +5,7 @@
  * holds no rule of its own.
  */
 import type { Game, Player, RoundStatus, SeatStatus } from '../records/records';
-import type { AccessibleNameKey } from '../shell/i18n/accessible-names';
+import type { SecondTableKey } from '../shell/i18n/second-table';
 import { MAX_PLAYERS } from './rules/seats';
 
 /** The blocks of the room screen, in page order. */
@@ -139,7 +139,7 @@ export type LabelStyle = 'A' | 'B' | 'C' | 'D' | 'E';
 export interface SeatLabel {
   style: LabelStyle;
   /** The seat's state in words, for the label's accessible name. */
-  state: AccessibleNameKey;
+  state: SecondTableKey;
 }
 
 /**

@@ -19,6 +19,7 @@ import type { CommitBatch, LoggedBatch, StorageBackend, StorageStep } from '../b
 import type { CommittedChange, Principal } from '../context';
 import { canRead, checkWrite, hiddenFields, roomDigestFor, type RuleContext, type WriteKind } from './rules';
 import { Tree, type TreeNode } from './tree';
+import type { Mutation, TreeView, TrustedTask, WriteHook } from './write-hooks';
 import { checkKey, checkRecordSize, cleanFields, parsePath, splitValue, type StoreLimits } from './validate';
 
 export interface EngineOptions {
@@ -31,6 +32,8 @@ export interface EngineOptions {
   /** How long a write id is remembered (ms); a write re-sent later than that would apply again. */
   writeIdTtlMs?: number;
   onError?: (error: unknown, message: string) => void;
+  /** Trusted modules that plan every client write (see write-hooks.ts). */
+  hooks?: readonly WriteHook[];
 }
 
 export const defaultLimits: StoreLimits = {
@@ -70,8 +73,6 @@ function visibilityId(hidden: readonly string[]): number {
   }
   return id;
 }
-
-type Mutation = { kind: 'set'; segs: string[]; fields: Fields } | { kind: 'delete'; segs: string[] };
 
 interface Subscription {
   id: number;
@@ -746,7 +747,7 @@ export class StoreEngine {
           throw new StoreError('WRONG_PASSWORD', 'a seat in this private room needs the room password');
         }
         checkRecordSize(merged, this.limits);
-        this.apply([{ kind: 'set', segs, fields: merged }]);
+        this.applyWrite(principal, [{ kind: 'set', segs, fields: merged }]);
         return {};
       }
       case 'remove': {
@@ -755,7 +756,7 @@ export class StoreEngine {
           return { conflict: this.currentFor(principal, segs) };
         }
         this.check(principal, 'remove', segs, null, node?.fields ?? null);
-        this.apply([{ kind: 'delete', segs }]);
+        this.applyWrite(principal, [{ kind: 'delete', segs }]);
         return {};
       }
       case 'append': {
@@ -765,7 +766,7 @@ export class StoreEngine {
         const key = this.nextKey();
         const target = [...segs, key];
         this.check(principal, 'append', target, fields, null);
-        this.apply([{ kind: 'set', segs: target, fields }]);
+        this.applyWrite(principal, [{ kind: 'set', segs: target, fields }]);
         return { key };
       }
       case 'createWithTimeKey': {
@@ -780,7 +781,7 @@ export class StoreEngine {
         const key = timeKey(time);
         const target = [...segs, key];
         this.check(principal, 'create', target, fields, null);
-        this.apply([{ kind: 'set', segs: target, fields }]);
+        this.applyWrite(principal, [{ kind: 'set', segs: target, fields }]);
         return { key };
       }
     }
@@ -848,7 +849,7 @@ export class StoreEngine {
     }
     if (mutations.length === 0) return;
     if (principal.kind !== 'operator') this.checkMutations(principal, mutations);
-    this.apply(mutations);
+    this.applyWrite(principal, mutations);
   }
 
   /** Appends a whole JSON value under a generated key (REST POST); answers the key. */
@@ -867,8 +868,51 @@ export class StoreEngine {
       for (const node of nodes)
         if (node.segs.length > target.length) this.check(principal, 'save', node.segs, node.fields, null);
     }
-    this.apply(nodes.map((node) => ({ kind: 'set', segs: node.segs, fields: node.fields })));
+    this.applyWrite(
+      principal,
+      nodes.map((node) => ({ kind: 'set', segs: node.segs, fields: node.fields })),
+    );
     return key;
+  }
+
+  // ---- trusted modules ------------------------------------------------------------------------
+
+  /** The tree as the hooks and trusted tasks read it. */
+  private readonly treeView: TreeView = {
+    fieldsAt: (segs) => this.tree.fieldsAt(segs),
+    childKeys: (segs) => this.tree.find(segs)?.sortedKeys() ?? [],
+  };
+
+  /** Applies a client write as the hooks plan it (all of it as one write, or nothing). */
+  private applyWrite(principal: Principal, mutations: Mutation[]): void {
+    const hooks = this.options.hooks;
+    if (!hooks || hooks.length === 0) {
+      this.apply(mutations);
+      return;
+    }
+    const effects: (() => void)[] = [];
+    let planned = mutations;
+    for (const hook of hooks) {
+      planned = hook.planWrite(
+        { principal, mutations: planned, afterCommit: (effect) => effects.push(effect) },
+        this.treeView,
+      );
+    }
+    this.apply(planned);
+    this.afterCommit.push(...effects);
+  }
+
+  /**
+   * Runs a trusted task in the order (a deadline that came, a repair at start-up): its mutations are
+   * applied as one write and committed like any other; settles once they are committed.
+   */
+  runTrusted(task: TrustedTask): Promise<void> {
+    return this.ordered(() => {
+      const effects: (() => void)[] = [];
+      const mutations = task(this.treeView, (effect) => effects.push(effect));
+      if (mutations.length > 0) this.apply(mutations);
+      this.afterCommit.push(...effects);
+    });
   }
 
   private checkMutations(principal: Principal, mutations: Mutation[]): void {

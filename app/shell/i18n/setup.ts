@@ -13,7 +13,7 @@ import type { I18n, MessageCompiler } from 'vue-i18n';
 // go through (see above), and without its development checks.
 import { createI18n } from 'vue-i18n/dist/vue-i18n.runtime.esm-browser.prod.js';
 import type { Translate } from '../../core/services';
-import { accessibleNames, type AccessibleNameKey } from './accessible-names';
+import { secondTable, type SecondTableKey } from './second-table';
 import { EMPTY_LANGUAGES, HTML_LANG, LANGUAGE_KEYS, PREFERRED_LANGUAGE, type LanguageKey } from './languages';
 import { TRANSLATION_TABLES } from './tables';
 
@@ -67,13 +67,13 @@ export function createTranslation(options: { document?: Document } = {}): Transl
   return {
     i18n: i18n as unknown as I18n,
     // Our own alert titles that the screen tables do not hold (such as notEnoughCards) come from the
-    // names table of the same language; any other missing key shows as itself.
+    // second table of the same language; any other missing key shows as itself.
     t: (key) => {
       if (composer.te(key)) return composer.t(key);
-      const names = accessibleNames[current()] as unknown as Record<string, string>;
+      const names = secondTable[current()] as unknown as Record<string, string>;
       return key in names ? names[key]! : key;
     },
-    name: (key: AccessibleNameKey, values) => fill(accessibleNames[current()][key], values),
+    name: (key: SecondTableKey, values) => fill(secondTable[current()][key], values),
     get language() {
       return current();
     },

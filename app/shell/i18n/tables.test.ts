@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { CREDITS_PROJECTS, creditsThanks, projectDescriptions } from '../content/credits';
 import { rulesSections, WINNING_POINTS_ROWS } from '../content/how-to-play';
 import { privacyPolicy } from '../content/privacy-policy';
-import { accessibleNames } from './accessible-names';
+import { secondTable, secondTableSections } from './second-table';
 import { english } from './english';
 import {
   CHOOSER_LANGUAGES,
@@ -54,7 +54,7 @@ describe('language keys', () => {
     const records: [string, object][] = [
       ['TRANSLATION_TABLES', TRANSLATION_TABLES],
       ['HTML_LANG', HTML_LANG],
-      ['accessibleNames', accessibleNames],
+      ['secondTable', secondTable],
       ['rulesSections', rulesSections],
       ['creditsThanks', creditsThanks],
       ...Object.entries(projectDescriptions).map(([id, d]): [string, object] => [
@@ -144,7 +144,7 @@ describe('translation tables', () => {
     const simplified = /[张讲说戏这们个选单设录页码开关没请认让获赢轮图数为与网应发结东书际显层总账号]/u;
     const texts = [
       ...Object.values(TRANSLATION_TABLES['中文']),
-      ...Object.values(accessibleNames['中文']),
+      ...Object.values(secondTable['中文']),
       ...Object.values(rulesSections['中文']).flatMap((v) =>
         typeof v === 'string' ? [v] : Object.values(v),
       ),
@@ -155,17 +155,20 @@ describe('translation tables', () => {
   });
 });
 
-describe('accessible names', () => {
+describe('second table', () => {
   const placeholders = (text: string) => sorted(text.match(/\{\w+\}/g) ?? []);
 
+  it('takes each key from one section only', () => {
+    const keys = secondTableSections.flatMap((section) => Object.keys(section.English));
+    expect(keys.length).toBe(new Set(keys).size);
+  });
+
   it.each(LANGUAGE_KEYS)('%s has the English keys and keeps every placeholder', (language) => {
-    const names = accessibleNames[language];
-    expect(sorted(Object.keys(names))).toEqual(sorted(Object.keys(accessibleNames.English)));
+    const names = secondTable[language];
+    expect(sorted(Object.keys(names))).toEqual(sorted(Object.keys(secondTable.English)));
     for (const [key, text] of Object.entries(names)) {
       expect(text.trim(), key).not.toBe('');
-      expect(placeholders(text), key).toEqual(
-        placeholders(accessibleNames.English[key as keyof typeof names]),
-      );
+      expect(placeholders(text), key).toEqual(placeholders(secondTable.English[key as keyof typeof names]));
     }
   });
 });

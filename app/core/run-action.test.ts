@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { StoreError } from '../records/store';
+import { runAction } from './run-action';
+
+function fakes() {
+  const shown: boolean[] = [];
+  const alerts: string[] = [];
+  let visible = false;
+  const loading = {
+    show: () => {
+      visible = true;
+      shown.push(true);
+    },
+    hide: () => {
+      visible = false;
+    },
+    get visible() {
+      return visible;
+    },
+  };
+  // The alert records whether the overlay was still up when it opened.
+  const alert = async (title: string) => {
+    alerts.push(`${title}${visible ? ' (under the overlay)' : ''}`);
+  };
+  return { services: { loading, alerts: { alert } }, alerts, shown, isVisible: () => visible };
+}
+
+describe('runAction', () => {
+  it('answers the result and hides the overlay', async () => {
+    const f = fakes();
+    await expect(runAction(f.services, async () => 42)).resolves.toBe(42);
+    expect(f.shown).toEqual([true]);
+    expect(f.isVisible()).toBe(false);
+    expect(f.alerts).toEqual([]);
+  });
+
+  it.each([
+    ['a store refusal', new StoreError('DENIED', 'no'), undefined, 'somethingWentWrong'],
+    ['any other failure', new Error('boom'), undefined, 'somethingWentWrong'],
+    ['a failure the action expects', new StoreError('WRONG_PASSWORD', 'no'), 'loginFailed', 'loginFailed'],
+  ])('turns %s into its alert after the overlay is gone', async (_, error, own, title) => {
+    const f = fakes();
+    const result = await runAction(
+      f.services,
+      async () => {
+        throw error;
+      },
+      { failureText: (e) => (own && e instanceof StoreError && e.code === 'WRONG_PASSWORD' ? own : null) },
+    );
+    expect(result).toBeNull();
+    expect(f.alerts).toEqual([title]);
+    expect(f.isVisible()).toBe(false);
+  });
+
+  it('can run without the overlay', async () => {
+    const f = fakes();
+    await runAction(f.services, async () => undefined, { overlay: false });
+    expect(f.shown).toEqual([]);
+  });
+});
