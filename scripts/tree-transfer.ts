@@ -17,7 +17,7 @@
 import { closeSync, existsSync, fsyncSync, openSync, readFileSync, writeFileSync, writeSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Fields } from '../app/records/store';
+import type { Fields } from '../contract/json';
 import { createPostgresBackend } from '../server/backends/postgres/backend';
 import { createSqliteBackend } from '../server/backends/sqlite/backend';
 import type { StorageBackend, StoredRecord, StoredWriteId } from '../server/backends/storage';

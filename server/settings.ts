@@ -8,6 +8,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { z } from 'zod';
+import { STORE_LIMITS } from '../contract/limits';
+import type { PublicSettings } from '../contract/settings';
 
 const providerSchema = z.strictObject({
   clientId: z.string().default(''),
@@ -22,17 +24,9 @@ const limitsSchema = z.strictObject({
   /** Frames a single socket may send per second before it gets an error (burst allowance below). */
   socketMessagesPerSecond: z.number().int().positive().default(500),
   socketBurst: z.number().int().positive().default(2000),
-  maxFrameBytes: z
-    .number()
-    .int()
-    .positive()
-    .default(1024 * 1024),
-  maxRecordBytes: z
-    .number()
-    .int()
-    .positive()
-    .default(64 * 1024),
-  maxDepth: z.number().int().positive().default(24),
+  maxFrameBytes: z.number().int().positive().default(STORE_LIMITS.maxFrameBytes),
+  maxRecordBytes: z.number().int().positive().default(STORE_LIMITS.maxRecordBytes),
+  maxDepth: z.number().int().positive().default(STORE_LIMITS.maxDepth),
   loginPerAddressPerHour: z.number().int().positive().default(300),
   loginPerClientPerHour: z.number().int().positive().default(3000),
   signupPerClientPerHour: z.number().int().positive().default(3000),
@@ -197,16 +191,7 @@ function checkEmailApiBase(base: string): void {
   }
 }
 
-/** The values the app itself receives; never a secret. */
-export interface PublicSettings {
-  remoteCardImageBase: string;
-  iosStoreLink: string;
-  androidStoreLink: string;
-  administratorId: string;
-  moderatorId: string;
-  contactEmail: string;
-}
-
+/** The values the app itself receives. */
 export function publicSettings(settings: Settings): PublicSettings {
   return {
     remoteCardImageBase: settings.remoteCardImageBase,

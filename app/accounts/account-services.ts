@@ -4,7 +4,7 @@
  */
 import type { AppCtrl } from '../core/app-ctrl';
 import type { Services } from '../core/services';
-import { paths } from '../records/paths';
+import { paths } from '../../contract/paths';
 
 export type AccountServices = Pick<
   Services,

@@ -1,7 +1,7 @@
 // The settings screens on the live User record, against the real server.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { paths } from '../records/paths';
-import type { AccountType } from '../records/records';
+import { paths } from '../../contract/paths';
+import type { AccountType } from '../../contract/records';
 import { LoginCtrl } from './login-ctrl';
 import { MyZoluCtrl } from './myzolu-ctrl';
 import { SettingsChangeEmailCtrl } from './settings-change-email-ctrl';

@@ -1,6 +1,6 @@
 // Sign-up, sign-in, provider sign-in, password reset and the personal page, against the real server.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { paths } from '../records/paths';
+import { paths } from '../../contract/paths';
 import { LoginCtrl } from './login-ctrl';
 import { MyZoluCtrl } from './myzolu-ctrl';
 import { ResetPasswordCtrl } from './reset-password-ctrl';

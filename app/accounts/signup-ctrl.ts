@@ -8,9 +8,9 @@
  */
 import { reactive } from 'vue';
 import type { Provider, UsernameReservation } from '../core/auth';
-import { paths } from '../records/paths';
-import type { AccountType, User } from '../records/records';
-import type { Fields } from '../records/store';
+import { paths } from '../../contract/paths';
+import type { AccountType, User } from '../../contract/records';
+import type { Fields } from '../../contract/json';
 import { sessionTakenUp, type AccountServices } from './account-services';
 import { accountCreationMessage, isNameTaken, MESSAGES } from './messages';
 

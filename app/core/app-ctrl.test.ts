@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestEngine, storesFor } from '../../server/store/testing';
-import type { Fields } from '../records/store';
+import type { Fields } from '../../contract/json';
 import { AppCtrl, type AppServices } from './app-ctrl';
 import type { LocalStorage, Translate } from './services';
 

@@ -4,9 +4,10 @@
  * the current user, the card counts, the display helpers, the notices and the card viewer.
  */
 import { markRaw, shallowRef } from 'vue';
-import { paths } from '../records/paths';
-import type { Game, Notification, Params, User } from '../records/records';
-import type { Fields, LiveRecord } from '../records/store';
+import { paths } from '../../contract/paths';
+import type { Game, Notification, Params, User } from '../../contract/records';
+import type { Fields } from '../../contract/json';
+import type { LiveRecord } from '../records/store';
 import * as display from './display';
 import { applyStartLanguage } from './language';
 import type { Services } from './services';

@@ -10,11 +10,11 @@
 import {
   AuthClient,
   AuthFailure,
-  type AuthFailureCode,
   type Provider,
   type SessionGrant,
   type UsernameReservation,
 } from '../platform/auth/auth-client';
+import type { AuthFailureCode } from '../../contract/errors';
 
 export { AuthFailure, type AuthFailureCode, type Provider, type UsernameReservation };
 

@@ -2,9 +2,9 @@
  * The small display helpers every template uses through AppCtrl: counts, relative times, card lists
  * and card pictures, and the `reverse` list filter for lists shown newest or highest first.
  */
-import { readCardList } from '../records/card-list';
-import type { CardListText } from '../records/records';
-import { compareText } from '../records/store';
+import { readCardList } from '../../contract/card-list';
+import type { CardListText } from '../../contract/records';
+import { compareText } from '../../contract/order';
 
 /** The number of card pictures that ship with the app: img/cards/1.jpg … 226.jpg. */
 export const MY_TOTAL_NUMBER_OF_CARDS = 226;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StoreError } from '../records/store';
+import { StoreError } from '../../contract/errors';
 import { runAction } from './run-action';
 
 function fakes() {

@@ -3,9 +3,10 @@
  * (app/platform); tests build controllers with the in-process store and fakes for the UI services.
  */
 import type { Store } from '../records/store';
-import type { RandomSource } from '../records/card-list';
+import type { RandomSource } from '../../contract/card-list';
 import type { Auth } from './auth';
 import type { SecondTableKey } from '../shell/i18n/second-table';
+import type { PublicSettings } from '../../contract/settings';
 
 /** The one blocking overlay "Loading...", app-wide; hides itself 30000 ms after it was shown. */
 export interface Loading {
@@ -96,14 +97,7 @@ export interface Sound {
 }
 
 /** The public settings the server hands the app. */
-export interface AppSettings {
-  remoteCardImageBase: string;
-  iosStoreLink: string;
-  androidStoreLink: string;
-  administratorId: string;
-  moderatorId: string;
-  contactEmail: string;
-}
+export type AppSettings = PublicSettings;
 
 /** Sends one notification e-mail through the server's relay; the caller does not wait. */
 export interface MailSender {

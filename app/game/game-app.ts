@@ -2,9 +2,9 @@
  * What the game screens need of the root controller (AppCtrl) and of the app's services. Declared
  * here, narrowly, so the game depends on no concrete class and tests pass small fakes.
  */
-import type { Game, User } from '../records/records';
+import type { Game, User } from '../../contract/records';
 import type { LiveRecord, Store } from '../records/store';
-import type { RandomSource } from '../records/card-list';
+import type { RandomSource } from '../../contract/card-list';
 import type { AppSettings, Alerts, Clock, Device, Loading, Navigation, Sound } from '../core/services';
 
 /** A room as a notice names it. */

@@ -6,10 +6,10 @@
  */
 import bcrypt from 'bcryptjs';
 import { computed, reactive, ref } from 'vue';
-import { dealSix, fullDeck, writeCardList } from '../records/card-list';
-import { paths } from '../records/paths';
-import type { Game, GameMembership } from '../records/records';
-import type { Fields } from '../records/store';
+import { dealSix, fullDeck, writeCardList } from '../../contract/card-list';
+import { paths } from '../../contract/paths';
+import type { Game, GameMembership } from '../../contract/records';
+import type { Fields } from '../../contract/json';
 import { NOT_ENOUGH_CARDS, PASSWORD_COST, type GameApp, type GameServices } from './game-app';
 import { newSeat } from './seat-fields';
 

@@ -2,9 +2,10 @@
  * The room list: every room with activity in the 24 hours before the screen opened, newest activity
  * first. The window is fixed at opening; a room whose createdDate is refreshed into it joins the list.
  */
-import { paths } from '../records/paths';
-import type { Game, GameStatus } from '../records/records';
-import { compareText, type LiveList } from '../records/store';
+import { paths } from '../../contract/paths';
+import type { Game, GameStatus } from '../../contract/records';
+import { compareText } from '../../contract/order';
+import type { LiveList } from '../records/store';
 import { roomTitle, type GameServices } from './game-app';
 
 export const ROOM_LIST_WINDOW_MS = 24 * 60 * 60 * 1000;

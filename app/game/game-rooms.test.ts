@@ -1,8 +1,8 @@
 import bcrypt from 'bcryptjs';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { readCardList } from '../records/card-list';
-import { paths } from '../records/paths';
-import type { Fields } from '../records/store';
+import { readCardList } from '../../contract/card-list';
+import { paths } from '../../contract/paths';
+import type { Fields } from '../../contract/json';
 import { GameCreateCtrl } from './game-create-ctrl';
 import { GameListCtrl, ROOM_LIST_WINDOW_MS } from './game-list-ctrl';
 import { MyGameRoomsCtrl } from './my-game-rooms-ctrl';

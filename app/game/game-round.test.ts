@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { readCardList } from '../records/card-list';
-import { paths } from '../records/paths';
-import type { Fields } from '../records/store';
+import { readCardList } from '../../contract/card-list';
+import { paths } from '../../contract/paths';
+import type { Fields } from '../../contract/json';
 import { seatsOf, type GameShowCtrl } from './game-show-ctrl';
-import type { Seat } from './rules/seats';
-import { CardLedger } from './testing/card-ledger';
+import type { Seat } from '../../contract/rules/seats';
+import { CardLedger } from '../../contract/testing/card-ledger';
 import { openRoom, seatedRoom, until, type SeatedRoom } from './testing/room-helpers';
 import { RoomWorld } from './testing/room-world';
 import { inProcessStores } from './testing/test-store';

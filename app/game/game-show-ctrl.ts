@@ -12,14 +12,16 @@
  * controller in a Vue proxy, and a proxy cannot reach `#` fields.
  */
 import { effectScope, reactive, shallowRef, watch } from 'vue';
-import { dealSix, fullDeck, readCardList, writeCardList } from '../records/card-list';
-import { paths } from '../records/paths';
-import type { Game, GameMembership, GameMessage, Player, User } from '../records/records';
-import { StoreError, type Fields, type LiveList, type LiveRecord, type OwnFields } from '../records/store';
+import { dealSix, fullDeck, readCardList, writeCardList } from '../../contract/card-list';
+import { paths } from '../../contract/paths';
+import type { Game, GameMembership, GameMessage, Player, User } from '../../contract/records';
+import { StoreError } from '../../contract/errors';
+import type { Fields } from '../../contract/json';
+import type { LiveList, LiveRecord, OwnFields } from '../records/store';
 import { MAX_STORY_LENGTH, NOT_ENOUGH_CARDS, roomTitle, type GameApp, type GameServices } from './game-app';
-import { dealHands, poolCoversRound, returnHand } from './rules/pool';
-import { RandomReals } from './rules/random-reals';
-import { closeRound, type RoundClose } from './rules/round-close';
+import { dealHands, poolCoversRound, returnHand } from '../../contract/rules/pool';
+import { RandomReals } from '../../contract/rules/random-reals';
+import { closeRound, type RoundClose } from '../../contract/rules/round-close';
 import {
   getWinners,
   isSubmissionComplete,
@@ -28,8 +30,8 @@ import {
   MIN_PLAYERS,
   winningPointsFor,
   type Seat,
-} from './rules/seats';
-import { layTable, TABLE_SIZE } from './rules/table';
+} from '../../contract/rules/seats';
+import { layTable, TABLE_SIZE } from '../../contract/rules/table';
 import { newSeat } from './seat-fields';
 
 export interface StoryForm {

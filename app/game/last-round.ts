@@ -3,8 +3,8 @@
  * "Random Card" for a card no seat laid, then each seat that laid it (the storyteller or an owner),
  * then each seat that voted for it, seats in key order.
  */
-import { readCardList } from '../records/card-list';
-import type { Game, Player } from '../records/records';
+import { readCardList } from '../../contract/card-list';
+import type { Game, Player } from '../../contract/records';
 import type { LabelStyle } from './page-blocks';
 
 export interface ResultLabel {

@@ -3,8 +3,8 @@
  * the membership; the seat and the room stay. An account whose record has no username is signed out.
  */
 import { ref, shallowRef } from 'vue';
-import { paths } from '../records/paths';
-import type { GameMembership } from '../records/records';
+import { paths } from '../../contract/paths';
+import type { GameMembership } from '../../contract/records';
 import type { LiveList } from '../records/store';
 import type { LocalStorage } from '../core/services';
 import { roomTitle, type GameApp, type GameServices } from './game-app';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { GameStatus, RoundStatus, SeatStatus } from '../records/records';
+import type { GameStatus, RoundStatus, SeatStatus } from '../../contract/records';
 import {
   BLOCK_NAMES,
   LABEL_COLOURS,

@@ -4,9 +4,9 @@
  * is a pure function of the room, its seats and the viewer, so the template binds to the results and
  * holds no rule of its own.
  */
-import type { Game, Player, RoundStatus, SeatStatus } from '../records/records';
+import type { Game, Player, RoundStatus, SeatStatus } from '../../contract/records';
 import type { SecondTableKey } from '../shell/i18n/second-table';
-import { MAX_PLAYERS } from './rules/seats';
+import { MAX_PLAYERS } from '../../contract/rules/seats';
 
 /** The blocks of the room screen, in page order. */
 export const BLOCK_NAMES = [

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { paths } from '../records/paths';
-import type { Fields, ListChange, ListQuery, Store } from '../records/store';
+import { paths } from '../../contract/paths';
+import type { Fields } from '../../contract/json';
+import type { ListChange, Store } from '../records/store';
+import type { ListQuery } from '../../contract/query';
 import { GameShowCtrl } from './game-show-ctrl';
 import { lastRoundLines } from './last-round';
 import { openRoom, seatedRoom, until, type SeatedRoom } from './testing/room-helpers';

@@ -1,5 +1,5 @@
 /** The values every new seat starts with, for the creator and every joiner alike. */
-import type { Player, User } from '../records/records';
+import type { Player, User } from '../../contract/records';
 
 export function newSeat(user: User, cards: string, now: number): Player {
   const seat: Player = {

@@ -1,4 +1,4 @@
-import type { RandomSource } from '../records/card-list';
+import type { RandomSource } from '../../contract/card-list';
 
 /** Uniform reals in [0, 1) for the card draws; a game draw needs no cryptographic randomness. */
 export const mathRandom: RandomSource = () => Math.random();

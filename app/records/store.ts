@@ -14,44 +14,8 @@
  * Errors: every operation rejects with a `StoreError` (bad input, refused access, conflict that could
  * not be resolved, lost connection that could not be resumed); flows simply stop there.
  */
-
-export type Scalar = string | number | boolean;
-export type Json = null | Scalar | Json[] | { [key: string]: Json };
-
-/** A record's own fields (what a save writes). */
-export type Fields = { [field: string]: Scalar };
-
-/** Comparison of keys and texts: by Unicode code point, never by UTF-16 unit or locale. */
-export function compareText(a: string, b: string): number {
-  if (a === b) return 0;
-  const length = Math.min(a.length, b.length);
-  for (let index = 0; index < length; index += 1) {
-    const left = a.codePointAt(index)!;
-    const right = b.codePointAt(index)!;
-    if (left !== right) return left < right ? -1 : 1;
-    if (left > 0xffff) index += 1;
-  }
-  return a.length < b.length ? -1 : a.length > b.length ? 1 : 0;
-}
-
-export type QueryBound =
-  | { kind: 'none' }
-  /** Records whose field equals the value (records lacking the field never match). */
-  | { kind: 'equal'; value: Scalar }
-  /** Records whose field is at or after the value in the field's order (inclusive). */
-  | { kind: 'startAt'; value: Scalar }
-  /** The last `count` records of the order (records lacking the field count like any other). */
-  | { kind: 'last'; count: number };
-
-/**
- * How a live list is ordered and bounded. Ordered by key, or by one child field ascending with equal
- * values by key and records lacking the field first. The bound is fixed when the list opens; a record
- * whose field later moves into the window joins the open list.
- */
-export interface ListQuery {
-  orderBy: 'key' | { child: string };
-  bound?: QueryBound;
-}
+import type { Fields, Json, Scalar } from '../../contract/json';
+import type { ListQuery } from '../../contract/query';
 
 export interface WriteOptions {
   /**
@@ -59,28 +23,6 @@ export interface WriteOptions {
    * it against the room's digest and refuses the seat when it does not match; it is never stored.
    */
   roomPassword?: string;
-}
-
-export type StoreErrorCode =
-  | 'BAD_REQUEST' // malformed path, value, key or query
-  | 'TOO_LARGE' // record, value or frame over the limits
-  | 'DENIED' // the access rules refuse it
-  | 'WRONG_PASSWORD' // a new seat in a private room without the right password
-  | 'ROOM_FULL' // a new seat in a room whose six seats are taken
-  | 'CONFLICT' // a transaction kept conflicting
-  | 'RATE_LIMITED'
-  | 'UNAVAILABLE' // no connection, and the operation could not wait for one
-  | 'CLOSED'; // the list or record was closed
-
-export class StoreError extends Error {
-  override name = 'StoreError';
-  constructor(
-    readonly code: StoreErrorCode,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
 }
 
 /**

@@ -7,8 +7,9 @@
  * none) but, when given, must look like an e-mail address, so the operators can answer.
  */
 import { reactive } from 'vue';
-import { paths } from '../records/paths';
-import type { Fields, Store } from '../records/store';
+import { paths } from '../../contract/paths';
+import type { Fields } from '../../contract/json';
+import type { Store } from '../records/store';
 import type { Clock, Loading, LocalStorage } from '../core/services';
 
 export const MAX_CONTENT_LENGTH = 1000;

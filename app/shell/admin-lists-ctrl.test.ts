@@ -3,8 +3,8 @@ import { createTestEngine, storesFor } from '../../server/store/testing';
 import type { StoreEngine } from '../../server/store/engine';
 import { fromNow } from '../core/display';
 import type { Loading } from '../core/services';
-import { paths } from '../records/paths';
-import type { User } from '../records/records';
+import { paths } from '../../contract/paths';
+import type { User } from '../../contract/records';
 import type { LiveRecord, Store } from '../records/store';
 import {
   ContributionsCtrl,

@@ -6,8 +6,8 @@
  * contribution lists to anybody else in any case.)
  */
 import type { AppSettings, Clock, Loading } from '../core/services';
-import { paths } from '../records/paths';
-import type { Contribution, Feedback, User } from '../records/records';
+import { paths } from '../../contract/paths';
+import type { Contribution, Feedback, User } from '../../contract/records';
 import type { ListItem, LiveList, LiveRecord, Store } from '../records/store';
 
 /** How far back the users list reaches, from the moment it opens. */

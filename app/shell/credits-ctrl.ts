@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue';
 import type { Translate } from '../core/services';
-import { paths } from '../records/paths';
+import { paths } from '../../contract/paths';
 import {
   formProblem,
   MAX_CONTENT_LENGTH,

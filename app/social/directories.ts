@@ -2,8 +2,8 @@
  * The two public player directories: the players active in the last hour and the hundred highest
  * total scores. Both are live queries of the User records; they write nothing.
  */
-import { paths } from '../records/paths';
-import type { User } from '../records/records';
+import { paths } from '../../contract/paths';
+import type { User } from '../../contract/records';
 import type { LiveList } from '../records/store';
 import type { Services } from '../core/services';
 import type { AppCtrl } from '../core/app-ctrl';

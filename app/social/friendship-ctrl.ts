@@ -6,9 +6,10 @@
  * user accepts here, or the other side accepts on his device), so messages show and send at once.
  */
 import { watch, type WatchStopHandle } from 'vue';
-import { paths } from '../records/paths';
-import type { FriendMessage, Friendship, User } from '../records/records';
-import type { Fields, LiveList, LiveRecord } from '../records/store';
+import { paths } from '../../contract/paths';
+import type { FriendMessage, Friendship, User } from '../../contract/records';
+import type { Fields } from '../../contract/json';
+import type { LiveList, LiveRecord } from '../records/store';
 import {
   friendAcceptedEmail,
   MAX_FRIEND_MESSAGE_LENGTH,

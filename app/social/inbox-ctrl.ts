@@ -4,8 +4,8 @@
  * opens; a sign-in or sign-out shows here the next time it opens.
  */
 import { shallowRef } from 'vue';
-import { paths } from '../records/paths';
-import type { Notification } from '../records/records';
+import { paths } from '../../contract/paths';
+import type { Notification } from '../../contract/records';
 import type { ListItem, LiveList } from '../records/store';
 import type { Services } from '../core/services';
 

@@ -3,8 +3,8 @@
  * marked. An account whose record has no user name is signed out.
  */
 import { signOutCompletely } from '../accounts/account-services';
-import { paths } from '../records/paths';
-import type { Friendship } from '../records/records';
+import { paths } from '../../contract/paths';
+import type { Friendship } from '../../contract/records';
 import type { LiveList } from '../records/store';
 import type { SocialApp, SocialServices } from './social-services';
 

@@ -9,9 +9,10 @@
  * its pair, so no other pair can ever come to the same key, whatever the clocks of their devices.
  */
 import { shallowRef } from 'vue';
-import { paths, timeKey } from '../records/paths';
-import type { Friendship, User } from '../records/records';
-import type { Fields, LiveList, LiveRecord } from '../records/store';
+import { paths, timeKey } from '../../contract/paths';
+import type { Friendship, User } from '../../contract/records';
+import type { Fields } from '../../contract/json';
+import type { LiveList, LiveRecord } from '../records/store';
 import type { Services } from '../core/services';
 import type { SocialApp } from './social-services';
 import { friendRequestEmail } from './social-services';

@@ -11,7 +11,8 @@ import type { StoreEngine } from '../../server/store/engine';
 import { AppCtrl } from '../core/app-ctrl';
 import type { Auth } from '../core/auth';
 import type { Services } from '../core/services';
-import type { Fields, Json, Store } from '../records/store';
+import type { Fields, Json } from '../../contract/json';
+import type { Store } from '../records/store';
 
 export const NOW = 1_760_000_000_000;
 

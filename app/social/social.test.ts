@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { paths } from '../records/paths';
-import type { Friendship, Notification } from '../records/records';
-import type { Fields, Store } from '../records/store';
+import { paths } from '../../contract/paths';
+import type { Friendship, Notification } from '../../contract/records';
+import type { Fields } from '../../contract/json';
+import type { Store } from '../records/store';
 import { OnlinePlayersCtrl, RankingCtrl } from './directories';
 import { FriendshipCtrl } from './friendship-ctrl';
 import { InboxCtrl } from './inbox-ctrl';

@@ -8,7 +8,7 @@
  * before that, none of it is visible after a restart. Texts compare by code point (SQLite BINARY,
  * PostgreSQL COLLATE "C").
  */
-import type { Fields } from '../../app/records/store';
+import type { Fields } from '../../contract/json';
 
 /** One stored record: the own fields of the node at `path` and the seq of their last write. */
 export interface StoredRecord {

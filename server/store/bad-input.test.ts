@@ -2,7 +2,7 @@
 // was, the socket stays usable, and a flooding socket is limited without slowing the others.
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { ServerFrame } from '../../app/platform/store/protocol';
+import type { ServerFrame } from '../../contract/protocol';
 import { startTestStoreServer, type TestStoreServer } from './testing';
 
 let server: TestStoreServer;

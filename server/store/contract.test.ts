@@ -1,7 +1,8 @@
 // The Store contract, run against the in-process store (memory backend), the real server over
 // WebSocket (SQLite), and three gateways over one PostgreSQL database: the same expectations for all.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Fields, ListChange, LiveList, Store } from '../../app/records/store';
+import type { Fields } from '../../contract/json';
+import type { ListChange, LiveList, Store } from '../../app/records/store';
 import { settlingStores, startPostgresGateways } from '../scale-out/testing';
 import { createTestEngine, startTestStoreServer, storesFor } from './testing';
 

@@ -11,10 +11,12 @@
  * A subscription's snapshot is taken at its place in the order; its first change is the next write.
  */
 import bcrypt from 'bcryptjs';
-import { StoreError, type Fields, type Json, type ListQuery, type QueryBound } from '../../app/records/store';
-import { timeKey } from '../../app/records/paths';
-import { orderField, satisfiesValueBound, typeRank } from '../../app/platform/store/order';
-import type { ClientFrame, NodeValue, Op, ServerFrame, WriteOp } from '../../app/platform/store/protocol';
+import { StoreError } from '../../contract/errors';
+import type { Fields, Json } from '../../contract/json';
+import type { ListQuery, QueryBound } from '../../contract/query';
+import { timeKey } from '../../contract/paths';
+import { orderField, satisfiesValueBound, typeRank } from '../../contract/order';
+import type { ClientFrame, NodeValue, Op, ServerFrame, WriteOp } from '../../contract/protocol';
 import type { CommitBatch, LoggedBatch, StorageBackend, StorageStep } from '../backends/storage';
 import type { CommittedChange, Principal } from '../context';
 import { canRead, checkWrite, hiddenFields, roomDigestFor, type RuleContext, type WriteKind } from './rules';

@@ -4,7 +4,7 @@
  * `context.tree` (outside the access rules).
  */
 import { join } from 'node:path';
-import type { Json } from '../../app/records/store';
+import type { Json } from '../../contract/json';
 import type { ServerContext, ServerModule, TreeAccess } from '../context';
 import { createMemoryBackend } from '../backends/memory/backend';
 import { createPostgresBackend } from '../backends/postgres/backend';

@@ -2,7 +2,7 @@
 // auth frame are handled with the new principal, and the answer follows the re-sent subscriptions.
 import WebSocket from 'ws';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { ClientFrame, ServerFrame } from '../../app/platform/store/protocol';
+import type { ClientFrame, ServerFrame } from '../../contract/protocol';
 import { startTestStoreServer, type TestStoreServer } from './testing';
 
 let server: TestStoreServer;

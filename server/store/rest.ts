@@ -5,30 +5,14 @@
  * the operator token (bypasses the rules), or nothing (anonymous, under the rules).
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  StoreError,
-  type Json,
-  type ListQuery,
-  type Scalar,
-  type StoreErrorCode,
-} from '../../app/records/store';
-import type { ServerFrame } from '../../app/platform/store/protocol';
+import { StoreError, storeErrorStatus } from '../../contract/errors';
+import type { Json, Scalar } from '../../contract/json';
+import type { ListQuery } from '../../contract/query';
+import type { ServerFrame } from '../../contract/protocol';
 import type { Principal, ServerContext } from '../context';
 import type { StoreEngine } from './engine';
 import { tokensMatch } from './tokens';
 import { deeperThan } from './validate';
-
-const statusOf: Record<StoreErrorCode, number> = {
-  BAD_REQUEST: 400,
-  TOO_LARGE: 413,
-  DENIED: 403,
-  WRONG_PASSWORD: 403,
-  ROOM_FULL: 409,
-  CONFLICT: 409,
-  RATE_LIMITED: 429,
-  UNAVAILABLE: 503,
-  CLOSED: 503,
-};
 
 class HttpError extends Error {
   constructor(
@@ -42,7 +26,7 @@ class HttpError extends Error {
 function send(reply: FastifyReply, error: unknown): FastifyReply {
   if (error instanceof HttpError) return reply.code(error.status).send({ error: error.message });
   if (error instanceof StoreError)
-    return reply.code(statusOf[error.code] ?? 400).send({ error: error.message, code: error.code });
+    return reply.code(storeErrorStatus[error.code]).send({ error: error.message, code: error.code });
   return reply.code(500).send({ error: 'internal error' });
 }
 

@@ -1,7 +1,8 @@
 // The access rules, case by case, through the in-process store over one engine.
 import bcrypt from 'bcryptjs';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { StoreError, type Store } from '../../app/records/store';
+import { StoreError } from '../../contract/errors';
+import type { Store } from '../../app/records/store';
 import type { StoreEngine } from './engine';
 import { createTestEngine, storesFor } from './testing';
 

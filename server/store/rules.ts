@@ -8,7 +8,9 @@
  * seated in the room (games/<id>/players/<uid> exists), the moderator (settings.moderatorId, by uid)
  * and the administrator (settings.administratorId); the operator token bypasses every rule.
  */
-import { StoreError, type Fields } from '../../app/records/store';
+import { StoreError } from '../../contract/errors';
+import type { Fields } from '../../contract/json';
+import { MAX_PLAYERS as MAX_SEATS } from '../../contract/rules/seats';
 import type { Principal } from '../context';
 
 export interface RuleContext {
@@ -38,8 +40,6 @@ const DIGEST: readonly string[] = ['password'];
 const EMAIL: readonly string[] = ['email'];
 const HAND: readonly string[] = ['cards', 'answer', 'vote', 'story'];
 const HAND_AND_EMAIL: readonly string[] = [...HAND, 'email'];
-/** Seats a room holds at most. */
-export const MAX_SEATS = 6;
 /** The only fields another signed-in user may change in a User record (round statistics). */
 const STATISTICS = new Set(['numberOfPlayedGames', 'numberOfWonGames', 'totalScore']);
 

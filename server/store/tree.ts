@@ -4,8 +4,9 @@
  * exist and are pruned. Parents of ordered lists keep sorted indexes of their children by a field, so
  * a query reads only the entries it returns.
  */
-import { compareText, type Fields, type Scalar } from '../../app/records/store';
-import { compareEntries, typeRank } from '../../app/platform/store/order';
+import { compareText } from '../../contract/order';
+import type { Fields, Scalar } from '../../contract/json';
+import { compareEntries, typeRank } from '../../contract/order';
 
 /** Fields kept in an index from the start, by the parent's path pattern ('*' = any key). */
 const indexedFields: { pattern: string[]; fields: string[] }[] = [

@@ -2,12 +2,13 @@
  * Key, path, value and size rules for everything that arrives from outside. A failed check throws a
  * StoreError naming the problem; nothing has been written by then.
  */
-import { StoreError, type Fields, type Json } from '../../app/records/store';
+import { StoreError } from '../../contract/errors';
+import type { Fields, Json } from '../../contract/json';
+import { MAX_KEY_BYTES } from '../../contract/limits';
 import type { Limits } from '../settings';
 
 export type StoreLimits = Pick<Limits, 'maxFrameBytes' | 'maxRecordBytes' | 'maxDepth'>;
 
-const MAX_KEY_BYTES = 512;
 // C0 and C1 control characters and DEL.
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;

@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type WebSocket from 'ws';
-import type { Op, ServerFrame } from '../../app/platform/store/protocol';
+import type { Op, ServerFrame } from '../../contract/protocol';
 import type { Principal, ServerContext } from '../context';
 import type { StoreEngine } from './engine';
 import { parseClientFrame } from './protocol';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StoreError } from '../../app/records/store';
+import { StoreError } from '../../contract/errors';
 import { createMemoryBackend } from '../backends/memory/backend';
 import { createTestEngine, storesFor } from './testing';
 import type { WriteHook } from './write-hooks';

@@ -12,7 +12,7 @@
  * the hooks again, its result comes from the change log. Side effects that must follow a commit (an
  * e-mail, a push) are registered with `afterCommit` and run only on the gateway that made the write.
  */
-import type { Fields } from '../../app/records/store';
+import type { Fields } from '../../contract/json';
 import type { Principal } from '../context';
 
 export type Mutation = { kind: 'set'; segs: string[]; fields: Fields } | { kind: 'delete'; segs: string[] };

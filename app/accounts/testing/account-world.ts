@@ -24,7 +24,7 @@ import {
 } from '../../core/auth';
 import type { Alerts, Clock, LocalStorage, Loading, Navigation, Translate } from '../../core/services';
 import { createStoreClient, type StoreClient } from '../../platform/store/websocket-client';
-import type { Json } from '../../records/store';
+import type { Json } from '../../../contract/json';
 import type { AccountServices } from '../account-services';
 
 export const NOW = 1_760_000_000_000;

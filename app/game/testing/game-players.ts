@@ -4,10 +4,10 @@
  * the stored room, read past the rules, must keep every card of the deck in exactly one place.
  */
 import { watch } from 'vue';
-import { readCardList } from '../../records/card-list';
-import type { Game, Player, User } from '../../records/records';
+import { readCardList } from '../../../contract/card-list';
+import type { Game, Player, User } from '../../../contract/records';
 import type { GameShowCtrl } from '../game-show-ctrl';
-import { CardLedger, type RoomSnapshot } from './card-ledger';
+import { CardLedger, type RoomSnapshot } from '../../../contract/testing/card-ledger';
 import { createRoom, openRoom, until } from './room-helpers';
 import type { Client, RoomWorld } from './room-world';
 

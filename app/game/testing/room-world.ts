@@ -4,11 +4,12 @@
  * navigation). Prompts and confirmations answer from queues the test fills.
  */
 import type { Alerts, Clock, Device, Loading, Navigation, Sound } from '../../core/services';
-import { paths } from '../../records/paths';
-import type { Game, Player, User } from '../../records/records';
-import type { Fields, LiveRecord, Store } from '../../records/store';
+import { paths } from '../../../contract/paths';
+import type { Game, Player, User } from '../../../contract/records';
+import type { Fields } from '../../../contract/json';
+import type { LiveRecord, Store } from '../../records/store';
 import type { GameApp, GameServices, NoticeRoom } from '../game-app';
-import { CardLedger, type RoomSnapshot } from './card-ledger';
+import { CardLedger, type RoomSnapshot } from '../../../contract/testing/card-ledger';
 
 export class FakeAlerts implements Alerts {
   readonly shown: string[] = [];

@@ -4,34 +4,7 @@
  * reached or answered something unreadable.
  */
 
-export type AuthFailureCode =
-  | 'INVALID_EMAIL'
-  | 'INVALID_PASSWORD'
-  | 'EMAIL_TAKEN'
-  | 'INVALID_USER'
-  | 'INVALID_LOGIN'
-  | 'USERNAME_TAKEN'
-  | 'AUTH_REQUIRED'
-  | 'RATE_LIMITED'
-  | 'PROVIDER_FAILED'
-  | 'NETWORK'
-  | 'BAD_REQUEST'
-  | 'INTERNAL';
-
-const knownCodes = new Set<string>([
-  'INVALID_EMAIL',
-  'INVALID_PASSWORD',
-  'EMAIL_TAKEN',
-  'INVALID_USER',
-  'INVALID_LOGIN',
-  'USERNAME_TAKEN',
-  'AUTH_REQUIRED',
-  'RATE_LIMITED',
-  'PROVIDER_FAILED',
-  'NETWORK',
-  'BAD_REQUEST',
-  'INTERNAL',
-]);
+import { isAuthFailureCode, type AuthFailureCode } from '../../../contract/errors';
 
 export class AuthFailure extends Error {
   override name = 'AuthFailure';
@@ -180,11 +153,8 @@ export class AuthClient {
       });
     }
     if (response.ok) return parsed;
-    const code =
-      isRecord(parsed) && typeof parsed.code === 'string' && knownCodes.has(parsed.code)
-        ? parsed.code
-        : 'INTERNAL';
+    const code = isRecord(parsed) && isAuthFailureCode(parsed.code) ? parsed.code : 'INTERNAL';
     const message = isRecord(parsed) && typeof parsed.message === 'string' ? parsed.message : code;
-    throw new AuthFailure(code as AuthFailureCode, message);
+    throw new AuthFailure(code, message);
   }
 }

@@ -8,24 +8,23 @@
  * snapshot is compared with what the client holds and the difference is delivered as one change.
  */
 import { reactive, shallowReactive } from 'vue';
-import {
-  compareText,
-  StoreError,
-  type Fields,
-  type Json,
-  type ListChange,
-  type ListItem,
-  type ListQuery,
-  type LiveList,
-  type LiveRecord,
-  type OwnFields,
-  type Store,
-  type UpdateFunction,
-  type UpdateResult,
-  type WriteOptions,
+import { compareText } from '../../../contract/order';
+import { StoreError } from '../../../contract/errors';
+import type { Fields, Json } from '../../../contract/json';
+import type {
+  ListChange,
+  ListItem,
+  LiveList,
+  LiveRecord,
+  OwnFields,
+  Store,
+  UpdateFunction,
+  UpdateResult,
+  WriteOptions,
 } from '../../records/store';
-import { compareEntries, orderField, sortValue } from './order';
-import type { ClientFrame, NodeValue, Op, ServerFrame, WriteOp } from './protocol';
+import type { ListQuery } from '../../../contract/query';
+import { compareEntries, orderField, sortValue } from '../../../contract/order';
+import type { ClientFrame, NodeValue, Op, ServerFrame, WriteOp } from '../../../contract/protocol';
 import { applyOp, deepEqual, ownFields, replaceContents } from './tree-ops';
 
 /** How the client reaches the server. */

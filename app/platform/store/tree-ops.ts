@@ -1,6 +1,6 @@
 /** Applying the store's ops to plain (or reactive) objects, and comparing/replacing them in place. */
-import type { Fields, Json } from '../../records/store';
-import type { NodeValue, Op } from './protocol';
+import type { Fields, Json } from '../../../contract/json';
+import type { NodeValue, Op } from '../../../contract/protocol';
 
 type Obj = { [key: string]: Json };
 

@@ -3,9 +3,11 @@
  * with back-off. After every (re)connection it subscribes every open record and list again and
  * re-sends every unacknowledged write (the server applies each write id once).
  */
-import { StoreError, type Store } from '../../records/store';
+import { StoreError } from '../../../contract/errors';
+import type { Store } from '../../records/store';
 import { StoreClientCore } from './client';
-import type { ClientFrame, ServerFrame } from './protocol';
+import { serverMessageSchema, type ClientFrame, type ServerFrame } from '../../../contract/protocol';
+import { STORE_LIMITS } from '../../../contract/limits';
 
 export interface StoreClientOptions {
   /** ws(s)://host/ws, or the server's http(s) base (then /ws is added). */
@@ -43,13 +45,25 @@ function socketUrl(url: string): string {
 
 const encoder = new TextEncoder();
 
+/** The frames of one server message (a JSON array of frames, or one frame), or null when it holds none. */
+function readServerMessage(data: unknown): ServerFrame[] | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(typeof data === 'string' ? data : String(data));
+  } catch {
+    return null;
+  }
+  const result = serverMessageSchema.safeParse(Array.isArray(parsed) ? parsed : [parsed]);
+  return result.success ? result.data : null;
+}
+
 export function createStoreClient(options: StoreClientOptions): StoreClient {
   const Socket = options.WebSocket ?? globalThis.WebSocket;
   if (!Socket) throw new Error('no WebSocket implementation: pass options.WebSocket');
   const url = socketUrl(options.url);
   const minDelay = options.minDelayMs ?? 200;
   const maxDelay = options.maxDelayMs ?? 10_000;
-  const maxFrame = options.maxFrameBytes ?? 1024 * 1024;
+  const maxFrame = options.maxFrameBytes ?? STORE_LIMITS.maxFrameBytes;
   const heartbeatMs = options.heartbeatMs ?? 15_000;
 
   /**
@@ -227,13 +241,10 @@ export function createStoreClient(options: StoreClientOptions): StoreClient {
     ws.onmessage = (event: MessageEvent) => {
       if (current !== connection) return;
       connection.heard = Date.now();
-      let frames: ServerFrame[];
-      try {
-        const parsed: unknown = JSON.parse(typeof event.data === 'string' ? event.data : String(event.data));
-        frames = (Array.isArray(parsed) ? parsed : [parsed]) as ServerFrame[];
-      } catch {
-        return;
-      }
+      const frames = readServerMessage(event.data);
+      // A message that is not frames of this protocol (a newer server's frame kind) carries nothing
+      // this client can apply; the frames it does know keep arriving.
+      if (!frames) return;
       let from = 0;
       for (let index = 0; index < frames.length; index += 1) {
         if (frames[index]!.type !== 'authed') continue;

@@ -22,7 +22,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
-import type { Fields } from '../../../app/records/store';
+import type { Fields } from '../../../contract/json';
 import type {
   CommitBatch,
   LoadedState,

@@ -7,7 +7,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Fields } from '../../../app/records/store';
+import type { Fields } from '../../../contract/json';
 import type { CommitBatch, LoadedState, StorageBackend, StoredRecord, StoredWriteId } from '../storage';
 
 const schema = `

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { fullDeck } from '../../records/card-list';
+import { fullDeck } from '../card-list';
 import { layTable } from './table';
 
 /** A random source that answers the given reals in turn, then 0. */

@@ -3,7 +3,7 @@
  * card per hand, the turn passed on, and the end of the game when a score reached the winning score
  * or the pool can no longer carry another round.
  */
-import { draw, HAND_SIZE, readCardList, type RandomSource } from '../../records/card-list';
+import { draw, HAND_SIZE, readCardList, type RandomSource } from '../card-list';
 import { poolCoversRound } from './pool';
 import { scoreRound } from './scoring';
 import { getWinners, nextStorytellerIndex, type Seat } from './seats';

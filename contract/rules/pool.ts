@@ -2,7 +2,7 @@
  * The room's pool of undealt cards. Every round takes six cards out of it for good (the random table
  * cards plus one replacement per player), so a round may only be played while the pool holds six.
  */
-import { dealSix, HAND_SIZE, type RandomSource } from '../../records/card-list';
+import { dealSix, HAND_SIZE, type RandomSource } from '../card-list';
 
 export const ROUND_CONSUMPTION = 6;
 

@@ -4,8 +4,8 @@
  * and a game has used exactly six cards per closed round (plus the random table cards while the
  * table is laid). Used by the rule, controller and whole-game tests alike.
  */
-import { readCardList } from '../../records/card-list';
-import type { Game, Player } from '../../records/records';
+import { readCardList } from '../card-list';
+import type { Game, Player } from '../records';
 
 export interface RoomSnapshot {
   game: Game;

@@ -7,7 +7,21 @@
  * So `startAt: 5` also admits every text value, and `startAt: "a"` no number; `equal` matches only the
  * same type and value. Records lacking the field come first and never satisfy `equal` or `startAt`.
  */
-import { compareText, type ListQuery, type QueryBound, type Scalar } from '../../records/store';
+import type { Scalar } from './json';
+import type { ListQuery, QueryBound } from './query';
+
+/** Comparison of keys and texts: by Unicode code point, never by UTF-16 unit or locale. */
+export function compareText(a: string, b: string): number {
+  if (a === b) return 0;
+  const length = Math.min(a.length, b.length);
+  for (let index = 0; index < length; index += 1) {
+    const left = a.codePointAt(index)!;
+    const right = b.codePointAt(index)!;
+    if (left !== right) return left < right ? -1 : 1;
+    if (left > 0xffff) index += 1;
+  }
+  return a.length < b.length ? -1 : a.length > b.length ? 1 : 0;
+}
 
 /** Type rank of a field value: 0 absent, 1 boolean, 2 number, 3 text. */
 export function typeRank(value: unknown): number {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { fullDeck, readCardList, writeCardList } from '../../records/card-list';
+import { fullDeck, readCardList, writeCardList } from '../card-list';
 import { CardLedger } from '../testing/card-ledger';
 import { closeRound, type RoundCloseInput } from './round-close';
 import type { Seat } from './seats';

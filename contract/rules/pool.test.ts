@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { fullDeck } from '../../records/card-list';
+import { fullDeck } from '../card-list';
 import { dealHands, poolCoversRound, returnHand } from './pool';
 
 describe('the pool', () => {

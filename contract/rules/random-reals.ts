@@ -3,7 +3,7 @@
  * give the same answer each time for the same input, so a flow draws its random reals up front and
  * replays them inside the function.
  */
-import type { RandomSource } from '../../records/card-list';
+import type { RandomSource } from '../card-list';
 
 export class RandomReals {
   readonly #reals: number[];

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { compareText } from '../../records/store';
+import { compareText } from '../order';
 import {
   getWinners,
   isSubmissionComplete,

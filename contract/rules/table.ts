@@ -2,7 +2,7 @@
  * Laying out the table when the last card is submitted: every seat's answer in key order, filled up
  * to six with cards drawn one at a time from the pool, then shuffled by six draws.
  */
-import { draw, type RandomSource } from '../../records/card-list';
+import { draw, type RandomSource } from '../card-list';
 
 export const TABLE_SIZE = 6;
 

@@ -2,13 +2,14 @@
  * Rules about the seats of a room: winning score, turn passing, when a phase is complete, winners.
  * Seats are always given in key order (the order of the live list of players).
  */
-import type { Player, SeatStatus } from '../../records/records';
+import type { Player, SeatStatus } from '../records';
 
 /** One seat with its key, as the live list of players holds it. */
 export interface Seat extends Player {
   key: string;
 }
 
+/** Seats a room holds at most; the store refuses a seventh seat. */
 export const MAX_PLAYERS = 6;
 export const MIN_PLAYERS = 2;
 

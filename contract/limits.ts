@@ -1,0 +1,17 @@
+/** The limits both sides hold to. The store's size limits are defaults the settings may lower. */
+
+/** A key (and a field name): 1 to this many bytes of UTF-8, no "/", no control character. */
+export const MAX_KEY_BYTES = 512;
+
+/** The largest `last` bound of a query. */
+export const MAX_QUERY_LAST = 100_000;
+
+/** Default size limits of the store. */
+export const STORE_LIMITS = {
+  /** One incoming frame (outgoing snapshots may be larger and are sent in parts). */
+  maxFrameBytes: 1024 * 1024,
+  /** One record's own fields as JSON. */
+  maxRecordBytes: 64 * 1024,
+  /** Levels of nesting below the root. */
+  maxDepth: 24,
+} as const;

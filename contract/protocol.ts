@@ -1,0 +1,111 @@
+/**
+ * The store's WebSocket protocol (GET /ws). Every frame is a JSON object tagged by `type`. The client
+ * sends one frame per message; the server sends a JSON array of frames per message, in store order.
+ *
+ * Paths in frames are texts ("games/1700000000000/players"); paths inside ops are arrays of segments
+ * relative to the subscription's root ([] is the record itself, [key] a list element).
+ *
+ * The schemas are the frames' one definition: each type is inferred from its schema.
+ */
+import { z } from 'zod';
+import { STORE_ERROR_CODES } from './errors';
+import { fieldsSchema, jsonSchema } from './json';
+import { listQuerySchema } from './query';
+
+const id = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
+const version = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
+const path = z.string().max(64 * 1024);
+const segments = z.array(z.string());
+/**
+ * The fields a client hands to a save: checked field by field by the store (null and child lists are
+ * left out there, anything else not a scalar is refused with a message naming the field).
+ */
+const writtenFields = z.record(z.string(), z.unknown());
+
+/** A node rendered for a reader: its own fields and its child lists as nested objects. */
+export const nodeValueSchema = z.record(z.string(), jsonSchema);
+export type NodeValue = z.infer<typeof nodeValueSchema>;
+
+/**
+ * One change below a subscription's root:
+ * - `f`: the own fields of the node at the path are now exactly these (its child lists untouched),
+ *   with the version (sequence number of the write) given;
+ * - `n`: the node at the path is now this whole value (fields and child lists), or null when absent;
+ * - `d`: the node at the path was removed with its child lists.
+ * Nodes emptied by a change (no field, no child) are absent: receivers drop them.
+ */
+export const opSchema = z.union([
+  z.tuple([z.literal('f'), segments, fieldsSchema, version]),
+  z.tuple([z.literal('n'), segments, nodeValueSchema.nullable(), version]),
+  z.tuple([z.literal('d'), segments]),
+]);
+export type Op = z.infer<typeof opSchema>;
+
+export const writeOpSchema = z.discriminatedUnion('kind', [
+  /** Replaces the own fields; with `ifVersion` only while the record's version is still that one. */
+  z.strictObject({
+    kind: z.literal('save'),
+    path,
+    fields: writtenFields,
+    ifVersion: version.optional(),
+    roomPassword: z.string().max(1024).optional(),
+  }),
+  z.strictObject({ kind: z.literal('remove'), path, ifVersion: version.optional() }),
+  z.strictObject({ kind: z.literal('append'), path, fields: writtenFields }),
+  z.strictObject({ kind: z.literal('createWithTimeKey'), path, time: z.number(), fields: writtenFields }),
+]);
+export type WriteOp = z.infer<typeof writeOpSchema>;
+
+export const clientFrameSchema = z.discriminatedUnion('type', [
+  /**
+   * (Re-)authenticates the connection; null token = anonymous. Every open subscription is sent
+   * again for the new principal (or refused with an error), then `authed` answers.
+   */
+  z.strictObject({ type: z.literal('auth'), token: z.string().max(8192).nullable() }),
+  /** Opens a live record (`record: true`) or a live list with its query. */
+  z.strictObject({
+    type: z.literal('sub'),
+    id,
+    path,
+    record: z.boolean().optional(),
+    query: listQuerySchema.optional(),
+  }),
+  z.strictObject({ type: z.literal('unsub'), id }),
+  /** A heartbeat (browsers cannot see ws pings): the server answers `pong` at once. */
+  z.strictObject({ type: z.literal('ping') }),
+  /** Reads the value at a path once. */
+  z.strictObject({ type: z.literal('get'), rid: id, path }),
+  /** Reads a record's own fields and version (the start of a transaction). */
+  z.strictObject({ type: z.literal('read'), rid: id, path }),
+  /** A write; `wid` is the client's id for it, so a re-sent write is applied once. */
+  z.strictObject({ type: z.literal('write'), rid: id, wid: z.string().min(1).max(128), op: writeOpSchema }),
+]);
+export type ClientFrame = z.infer<typeof clientFrameSchema>;
+
+export const serverFrameSchema = z.discriminatedUnion('type', [
+  z.object({ type: z.literal('authed'), uid: z.string().nullable() }),
+  /** The answer to a `ping`, outside the store's order. */
+  z.object({ type: z.literal('pong') }),
+  /** A subscription's content; the first part starts from empty, `done` marks it live. */
+  z.object({ type: z.literal('snap'), id, ops: z.array(opSchema), done: z.boolean() }),
+  /** The changes one write (or several consecutive writes, in order) made below a subscription. */
+  z.object({ type: z.literal('chg'), id, ops: z.array(opSchema) }),
+  /** A write was applied (and committed); `key` for append and createWithTimeKey. */
+  z.object({ type: z.literal('ack'), rid: id, key: z.string().optional() }),
+  /** A conditional write found another version: the record's current own fields and version. */
+  z.object({ type: z.literal('conflict'), rid: id, fields: fieldsSchema.nullable(), version }),
+  z.object({ type: z.literal('value'), rid: id, value: jsonSchema }),
+  z.object({ type: z.literal('record'), rid: id, fields: fieldsSchema.nullable(), version }),
+  /** A refused frame (with its `rid` or subscription `id` when known). */
+  z.object({
+    type: z.literal('error'),
+    rid: id.optional(),
+    id: id.optional(),
+    code: z.enum(STORE_ERROR_CODES),
+    message: z.string(),
+  }),
+]);
+export type ServerFrame = z.infer<typeof serverFrameSchema>;
+
+/** One message from the server: its frames in store order. */
+export const serverMessageSchema = z.array(serverFrameSchema);

@@ -1,0 +1,13 @@
+/** The public settings the server hands the app (GET /api/public-settings); never a secret. */
+
+export interface PublicSettings {
+  /** Where card pictures above the bundled ones are read from. */
+  remoteCardImageBase: string;
+  iosStoreLink: string;
+  androidStoreLink: string;
+  /** The uid that reads feedbacks and contributions. */
+  administratorId: string;
+  /** The uid that reads every room's chat. */
+  moderatorId: string;
+  contactEmail: string;
+}
