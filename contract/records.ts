@@ -2,126 +2,142 @@
  * The records of the shared tree, field by field. Times are whole milliseconds since the epoch; card
  * sets are `CardList` texts; card numbers are decimal texts. Fields are optional because an absent
  * field is a normal state of the tree (it reads as empty).
+ *
+ * Each record's own fields are declared once, as a schema; its type is inferred from it. A new field
+ * is added here as one more optional entry, and no existing entry changes meaning (stored data and
+ * older clients rely on it). Where each record lives is declared in layout.ts.
  */
+import { z } from 'zod';
 
-export type AccountType = 'EMAIL' | 'FACEBOOK' | 'GOOGLE' | 'TWITTER';
-export type Platform = 'Web' | 'iOS' | 'Android';
-export type GameStatus = 'NEW' | 'STARTED' | 'ENDED';
-export type RoundStatus = 'NEW' | 'STORY-TOLD' | 'ALL-SUBMITTED';
-export type SeatStatus = 'READY' | 'STORY-TELLING' | 'STORY-TOLD' | 'CARD-SUBMITTED' | 'CARD-VOTED';
-export type FriendshipStatus = 'PENDING' | 'ACCEPTED';
-export type NotificationType = 'GAME' | 'FRIENDSHIP';
-
+const text = z.string().optional();
+const count = z.number().optional();
+/** Milliseconds since the epoch. */
+const time = z.number().optional();
 /** A CardList: decimal card numbers joined by single spaces, "" for none. */
+const cardList = z.string().optional();
+
+export const accountTypes = ['EMAIL', 'FACEBOOK', 'GOOGLE', 'TWITTER'] as const;
+export type AccountType = (typeof accountTypes)[number];
+export type Platform = 'Web' | 'iOS' | 'Android';
+export const gameStatuses = ['NEW', 'STARTED', 'ENDED'] as const;
+export type GameStatus = (typeof gameStatuses)[number];
+export const roundStatuses = ['NEW', 'STORY-TOLD', 'ALL-SUBMITTED'] as const;
+export type RoundStatus = (typeof roundStatuses)[number];
+export const seatStatuses = ['READY', 'STORY-TELLING', 'STORY-TOLD', 'CARD-SUBMITTED', 'CARD-VOTED'] as const;
+export type SeatStatus = (typeof seatStatuses)[number];
+export const friendshipStatuses = ['PENDING', 'ACCEPTED'] as const;
+export type FriendshipStatus = (typeof friendshipStatuses)[number];
+export const notificationTypes = ['GAME', 'FRIENDSHIP'] as const;
+export type NotificationType = (typeof notificationTypes)[number];
+
 export type CardListText = string;
 
-export interface Params {
-  totalNumberOfCards?: number;
-}
+export const paramsFields = z.object({ totalNumberOfCards: count });
+export type Params = z.infer<typeof paramsFields>;
 
-export interface User {
-  username?: string;
-  email?: string;
-  type?: AccountType;
-  numberOfPlayedGames?: number;
-  numberOfWonGames?: number;
-  totalScore?: number;
-  createdDate?: number;
-  lastActiveTime?: number;
-  platform?: string;
-  language?: string;
-  languages?: string;
+export const gameMembershipFields = z.object({ name: text, language: text });
+export type GameMembership = z.infer<typeof gameMembershipFields>;
+
+export const friendshipFields = z.object({
+  status: z.enum(friendshipStatuses).optional(),
+  friendId: text,
+  friendUsername: text,
+  senderId: text,
+  createdDate: time,
+});
+export type Friendship = z.infer<typeof friendshipFields>;
+
+export const notificationFields = z.object({
+  type: z.enum(notificationTypes).optional(),
+  typeId: text,
+  typeTitle: text,
+  createdDate: time,
+});
+export type Notification = z.infer<typeof notificationFields>;
+
+export const userFields = z.object({
+  username: text,
+  email: text,
+  type: z.enum(accountTypes).optional(),
+  numberOfPlayedGames: count,
+  numberOfWonGames: count,
+  totalScore: count,
+  createdDate: time,
+  lastActiveTime: time,
+  platform: text,
+  language: text,
+  languages: text,
+});
+export type User = z.infer<typeof userFields> & {
   /** Child lists, for reading. */
   games?: Record<string, GameMembership>;
   friendships?: Record<string, Friendship>;
   notifications?: Record<string, Notification>;
-}
+};
 
-export interface GameMembership {
-  name?: string;
-  language?: string;
-}
+export const playerFields = z.object({
+  name: text,
+  email: text,
+  platform: text,
+  status: z.enum(seatStatuses).optional(),
+  score: count,
+  cards: cardList,
+  story: text,
+  answer: text,
+  vote: text,
+  result: count,
+  lastLoginDate: time,
+  lastAnswer: text,
+  lastVote: text,
+  lastResult: count,
+});
+export type Player = z.infer<typeof playerFields>;
 
-export interface Friendship {
-  status?: FriendshipStatus;
-  friendId?: string;
-  friendUsername?: string;
-  senderId?: string;
-  createdDate?: number;
-}
+export const gameMessageFields = z.object({
+  content: text,
+  senderId: text,
+  senderName: text,
+  createdDate: time,
+});
+export type GameMessage = z.infer<typeof gameMessageFields>;
 
-export interface Notification {
-  type?: NotificationType;
-  typeId?: string;
-  typeTitle?: string;
-  createdDate?: number;
-}
-
-export interface Game {
-  name?: string;
-  language?: string;
-  private?: boolean;
+export const gameFields = z.object({
+  name: text,
+  language: text,
+  private: z.boolean().optional(),
   /** Salted one-way digest of the room password; the store never sends it to a client. */
-  password?: string;
-  status?: GameStatus;
-  cards?: CardListText;
-  round?: number;
-  roundStatus?: RoundStatus;
-  roundCards?: CardListText;
-  storytellerIndex?: number;
-  storyteller?: string;
-  manager?: string;
-  winningPoints?: number;
-  createdDate?: number;
-  lastStoryteller?: string;
-  lastStory?: string;
-  lastRoundCards?: CardListText;
-  winner?: string;
+  password: text,
+  status: z.enum(gameStatuses).optional(),
+  cards: cardList,
+  round: count,
+  roundStatus: z.enum(roundStatuses).optional(),
+  roundCards: cardList,
+  storytellerIndex: count,
+  storyteller: text,
+  manager: text,
+  winningPoints: count,
+  createdDate: time,
+  lastStoryteller: text,
+  lastStory: text,
+  lastRoundCards: cardList,
+  winner: text,
+});
+export type Game = z.infer<typeof gameFields> & {
   /** Child lists, for reading. */
   players?: Record<string, Player>;
   messages?: Record<string, GameMessage>;
-}
+};
 
-export interface Player {
-  name?: string;
-  email?: string;
-  platform?: string;
-  status?: SeatStatus;
-  score?: number;
-  cards?: CardListText;
-  story?: string;
-  answer?: string;
-  vote?: string;
-  result?: number;
-  lastLoginDate?: number;
-  lastAnswer?: string;
-  lastVote?: string;
-  lastResult?: number;
-}
+export const friendMessageFields = z.object({
+  senderId: text,
+  senderName: text,
+  createdDate: time,
+  content: text,
+});
+export type FriendMessage = z.infer<typeof friendMessageFields>;
 
-export interface GameMessage {
-  content?: string;
-  senderId?: string;
-  senderName?: string;
-  createdDate?: number;
-}
+export const feedbackFields = z.object({ sender: text, content: text, createdDate: time });
+export type Feedback = z.infer<typeof feedbackFields>;
 
-export interface FriendMessage {
-  senderId?: string;
-  senderName?: string;
-  createdDate?: number;
-  content?: string;
-}
-
-export interface Feedback {
-  sender?: string;
-  content?: string;
-  createdDate?: number;
-}
-
-export interface Contribution {
-  sender?: string;
-  project?: string;
-  content?: string;
-  createdDate?: number;
-}
+export const contributionFields = z.object({ sender: text, project: text, content: text, createdDate: time });
+export type Contribution = z.infer<typeof contributionFields>;

@@ -4,24 +4,9 @@
  * exist and are pruned. Parents of ordered lists keep sorted indexes of their children by a field, so
  * a query reads only the entries it returns.
  */
-import { compareText } from '../../contract/order';
 import type { Fields, Scalar } from '../../contract/json';
-import { compareEntries, typeRank } from '../../contract/order';
-
-/** Fields kept in an index from the start, by the parent's path pattern ('*' = any key). */
-const indexedFields: { pattern: string[]; fields: string[] }[] = [
-  { pattern: ['games'], fields: ['createdDate'] },
-  { pattern: ['users'], fields: ['username', 'lastActiveTime', 'totalScore', 'createdDate'] },
-  { pattern: ['users', '*', 'friendships'], fields: ['friendId'] },
-  { pattern: ['games', '*', 'players'], fields: ['score'] },
-  { pattern: ['feedbacks'], fields: ['createdDate'] },
-  { pattern: ['contributions'], fields: ['createdDate'] },
-];
-
-function matchesPattern(segs: readonly string[], pattern: string[]): boolean {
-  if (segs.length !== pattern.length) return false;
-  return pattern.every((part, index) => part === '*' || part === segs[index]);
-}
+import { indexedQueries, matchesPattern } from '../../contract/layout';
+import { compareEntries, compareText, typeRank } from '../../contract/order';
 
 /** Children of one parent sorted by (field value, key); parallel arrays for compactness. */
 export class SortedIndex {
@@ -163,8 +148,8 @@ export class Tree {
   }
 
   private prepareIndexes(node: TreeNode): void {
-    for (const { pattern, fields } of indexedFields) {
-      if (!matchesPattern(node.segs, pattern)) continue;
+    for (const { list, fields } of indexedQueries) {
+      if (!matchesPattern(node.segs, list)) continue;
       node.indexes ??= new Map();
       for (const field of fields) node.indexes.set(field, new SortedIndex(field));
     }
@@ -172,9 +157,7 @@ export class Tree {
 
   /** Fields the layout orders the children of `segs` by. */
   layoutIndexes(segs: readonly string[]): string[] {
-    return indexedFields
-      .filter(({ pattern }) => matchesPattern(segs, pattern))
-      .flatMap(({ fields }) => fields);
+    return indexedQueries.filter(({ list }) => matchesPattern(segs, list)).flatMap(({ fields }) => fields);
   }
 
   /** The index of `node`'s children by `field`, built on first use when the layout has none. */

@@ -8,7 +8,6 @@
  * snapshot is compared with what the client holds and the difference is delivered as one change.
  */
 import { reactive, shallowReactive } from 'vue';
-import { compareText } from '../../../contract/order';
 import { StoreError } from '../../../contract/errors';
 import type { Fields, Json } from '../../../contract/json';
 import type {
@@ -23,7 +22,7 @@ import type {
   WriteOptions,
 } from '../../records/store';
 import type { ListQuery } from '../../../contract/query';
-import { compareEntries, orderField, sortValue } from '../../../contract/order';
+import { compareEntries, compareText, orderField, sortValue } from '../../../contract/order';
 import type { ClientFrame, NodeValue, Op, ServerFrame, WriteOp } from '../../../contract/protocol';
 import { applyOp, deepEqual, ownFields, replaceContents } from './tree-ops';
 

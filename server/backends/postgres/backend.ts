@@ -128,6 +128,22 @@ BEGIN
 END $$;
 `,
   },
+  {
+    // The store reads every row at start and writes by path: no query uses the field indexes (the
+    // ordered queries run on the store's in-memory indexes), and each of them slowed every write.
+    version: 2,
+    sql: `
+DROP INDEX IF EXISTS records_by_key;
+DROP INDEX IF EXISTS records_by_created;
+DROP INDEX IF EXISTS users_by_username;
+DROP INDEX IF EXISTS users_by_active;
+DROP INDEX IF EXISTS users_by_score;
+DROP INDEX IF EXISTS friendships_by_friend;
+DROP INDEX IF EXISTS players_by_score;
+DROP INDEX IF EXISTS records_by_email;
+DROP FUNCTION IF EXISTS zolu_field(text, text);
+`,
+  },
 ];
 
 export interface PostgresBackendOptions {

@@ -67,20 +67,9 @@ describe('the postgres store tables', () => {
       url,
       "SELECT indexname FROM pg_indexes WHERE tablename = 'records'",
     );
-    expect(indexes.map((row) => row.indexname).sort()).toEqual(
-      [
-        'friendships_by_friend',
-        'players_by_score',
-        'records_by_created',
-        'records_by_email',
-        'records_by_key',
-        'records_pkey',
-        'users_by_active',
-        'users_by_score',
-        'users_by_username',
-      ].sort(),
-    );
-    // A record whose text holds U+0000 is stored (jsonb cannot hold it, so it only stays out of the indexes).
+    // Only the primary key: writes go by path, and the start reads every row.
+    expect(indexes.map((row) => row.indexname)).toEqual(['records_pkey']);
+    // A record whose text holds U+0000 is stored and read back as it was.
     await backend.commit({
       seq: 8,
       keyMark: 0,
@@ -105,14 +94,14 @@ describe('the postgres store tables', () => {
       await backend.close();
     }
     expect(await query(url, 'SELECT component, version FROM zolu_schema')).toEqual([
-      { component: 'store', version: 1 },
+      { component: 'store', version: 2 },
     ]);
     await query(url, "UPDATE zolu_schema SET version = 99 WHERE component = 'store'");
     const backend = createPostgresBackend({ url });
     const refused = await backend.load().catch((error: unknown) => error);
     expect(refused).toBeInstanceOf(SchemaTooNewError);
     expect((refused as Error).message).toMatch(
-      /store schema is at version 99, newer than this build knows \(1\)/,
+      /store schema is at version 99, newer than this build knows \(2\)/,
     );
     await backend.close();
   });

@@ -1,8 +1,9 @@
 /**
  * SQLite backend (better-sqlite3): one file, WAL journal; a commit that returned survives kill -9 of
  * the process (synchronous=NORMAL), and with synchronous=FULL a power loss too. One row per record; texts use
- * the BINARY collation (UTF-8 byte order = code point order). Every ordered query of the layout has an
- * index, so a reader that queries this file directly (tools, a later gateway) reads only what it selects.
+ * the BINARY collation (UTF-8 byte order = code point order). The store reads every row at start and
+ * writes by path, so the primary key is the only index: the ordered queries run on the store's own
+ * in-memory indexes (contract/layout.ts).
  */
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -18,18 +19,16 @@ CREATE TABLE IF NOT EXISTS records (
   fields TEXT NOT NULL,
   version INTEGER NOT NULL
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS records_by_key ON records (parent, key);
-CREATE INDEX IF NOT EXISTS records_by_created ON records (parent, json_extract(fields, '$.createdDate'), key)
-  WHERE parent IN ('games', 'users', 'feedbacks', 'contributions');
-CREATE INDEX IF NOT EXISTS users_by_username ON records (json_extract(fields, '$.username'), key) WHERE parent = 'users';
-CREATE INDEX IF NOT EXISTS users_by_active ON records (json_extract(fields, '$.lastActiveTime'), key) WHERE parent = 'users';
-CREATE INDEX IF NOT EXISTS users_by_score ON records (json_extract(fields, '$.totalScore'), key) WHERE parent = 'users';
-CREATE INDEX IF NOT EXISTS friendships_by_friend ON records (parent, json_extract(fields, '$.friendId'), key)
-  WHERE parent GLOB 'users/*/friendships';
-CREATE INDEX IF NOT EXISTS players_by_score ON records (parent, json_extract(fields, '$.score'), key)
-  WHERE parent GLOB 'games/*/players';
-CREATE INDEX IF NOT EXISTS records_by_email ON records (json_extract(fields, '$.email'))
-  WHERE json_extract(fields, '$.email') IS NOT NULL;
+-- Field indexes of earlier builds: the store reads the whole table at start and writes by path, so
+-- no query uses them; they only slowed every write.
+DROP INDEX IF EXISTS records_by_key;
+DROP INDEX IF EXISTS records_by_created;
+DROP INDEX IF EXISTS users_by_username;
+DROP INDEX IF EXISTS users_by_active;
+DROP INDEX IF EXISTS users_by_score;
+DROP INDEX IF EXISTS friendships_by_friend;
+DROP INDEX IF EXISTS players_by_score;
+DROP INDEX IF EXISTS records_by_email;
 CREATE TABLE IF NOT EXISTS write_ids (
   id TEXT NOT NULL PRIMARY KEY,
   seq INTEGER NOT NULL,
