@@ -62,17 +62,21 @@ export class FriendshipCtrl {
     if (!user) return;
     // No record can have an invalid key: nothing to wait for.
     if (!validKey(this.friendshipId)) return;
-    await runAction(this.services, () => this.open(user), { handsOverlayOn: (accepted) => accepted });
+    await runAction(this.services, () => this.open(user), { handsOverlayOn: (stays) => stays });
   }
 
-  /** Resolves true when the messages list hides the overlay once loaded (an accepted friendship). */
+  /**
+   * Resolves true when the overlay stays up: an accepted friendship's messages hide it once loaded,
+   * and a friendship the user does not have leaves it to its time-out over the empty screen.
+   */
   private async open(user: LiveRecord<User>): Promise<boolean> {
     await user.ready;
     if (this.disposed) return false;
     const own = this.services.store.record<Friendship>(paths.friendship(user.key, this.friendshipId));
     this.friendship = own;
     await own.ready;
-    if (this.disposed || !own.exists || !own.data.friendId) return false;
+    if (this.disposed) return false;
+    if (!own.exists || !own.data.friendId) return true;
     const friend = this.services.store.record<User>(paths.user(own.data.friendId));
     this.friend = friend;
     await friend.ready;
