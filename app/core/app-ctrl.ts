@@ -151,6 +151,8 @@ export class AppCtrl implements UserHolder, Notices {
     notice.createdDate = this.services.clock.now();
     this.services.store
       .save(paths.notification(userId, notice.typeId), notice as Fields)
+      // Notices go in the background, after the action they tell of has succeeded: a lost one is
+      // deliberately not reported to the player, whose own action stands.
       .catch(() => undefined);
   }
 

@@ -114,6 +114,7 @@ export function createStoreClient(options: StoreClientOptions): StoreClient {
     try {
       token = await options.getToken();
     } catch {
+      // No token to be had: the socket goes on as a visitor, as the access rules then say.
       token = null;
     }
     connection.reading -= 1;
@@ -203,6 +204,7 @@ export function createStoreClient(options: StoreClientOptions): StoreClient {
     try {
       ws = new Socket(url);
     } catch {
+      // A socket that cannot even be made is retried like a dropped one.
       scheduleReconnect();
       return;
     }
@@ -232,6 +234,8 @@ export function createStoreClient(options: StoreClientOptions): StoreClient {
         const parsed: unknown = JSON.parse(typeof event.data === 'string' ? event.data : String(event.data));
         frames = (Array.isArray(parsed) ? parsed : [parsed]) as ServerFrame[];
       } catch {
+        // Not one of our frames: there is nothing in it to act on, and the requests still pending
+        // time out or resume as after a drop.
         return;
       }
       let from = 0;
