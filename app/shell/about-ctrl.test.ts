@@ -44,7 +44,9 @@ function aboutPage(options: { email?: string | null; store?: Pick<Store, 'append
   const services: MessageServices = {
     store: options.store ?? open(null),
     loading,
-    alerts: { alert: async (title) => void alerts.push(`${title}${loading.visible ? ' under the overlay' : ''}`) },
+    alerts: {
+      alert: async (title) => void alerts.push(`${title}${loading.visible ? ' under the overlay' : ''}`),
+    },
     clock,
     storage: storing(options.email ?? null),
   };
