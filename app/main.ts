@@ -56,7 +56,9 @@ async function start(): Promise<void> {
   // Inside the phone app's web view provider sign-in goes by full-page redirect, not by pop-up.
   const auth = createAuth({ baseUrl: serverUrl, popups: !device.isNative });
   const store = createStoreClient({ url: serverUrl || window.location.origin, getToken: () => auth.token() });
+  // Reauthentication fails only once the store is closed, which ends the run anyway.
   auth.onChange(() => void store.reauthenticate().catch(() => undefined));
+  // A renewal that cannot reach the server is tried at the next start; the token stays good meanwhile.
   void auth.renewSession().catch(() => undefined);
 
   const services: Services = {
@@ -76,11 +78,13 @@ async function start(): Promise<void> {
   };
 
   installSignInGuard(router, services.auth, navigation);
+  // Device set-up is cosmetic (keyboard bar, status bar): the app works with the device's defaults.
   void setUpDevice().catch(() => undefined);
   void services.sound.preload();
 
   const app = new AppCtrl(services);
   provideZolu(vueApp, { app, services });
+  // A first navigation that fails (a refused guard) still mounts the frame, on the home screen.
   await router.isReady().catch(() => undefined);
   vueApp.mount('#app');
 }

@@ -4,7 +4,6 @@
  */
 import type { AppCtrl } from '../core/app-ctrl';
 import type { Services } from '../core/services';
-import { paths } from '../../contract/paths';
 
 export type AccountServices = Pick<
   Services,
@@ -24,18 +23,10 @@ export async function signOutCompletely(
   app: Pick<AccountApp, 'clearUser'>,
   to: '/home' | '/signup',
 ): Promise<void> {
+  // The sign-in on this device ends whatever the server answers; a session it could not revoke expires.
   await services.auth.signOut().catch(() => undefined);
   services.storage.clear();
   app.clearUser();
   services.loading.hide();
   services.navigation.goRoot(to);
-}
-
-/**
- * Resolves once the store connection works as the account that has just signed in. The connection
- * takes up a new session in order with its requests, so the answer to a read sent now comes after
- * it; records opened or written afterwards belong to the new account, never to the session before.
- */
-export async function sessionTakenUp(store: Services['store'], uid: string): Promise<void> {
-  await store.get(paths.user(uid));
 }

@@ -3,7 +3,7 @@
  * as the root of the history; the overlay stays up until that page has loaded the User record.
  */
 import { reactive } from 'vue';
-import { sessionTakenUp, type AccountServices } from './account-services';
+import type { AccountServices } from './account-services';
 import { MESSAGES } from './messages';
 
 export interface LoginForm {
@@ -16,25 +16,23 @@ export class LoginCtrl {
   error = '';
 
   constructor(
-    private readonly services: Pick<AccountServices, 'auth' | 'store' | 'loading' | 'storage' | 'navigation'>,
+    private readonly services: Pick<AccountServices, 'auth' | 'loading' | 'storage' | 'navigation'>,
   ) {}
 
   async loginWithEmail(
     email: string = this.form.email,
     password: string = this.form.password,
   ): Promise<boolean> {
-    const { auth, store, loading, storage, navigation } = this.services;
+    const { auth, loading, storage, navigation } = this.services;
     loading.show();
-    let uid: string;
     try {
-      uid = await auth.signInWithEmail(email, password);
+      await auth.signInWithEmail(email, password);
     } catch {
+      // Every refusal reads the same, so the form tells nobody which part was wrong.
       this.error = MESSAGES.invalidLogin;
       loading.hide();
       return false;
     }
-    // A failed read stops here; the overlay's own time-out ends it.
-    await sessionTakenUp(store, uid);
     this.error = '';
     storage.set('email', email);
     navigation.goRoot('/myzolu');

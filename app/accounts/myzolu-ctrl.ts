@@ -2,12 +2,15 @@
  * The personal page. It picks up the signed-in account's record (the sign-ins leave that to it),
  * hides the overlay they left up, and signs out an account whose record has no user name.
  */
-import type { AccountApp, AccountServices } from './account-services';
-import { signOutCompletely } from './account-services';
+import { runAction } from '../core/run-action';
+import { type AccountApp, type AccountServices, signOutCompletely } from './account-services';
 
 export class MyZoluCtrl {
   constructor(
-    private readonly services: Pick<AccountServices, 'auth' | 'loading' | 'storage' | 'navigation'>,
+    private readonly services: Pick<
+      AccountServices,
+      'auth' | 'loading' | 'alerts' | 'storage' | 'navigation'
+    >,
     private readonly app: AccountApp,
   ) {}
 
@@ -26,9 +29,8 @@ export class MyZoluCtrl {
       this.services.loading.hide();
       return;
     }
-    await user.ready;
-    this.services.loading.hide();
-    if (this.app.user !== user) return;
+    const loaded = await runAction(this.services, () => user.ready.then(() => true));
+    if (!loaded || this.app.user !== user) return;
     if (!user.data.username) await signOutCompletely(this.services, this.app, '/signup');
   }
 }

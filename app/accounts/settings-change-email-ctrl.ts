@@ -3,6 +3,8 @@
  * in a transaction, then the device's remembered address.
  */
 import { reactive } from 'vue';
+import type { CurrentUser } from '../core/app-members';
+import { runAction } from '../core/run-action';
 import type { AccountApp, AccountServices } from './account-services';
 import { emailChangeMessage, MESSAGES } from './messages';
 
@@ -17,7 +19,7 @@ export class SettingsChangeEmailCtrl {
   success = '';
 
   constructor(
-    private readonly services: Pick<AccountServices, 'auth' | 'loading' | 'storage'>,
+    private readonly services: Pick<AccountServices, 'auth' | 'loading' | 'alerts' | 'storage'>,
     private readonly app: Pick<AccountApp, 'user'>,
   ) {}
 
@@ -29,26 +31,26 @@ export class SettingsChangeEmailCtrl {
   async changeEmail(newEmail: NewEmailForm = this.newEmail): Promise<boolean> {
     const user = this.app.user;
     if (!user) return false;
-    const { email, password } = newEmail;
-    const { auth, loading, storage } = this.services;
-    loading.show();
+    return (await runAction(this.services, () => this.change(user, newEmail))) === true;
+  }
+
+  /** The accounts service's refusals become the form's error text; a failed save throws, for the alert. */
+  private async change(user: CurrentUser, { email, password }: NewEmailForm): Promise<boolean> {
+    const { auth, storage } = this.services;
     try {
       await user.ready;
       await auth.changeEmail(user.data.email ?? '', email, password);
     } catch (error) {
       this.error = emailChangeMessage(error);
-      loading.hide();
       return false;
     }
-    // A failed save is not reported: the record and the device keep the old address.
     const result = await user.update((current) => (current ? { ...current, email } : undefined));
-    if (!result.committed) return false;
+    if (!result.committed) throw new Error('the User record is gone');
     storage.set('email', email);
     this.newEmail.email = '';
     this.newEmail.password = '';
     this.success = MESSAGES.saved;
     this.error = '';
-    loading.hide();
     return true;
   }
 }

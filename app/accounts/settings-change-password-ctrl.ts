@@ -1,5 +1,7 @@
 /** The change of password, checked by the accounts service against the old one. */
 import { reactive } from 'vue';
+import type { CurrentUser } from '../core/app-members';
+import { runAction } from '../core/run-action';
 import type { AccountApp, AccountServices } from './account-services';
 import { MESSAGES, passwordChangeMessage } from './messages';
 
@@ -14,29 +16,29 @@ export class SettingsChangePasswordCtrl {
   success = '';
 
   constructor(
-    private readonly services: Pick<AccountServices, 'auth' | 'loading'>,
+    private readonly services: Pick<AccountServices, 'auth' | 'loading' | 'alerts'>,
     private readonly app: Pick<AccountApp, 'user'>,
   ) {}
 
   async changePassword(password: PasswordForm = this.password): Promise<boolean> {
     const user = this.app.user;
     if (!user) return false;
-    const { oldPassword, newPassword } = password;
-    const { auth, loading } = this.services;
-    loading.show();
+    return (await runAction(this.services, () => this.change(user, password))) === true;
+  }
+
+  /** The accounts service's refusals become the form's error text. */
+  private async change(user: CurrentUser, { oldPassword, newPassword }: PasswordForm): Promise<boolean> {
     try {
       await user.ready;
-      await auth.changePassword(user.data.email ?? '', oldPassword, newPassword);
+      await this.services.auth.changePassword(user.data.email ?? '', oldPassword, newPassword);
     } catch (error) {
       this.error = passwordChangeMessage(error);
-      loading.hide();
       return false;
     }
     this.password.oldPassword = '';
     this.password.newPassword = '';
     this.success = MESSAGES.saved;
     this.error = '';
-    loading.hide();
     return true;
   }
 }

@@ -4,6 +4,8 @@
  * record in a transaction.
  */
 import { reactive } from 'vue';
+import type { CurrentUser } from '../core/app-members';
+import { runAction } from '../core/run-action';
 import type { AccountApp, AccountServices } from './account-services';
 import { isNameTaken, MESSAGES } from './messages';
 
@@ -13,7 +15,7 @@ export class SettingsChangeUsernameCtrl {
   success = '';
 
   constructor(
-    private readonly services: Pick<AccountServices, 'auth' | 'loading'>,
+    private readonly services: Pick<AccountServices, 'auth' | 'loading' | 'alerts'>,
     private readonly app: Pick<AccountApp, 'user'>,
   ) {}
 
@@ -26,28 +28,30 @@ export class SettingsChangeUsernameCtrl {
     const name = newUsername.value;
     const user = this.app.user;
     if (!user || name.trim() === '') return false;
-    const { auth, loading } = this.services;
-    loading.show();
+    return (await runAction(this.services, () => this.rename(user, name))) === true;
+  }
+
+  /** A refused reservation becomes the form's error text; a failed save gives the name back and throws. */
+  private async rename(user: CurrentUser, name: string): Promise<boolean> {
+    const { auth } = this.services;
     let reservation;
     try {
       reservation = await auth.reserveUsername(name);
     } catch (error) {
       this.error = isNameTaken(error) ? MESSAGES.usernameTaken : MESSAGES.somethingWrong;
-      loading.hide();
       return false;
     }
     try {
       const result = await user.update((current) => (current ? { ...current, username: name } : undefined));
       if (!result.committed) throw new Error('the User record is gone');
-    } catch {
-      // Not reported: the name goes back and the overlay times out.
+    } catch (error) {
+      // The player hears of the failed save; a reservation not given back lapses by itself.
       await auth.releaseReservation(reservation).catch(() => undefined);
-      return false;
+      throw error;
     }
     this.newUsername.value = '';
     this.success = MESSAGES.saved;
     this.error = '';
-    loading.hide();
     return true;
   }
 }

@@ -1,6 +1,5 @@
 /** The settings list and the sign-out. E-mail and password entries exist only for e-mail accounts. */
-import type { AccountApp, AccountServices } from './account-services';
-import { signOutCompletely } from './account-services';
+import { type AccountApp, type AccountServices, signOutCompletely } from './account-services';
 
 export type SettingsEntryKey = 'myLanguages' | 'changeUsername' | 'changeEmail' | 'changePassword';
 

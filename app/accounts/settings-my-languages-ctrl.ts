@@ -3,6 +3,7 @@
  * transaction on the live record, so a save never undoes another client's update of other fields.
  */
 import { ref } from 'vue';
+import { runAction } from '../core/run-action';
 import type { AccountApp, AccountServices } from './account-services';
 
 export class SettingsMyLanguagesCtrl {
@@ -11,7 +12,7 @@ export class SettingsMyLanguagesCtrl {
   success = false;
 
   constructor(
-    private readonly services: Pick<AccountServices, 'loading'>,
+    private readonly services: Pick<AccountServices, 'loading' | 'alerts'>,
     private readonly app: Pick<AccountApp, 'user'>,
   ) {}
 
@@ -25,13 +26,13 @@ export class SettingsMyLanguagesCtrl {
   async save(languages: string = this.languages.value): Promise<boolean> {
     const user = this.app.user;
     if (!user) return false;
-    const { loading } = this.services;
-    loading.show();
-    // A failed save is not reported: the flag stays unset and the overlay times out.
-    const result = await user.update((current) => (current ? { ...current, languages } : undefined));
-    if (!result.committed) return false;
+    const saved = await runAction(this.services, async () => {
+      const result = await user.update((current) => (current ? { ...current, languages } : undefined));
+      if (!result.committed) throw new Error('the User record is gone');
+      return true;
+    });
+    if (!saved) return false;
     this.success = true;
-    loading.hide();
     return true;
   }
 }

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { paths } from '../../contract/paths';
 import type { AccountType } from '../../contract/records';
+import { StoreError } from '../../contract/errors';
 import { LoginCtrl } from './login-ctrl';
 import { MyZoluCtrl } from './myzolu-ctrl';
 import { SettingsChangeEmailCtrl } from './settings-change-email-ctrl';
@@ -234,5 +235,40 @@ describe('my languages', () => {
     expect(screen.success).toBe(true);
     expect(me.device.loading.visible).toBe(false);
     expect(await userOf(me.uid)).toMatchObject({ languages: 'English, Ελληνικά', username: me.username });
+  });
+});
+
+describe('a save the store refuses', () => {
+  // Over the store's 64 KiB a record, so the server refuses the write.
+  const tooLong = 'x'.repeat(70_000);
+
+  test('my languages: the generic alert with the overlay gone, no success, the record unchanged', async () => {
+    const me = await account();
+    const screen = new SettingsMyLanguagesCtrl(me.device.services, me.device.app);
+    expect(await screen.save(tooLong)).toBe(false);
+    expect([me.device.alerts.shown, me.device.loading.visible, screen.success]).toEqual([
+      ['alert:somethingWentWrong'],
+      false,
+      false,
+    ]);
+    expect((await userOf(me.uid)).languages).toBeUndefined();
+  });
+
+  test('change name, the record not written: the generic alert, the old name kept and the new one given back', async () => {
+    const me = await account();
+    const record = me.device.app.user!;
+    const failing = Object.assign(Object.create(record) as typeof record, {
+      update: () => Promise.reject(new StoreError('UNAVAILABLE', 'connection lost')),
+    });
+    const screen = new SettingsChangeUsernameCtrl(me.device.services, { user: failing });
+    const name = unique('Wanted');
+    expect(await screen.changeUsername({ value: name })).toBe(false);
+    expect([me.device.alerts.shown, me.device.loading.visible, screen.success]).toEqual([
+      ['alert:somethingWentWrong'],
+      false,
+      '',
+    ]);
+    expect((await userOf(me.uid)).username).toBe(me.username);
+    await expect((await world.device()).auth.reserveUsername(name)).resolves.toMatchObject({ name });
   });
 });

@@ -1,6 +1,8 @@
 // Sign-up, sign-in, provider sign-in, password reset and the personal page, against the real server.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { StoreClient } from '../platform/store/websocket-client';
 import { paths } from '../../contract/paths';
+import { StoreError } from '../../contract/errors';
 import { LoginCtrl } from './login-ctrl';
 import { MyZoluCtrl } from './myzolu-ctrl';
 import { ResetPasswordCtrl } from './reset-password-ctrl';
@@ -322,5 +324,39 @@ describe('the personal page', () => {
     const name = unique('Afterwards');
     await signedUp(device, name);
     expect(device.app.user?.data.username).toBe(name);
+  });
+});
+
+describe('a failed write of the User record', () => {
+  /** The device's store with its writes failing as a lost connection does. */
+  const failingWrites = (device: AccountDevice) => ({
+    ...device.services,
+    store: Object.assign(Object.create(device.store) as StoreClient, {
+      save: () => Promise.reject(new StoreError('UNAVAILABLE', 'connection lost')),
+      update: () => Promise.reject(new StoreError('UNAVAILABLE', 'connection lost')),
+    }),
+  });
+
+  test('an e-mail sign-up shows the generic alert with the overlay gone and stays on the form', async () => {
+    const device = await world.device();
+    const signup = new SignupCtrl(failingWrites(device));
+    expect(await signup.signup(unique('Lost'), address('lost'), 'secret-1')).toBe(false);
+    expect([device.alerts.shown, device.loading.visible, device.navigation.moves, signup.error]).toEqual([
+      ['alert:somethingWentWrong'],
+      false,
+      [],
+      '',
+    ]);
+  });
+
+  test('a provider sign-in shows the generic alert, not "Login failed"', async () => {
+    const device = await world.device();
+    world.nextProvider({ userInfo: { sub: 'g-lost', name: 'Lost' } });
+    expect(await new SignupCtrl(failingWrites(device)).loginWithGoogle()).toBe(false);
+    expect([device.alerts.shown, device.loading.visible, device.navigation.moves]).toEqual([
+      ['alert:somethingWentWrong'],
+      false,
+      [],
+    ]);
   });
 });

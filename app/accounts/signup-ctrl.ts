@@ -7,11 +7,12 @@
  * reservation whose account is never made is given back at once.
  */
 import { reactive } from 'vue';
-import type { Provider, UsernameReservation } from '../core/auth';
+import { AuthFailure, type Provider, type UsernameReservation } from '../core/auth';
+import { runAction } from '../core/run-action';
 import { paths } from '../../contract/paths';
 import type { AccountType, User } from '../../contract/records';
 import type { Fields } from '../../contract/json';
-import { sessionTakenUp, type AccountServices } from './account-services';
+import type { AccountServices } from './account-services';
 import { accountCreationMessage, isNameTaken, MESSAGES } from './messages';
 
 export interface SignupForm {
@@ -48,22 +49,33 @@ export class SignupCtrl {
     password: string = this.form.password,
   ): Promise<boolean> {
     if (username.trim() === '') return false;
-    const { auth, store, loading, storage, navigation, clock } = this.services;
-    loading.show();
+    // A good sign-up leaves the overlay up for the personal page, as a sign-in does.
+    const done = await runAction(this.services, () => this.createAccount(username, email, password), {
+      handsOverlayOn: (signedIn) => signedIn,
+    });
+    return done === true;
+  }
 
+  /**
+   * The name, the account, its User record, the sign-in. The accounts service's refusals become the
+   * form's error text (resolving false); a failed write of the record throws, for the generic alert.
+   */
+  private async createAccount(username: string, email: string, password: string): Promise<boolean> {
+    const { auth, store, storage, navigation, clock } = this.services;
     let reservation: UsernameReservation;
     try {
       reservation = await auth.reserveUsername(username);
     } catch (error) {
-      return this.fail(isNameTaken(error) ? MESSAGES.usernameTaken : MESSAGES.somethingWrong);
+      return this.formError(isNameTaken(error) ? MESSAGES.usernameTaken : MESSAGES.somethingWrong);
     }
 
     let uid: string;
     try {
       uid = await auth.createEmailAccount(email, password, reservation);
     } catch (error) {
+      // Not the player's to hear of: a reservation that is not given back lapses by itself.
       await auth.releaseReservation(reservation).catch(() => undefined);
-      return this.fail(accountCreationMessage(error));
+      return this.formError(accountCreationMessage(error));
     }
 
     const record: User = {
@@ -75,17 +87,13 @@ export class SignupCtrl {
       totalScore: 0,
       createdDate: clock.now(),
     };
-    // A failed write stops here; the overlay's own time-out ends it.
-    await sessionTakenUp(store, uid);
     await store.save(paths.user(uid), record as Fields);
 
-    let signedIn: string;
     try {
-      signedIn = await auth.signInWithEmail(email, password);
+      await auth.signInWithEmail(email, password);
     } catch {
-      return this.fail(MESSAGES.invalidLogin);
+      return this.formError(MESSAGES.invalidLogin);
     }
-    await sessionTakenUp(store, signedIn);
     this.error = '';
     storage.set('email', email);
     navigation.goRoot('/myzolu');
@@ -109,18 +117,18 @@ export class SignupCtrl {
    * a `type` is left as it is, and one without keeps what it holds (the heartbeat's lastActiveTime).
    */
   async loginWithProvider(provider: Provider): Promise<boolean> {
-    const { auth, store, loading, alerts, navigation, storage, clock } = this.services;
-    loading.show();
-    let profile;
-    try {
-      profile = await auth.signInWithProvider(provider);
-    } catch {
-      loading.hide();
-      await alerts.alert('loginFailed');
-      return false;
-    }
+    const done = await runAction(this.services, () => this.completeAccount(provider), {
+      // Any failure of the provider sign-in itself reads "Login failed"; a failed write, the generic text.
+      failureText: (error) => (error instanceof AuthFailure ? 'loginFailed' : null),
+      handsOverlayOn: () => true,
+    });
+    return done === true;
+  }
+
+  private async completeAccount(provider: Provider): Promise<true> {
+    const { auth, store, navigation, storage, clock } = this.services;
+    const profile = await auth.signInWithProvider(provider);
     const { uid } = profile;
-    await sessionTakenUp(store, uid);
     const twitter = provider === 'twitter';
     const username = (twitter ? profile.username : profile.displayName) || uid;
     const createdDate = clock.now();
@@ -144,9 +152,9 @@ export class SignupCtrl {
     return true;
   }
 
-  private fail(text: string): false {
+  /** An account refusal the form shows as its error text; runAction hides the overlay. */
+  private formError(text: string): false {
     this.error = text;
-    this.services.loading.hide();
     return false;
   }
 }

@@ -67,6 +67,8 @@ async function build(setup: Setup = {}) {
     },
     mail,
     alerts: { showPicture: vi.fn(async () => undefined) } as unknown as AppServices['alerts'],
+    loading: { show: vi.fn(), hide: vi.fn(), visible: false },
+    navigation: { go: vi.fn(), goRoot: vi.fn() },
     settings: {
       remoteCardImageBase: 'https://remote.example/',
       iosStoreLink: '',

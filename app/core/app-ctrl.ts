@@ -5,31 +5,34 @@
  */
 import { markRaw, shallowRef } from 'vue';
 import { paths } from '../../contract/paths';
-import type { Game, Notification, Params, User } from '../../contract/records';
+import type { Notification, Params, User } from '../../contract/records';
 import type { Fields } from '../../contract/json';
 import type { LiveRecord } from '../records/store';
 import * as display from './display';
 import { applyStartLanguage } from './language';
+import type { CurrentUser, NoticeRoom, Notices, UserHolder } from './app-members';
 import type { Services } from './services';
 import { PublicProfileCtrl } from '../social/public-profile-ctrl';
 
 export type AppServices = Pick<
   Services,
-  'store' | 'auth' | 'storage' | 'clock' | 'translate' | 'device' | 'mail' | 'alerts' | 'settings'
-> &
+  | 'store'
+  | 'auth'
+  | 'storage'
+  | 'clock'
+  | 'translate'
+  | 'device'
+  | 'mail'
+  | 'alerts'
+  | 'settings'
   // The friend request of the public profile sheet shows the overlay and may lead to sign-up.
-  Partial<Pick<Services, 'loading' | 'navigation'>>;
+  | 'loading'
+  | 'navigation'
+>;
 
-/** The live User record of the signed-in account. */
-export type CurrentUser = LiveRecord<User>;
+export type { CurrentUser, NoticeRoom } from './app-members';
 
-/** A room as notices name it: its key and (at least) its name. */
-export interface NoticeRoom {
-  key: string;
-  data: Pick<Game, 'name'>;
-}
-
-export class AppCtrl {
+export class AppCtrl implements UserHolder, Notices {
   /** How often the signed-in user's lastActiveTime is refreshed. */
   static readonly HEARTBEAT_MS = 20_000;
 
@@ -44,7 +47,6 @@ export class AppCtrl {
 
   private readonly userRef = shallowRef<CurrentUser | null>(null);
   private readonly totalRef = shallowRef<number | undefined>(undefined);
-  private readonly viewedCardsRef = shallowRef<{ cards: string[]; index: number } | null>(null);
   /** The public profile sheet's state (app/social/public-profile-ctrl.ts). */
   readonly publicProfile: PublicProfileCtrl;
   private readonly heartbeat: ReturnType<typeof setInterval>;
@@ -115,10 +117,6 @@ export class AppCtrl {
     }
   }
 
-  getLength(object: unknown): number {
-    return display.getLength(object);
-  }
-
   fromNow(date: number): string {
     return display.fromNow(date, this.services.clock.now());
   }
@@ -154,6 +152,8 @@ export class AppCtrl {
     notice.createdDate = this.services.clock.now();
     this.services.store
       .save(paths.notification(userId, notice.typeId), notice as Fields)
+      // Notices go in the background, after the action they tell of has succeeded: a lost one is
+      // deliberately not reported to the player, whose own action stands.
       .catch(() => undefined);
   }
 
@@ -172,19 +172,6 @@ export class AppCtrl {
       this.cardSource(card),
       this.services.translate.name('card', { n: card }),
     );
-  }
-
-  /** The cards the full-size viewer shows (completed by the card viewer sheet), or null when closed. */
-  get viewedCards(): { cards: string[]; index: number } | null {
-    return this.viewedCardsRef.value;
-  }
-
-  viewCards(cards: readonly string[], index = 0): void {
-    this.viewedCardsRef.value = { cards: [...cards], index };
-  }
-
-  closeCards(): void {
-    this.viewedCardsRef.value = null;
   }
 
   /** The uid whose public profile sheet is open, or null. */

@@ -235,6 +235,7 @@ class AuthService implements Auth {
   async signOut(): Promise<void> {
     const token = this.token();
     this.#replace(null);
+    // The device is signed out either way; a session the server did not revoke expires by itself.
     if (token) await this.#client.signOut(token).catch(() => undefined);
   }
 
@@ -281,7 +282,7 @@ class AuthService implements Auth {
   #signedIn(grant: SessionGrant): string {
     const previous = this.token();
     this.#replace({ ...grant, grantedAt: this.#now() });
-    // One session per device: the one this sign-in replaces ends.
+    // One session per device: the one this sign-in replaces ends (or, unreachable, expires by itself).
     if (previous && previous !== grant.token) void this.#client.signOut(previous).catch(() => undefined);
     return grant.uid;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardSource, fromNow, getLength, reverse, toArray } from './display';
+import { cardSource, fromNow, reverse, toArray } from './display';
 
 describe('toArray', () => {
   it.each([
@@ -10,18 +10,6 @@ describe('toArray', () => {
     ['3 14 15', ['3', '14', '15']],
   ])('of %j gives %j', (text, cards) => {
     expect(toArray(text)).toEqual(cards);
-  });
-});
-
-describe('getLength', () => {
-  it.each([
-    [null, 0],
-    [undefined, 0],
-    [{}, 0],
-    [{ a: { name: 'x' }, b: {}, c: 1 }, 3],
-    ['abc', 0],
-  ])('of %j is %d', (value, length) => {
-    expect(getLength(value)).toBe(length);
   });
 });
 

@@ -1,5 +1,5 @@
 /**
- * The small display helpers every template uses through AppCtrl: counts, relative times, card lists
+ * The small display helpers every template uses through AppCtrl: relative times, card lists
  * and card pictures, and the `reverse` list filter for lists shown newest or highest first.
  */
 import { readCardList } from '../../contract/card-list';
@@ -8,12 +8,6 @@ import { compareText } from '../../contract/order';
 
 /** The number of card pictures that ship with the app: img/cards/1.jpg … 226.jpg. */
 export const MY_TOTAL_NUMBER_OF_CARDS = 226;
-
-/** The number of keys of a keyed record; 0 for nothing (or anything that is not a record). */
-export function getLength(object: unknown): number {
-  if (object === null || typeof object !== 'object') return 0;
-  return Object.keys(object).length;
-}
 
 /**
  * The card texts of a CardList in text order; undefined for an absent or empty text, so a template's

@@ -37,7 +37,13 @@ describe('runAction', () => {
   it.each([
     ['a store refusal', new StoreError('DENIED', 'no'), undefined, 'somethingWentWrong'],
     ['any other failure', new Error('boom'), undefined, 'somethingWentWrong'],
-    ['a failure the action expects', new StoreError('WRONG_PASSWORD', 'no'), 'loginFailed', 'loginFailed'],
+    ['a refusal a screen text names', new StoreError('ROOM_FULL', 'no'), undefined, 'atMostSixPlayers'],
+    [
+      'a failure the action expects',
+      new StoreError('WRONG_PASSWORD', 'no'),
+      'notEnoughCards',
+      'notEnoughCards',
+    ],
   ])('turns %s into its alert after the overlay is gone', async (_, error, own, title) => {
     const f = fakes();
     const result = await runAction(
@@ -50,6 +56,23 @@ describe('runAction', () => {
     expect(result).toBeNull();
     expect(f.alerts).toEqual([title]);
     expect(f.isVisible()).toBe(false);
+  });
+
+  it('leaves the overlay up for the next screen when the result hands it on, never after a failure', async () => {
+    const handsOn = { handsOverlayOn: (signedIn: boolean) => signedIn };
+    const f = fakes();
+    await runAction(f.services, async () => true, handsOn);
+    expect(f.isVisible()).toBe(true);
+    await runAction(f.services, async () => false, handsOn);
+    expect(f.isVisible()).toBe(false);
+    await runAction(
+      f.services,
+      async (): Promise<boolean> => {
+        throw new Error('boom');
+      },
+      handsOn,
+    );
+    expect([f.isVisible(), f.alerts]).toEqual([false, ['somethingWentWrong']]);
   });
 
   it('can run without the overlay', async () => {

@@ -1,9 +1,11 @@
 /**
  * The one path every player action takes: it runs under the loading overlay, the overlay always
  * hides again, and a failure becomes the alert the screen shows, in the language in force: the
- * action's own text for the failures it expects, "somethingWentWrong" for any other. So no failed
- * write leaves a player under "Loading..." until the overlay's own time-out.
+ * action's own text for the failures it expects, the shared text of a store refusal that has one,
+ * "somethingWentWrong" for any other. So no failed write leaves a player under "Loading..." until
+ * the overlay's own time-out.
  */
+import { StoreError, type StoreErrorCode } from '../../contract/errors';
 import type { Alerts, Loading } from './services';
 
 export interface ActionServices {
@@ -14,36 +16,55 @@ export interface ActionServices {
 /** The alert title (a key of the text tables) for a failure the action expects; null for any other. */
 export type FailureText = (error: unknown) => string | null;
 
-export interface ActionOptions {
-  /** Keys for failures this action expects (checked before the generic texts). */
+export interface ActionOptions<T = unknown> {
+  /** Keys for failures this action expects (checked before the shared texts). */
   failureText?: FailureText;
   /** Show the loading overlay while it runs (default true). */
   overlay?: boolean;
+  /**
+   * Whether a result leaves the overlay up for the next screen to hide (a sign-in hands it to the
+   * personal page, which hides it once the user's record has loaded). A failure always hides it.
+   */
+  handsOverlayOn?: (result: T) => boolean;
 }
 
-/** The alert title for a failure: the action's own text when it has one, else the generic one. */
+/** Store refusals whose meaning a screen text already says, whatever the action. */
+const STORE_FAILURE_TEXTS: Partial<Record<StoreErrorCode, string>> = {
+  ROOM_FULL: 'atMostSixPlayers',
+  WRONG_PASSWORD: 'loginFailed',
+};
+
+/** The alert title for a failure: the action's own text, else the shared one, else the generic one. */
 export function failureTitle(error: unknown, own?: FailureText): string {
-  return own?.(error) ?? 'somethingWentWrong';
+  const shared = error instanceof StoreError ? STORE_FAILURE_TEXTS[error.code] : undefined;
+  return own?.(error) ?? shared ?? 'somethingWentWrong';
 }
 
 /**
  * Runs an action; resolves with its result, or with `null` after the failure was shown. The overlay
  * is hidden before the alert opens, so the alert is never under it.
+ *
+ * @example
+ * const key = await runAction(services, () => store.append(paths.feedbacks(), record));
+ * if (key === null) return; // the player has seen why
  */
 export async function runAction<T>(
   services: ActionServices,
   action: () => Promise<T>,
-  options: ActionOptions = {},
+  options: ActionOptions<T> = {},
 ): Promise<T | null> {
   const overlay = options.overlay ?? true;
+  let handedOn = false;
   if (overlay) services.loading.show();
   try {
-    return await action();
+    const result = await action();
+    handedOn = overlay && (options.handsOverlayOn?.(result) ?? false);
+    return result;
   } catch (error) {
     if (overlay) services.loading.hide();
     await services.alerts.alert(failureTitle(error, options.failureText));
     return null;
   } finally {
-    if (overlay) services.loading.hide();
+    if (overlay && !handedOn) services.loading.hide();
   }
 }

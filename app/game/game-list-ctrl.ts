@@ -5,7 +5,8 @@
 import { paths } from '../../contract/paths';
 import type { Game, GameStatus } from '../../contract/records';
 import { compareText } from '../../contract/order';
-import type { LiveList } from '../records/store';
+import { type LiveList } from '../records/store';
+import { runAction } from '../core/run-action';
 import { roomTitle, type GameServices } from './game-app';
 
 export const ROOM_LIST_WINDOW_MS = 24 * 60 * 60 * 1000;
@@ -53,16 +54,12 @@ export class GameListCtrl {
   readonly games: LiveList<Game>;
   readonly opened: Promise<void>;
 
-  constructor(private readonly services: Pick<GameServices, 'store' | 'loading' | 'clock'>) {
-    services.loading.show();
+  constructor(services: Pick<GameServices, 'store' | 'loading' | 'alerts' | 'clock'>) {
     this.games = services.store.list<Game>(paths.games(), {
       orderBy: { child: 'createdDate' },
       bound: { kind: 'startAt', value: services.clock.now() - ROOM_LIST_WINDOW_MS },
     });
-    this.opened = this.games.ready.then(
-      () => services.loading.hide(),
-      () => undefined,
-    );
+    this.opened = runAction(services, () => this.games.ready).then(() => undefined);
   }
 
   /** The rooms, most recent activity first. */

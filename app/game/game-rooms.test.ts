@@ -2,7 +2,9 @@ import bcrypt from 'bcryptjs';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { readCardList } from '../../contract/card-list';
 import { paths } from '../../contract/paths';
+import { StoreError } from '../../contract/errors';
 import type { Fields } from '../../contract/json';
+import { type Store } from '../records/store';
 import { GameCreateCtrl } from './game-create-ctrl';
 import { GameListCtrl, ROOM_LIST_WINDOW_MS } from './game-list-ctrl';
 import { MyGameRoomsCtrl } from './my-game-rooms-ctrl';
@@ -117,6 +119,37 @@ describe('creating a room', () => {
   });
 });
 
+describe('a creation that fails', () => {
+  test('a room the store refuses (over the record size): the alert with the overlay gone, nothing written, the form open again', async () => {
+    const ann = await world.client('ann');
+    const ctrl = new GameCreateCtrl(ann.services, ann.app);
+    await ctrl.opened;
+    Object.assign(ctrl.form, { name: 'x'.repeat(70_000), language: 'English' });
+    expect(await ctrl.create()).toBeNull();
+    expect([ann.alerts.shown, ann.loading.visible, ann.navigation.visited]).toEqual([
+      ['somethingWentWrong'],
+      false,
+      [],
+    ]);
+    expect(await world.provider.read('games')).toBeNull();
+    expect(ctrl.canCreate).toBe(true);
+  });
+
+  test('without the deck size: the alert, and no room', async () => {
+    const unread = new RoomWorld(await inProcessStores(), { deckSize: undefined });
+    try {
+      const ann = await unread.client('ann');
+      const ctrl = new GameCreateCtrl(ann.services, ann.app);
+      Object.assign(ctrl.form, { name: 'Friday', language: 'English' });
+      expect(await ctrl.create()).toBeNull();
+      expect([ann.alerts.shown, ann.loading.visible]).toEqual([['somethingWentWrong'], false]);
+      expect(await unread.provider.read('games')).toBeNull();
+    } finally {
+      await unread.close();
+    }
+  });
+});
+
 describe('the room list', () => {
   test('shows the rooms of the last 24 hours, newest activity first, with status and players', async () => {
     const ann = await world.client('ann');
@@ -188,6 +221,23 @@ describe('my game rooms', () => {
     await until(() => ctrl.entries.length === 1, 'the deletion');
     const { players } = await world.room(second);
     expect(players.ann).toBeDefined();
+    ctrl.dispose();
+  });
+
+  test('a deletion that fails shows the alert with the overlay gone; the entry stays', async () => {
+    const ann = await world.client('ann');
+    await createRoom(ann, { name: 'One' });
+    const store = Object.assign(Object.create(ann.store) as Store, {
+      remove: () => Promise.reject(new StoreError('UNAVAILABLE', 'connection lost')),
+    });
+    const ctrl = new MyGameRoomsCtrl({ ...ann.services, store }, ann.app);
+    await ctrl.opened;
+    await ctrl.delteMyGameRoom(ctrl.entries[0]!);
+    expect([ann.alerts.shown, ann.loading.visible, ctrl.entries.length]).toEqual([
+      ['somethingWentWrong'],
+      false,
+      1,
+    ]);
     ctrl.dispose();
   });
 

@@ -7,6 +7,7 @@ import { paths } from '../../contract/paths';
 import type { GameMembership } from '../../contract/records';
 import type { LiveList } from '../records/store';
 import type { LocalStorage } from '../core/services';
+import { runAction } from '../core/run-action';
 import { roomTitle, type GameApp, type GameServices } from './game-app';
 
 export interface MyGameRoomEntry {
@@ -26,7 +27,7 @@ export class MyGameRoomsCtrl {
   readonly opened: Promise<void>;
 
   constructor(
-    private readonly services: Pick<GameServices, 'store' | 'loading' | 'navigation'> & {
+    private readonly services: Pick<GameServices, 'store' | 'loading' | 'alerts' | 'navigation'> & {
       auth: SignOut;
       storage: Pick<LocalStorage, 'clear'>;
     },
@@ -64,38 +65,33 @@ export class MyGameRoomsCtrl {
     this._showDelete.value = !this._showDelete.value;
   }
 
-  /** Removes this membership only. */
+  /** Removes this membership only; a refusal shows its alert and the entry stays. */
   async delteMyGameRoom(entry: { key: string }): Promise<void> {
-    if (!this._uid) return;
-    await this.services.store.remove(paths.userGame(this._uid, entry.key)).catch(() => undefined);
+    const uid = this._uid;
+    if (!uid) return;
+    await runAction(this.services, () => this.services.store.remove(paths.userGame(uid, entry.key)));
   }
 
   private async _open(): Promise<void> {
-    const { store, loading, navigation, auth, storage } = this.services;
-    loading.show();
     const user = this.app.loadUser();
-    if (!user) {
-      loading.hide();
-      return;
-    }
-    try {
+    if (!user) return;
+    await runAction(this.services, async () => {
       await user.ready;
-      if (!user.data.username) {
-        await auth.signOut();
-        storage.clear();
-        this.app.clearUser();
-        loading.hide();
-        navigation.goRoot('/signup');
-        return;
-      }
+      if (!user.data.username) return this._signOut();
       this._uid = user.key;
-      const games = store.list<GameMembership>(paths.userGames(user.key));
+      const games = this.services.store.list<GameMembership>(paths.userGames(user.key));
       this._games.value = games;
       await games.ready;
-      loading.hide();
-    } catch {
-      // The overlay hides itself.
-    }
+    });
+  }
+
+  /** An account whose record has no username leaves for sign-up. */
+  private async _signOut(): Promise<void> {
+    const { navigation, auth, storage } = this.services;
+    await auth.signOut();
+    storage.clear();
+    this.app.clearUser();
+    navigation.goRoot('/signup');
   }
 
   dispose(): void {

@@ -28,6 +28,7 @@ export async function fetchAppSettings(baseUrl: string, fetcher: typeof fetch = 
       settings[key] = text(values[key], settings[key]);
     return settings;
   } catch {
+    // Without the server's answer the app starts on the defaults; the store and auth report their own failures.
     return DEFAULT_APP_SETTINGS;
   }
 }

@@ -20,6 +20,7 @@ export function createCapacitorDevice(): Device {
       if (!native) return;
       void import('@capacitor/status-bar')
         .then(({ StatusBar }) => StatusBar.setOverlaysWebView({ overlay: false }))
+        // A device without the plugin keeps its own layout, which works as well.
         .catch(() => undefined);
     },
   };
@@ -32,6 +33,7 @@ export function createCapacitorDevice(): Device {
  */
 export async function setUpDevice(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
+  // Each setting is cosmetic: one the device refuses leaves its default, so its failure stays quiet.
   if (Capacitor.isPluginAvailable('Keyboard')) {
     const { Keyboard } = await import('@capacitor/keyboard');
     await Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => undefined);

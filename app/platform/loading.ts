@@ -51,6 +51,7 @@ export class OverlayLoading implements Loading {
     this.timer = null;
     const overlay = this.overlay;
     this.overlay = null;
+    // An overlay that cannot be dismissed is already gone.
     if (overlay) void overlay.dismiss().catch(() => undefined);
   }
 
@@ -69,6 +70,7 @@ export class OverlayLoading implements Loading {
     this.creating = null;
     if (!overlay) return;
     if (this.shown && presented) this.overlay = overlay;
+    // Hidden meanwhile: an overlay that cannot be dismissed is already gone.
     else if (presented) await overlay.dismiss().catch(() => undefined);
     else overlay.remove?.();
   }

@@ -17,6 +17,7 @@ export function createLocalStorage(backend: Storage = window.localStorage): Loca
       try {
         return backend.getItem(key);
       } catch {
+        // Unreadable storage (disabled, private mode) holds nothing: the app starts from its defaults.
         return null;
       }
     },
@@ -25,7 +26,7 @@ export function createLocalStorage(backend: Storage = window.localStorage): Loca
         try {
           backend.removeItem(key);
         } catch {
-          // nothing to remove
+          // Storage that cannot be written holds nothing to remove.
         }
       }
     },

@@ -12,10 +12,12 @@ export function createNativeSound(): Sound {
     async preload() {
       const audio = await plugin;
       for (const [assetId, assetPath] of Object.entries(SOUND_FILES)) {
+        // A sound that does not load stays silent; the game does not depend on it.
         await audio.preload({ assetId, assetPath, audioChannelNum: 1, isUrl: false }).catch(() => undefined);
       }
     },
     play(id) {
+      // A sound is a courtesy: one that cannot play is skipped, with nothing to tell the player.
       void plugin.then((audio) => audio.play({ assetId: id })).catch(() => undefined);
     },
   };

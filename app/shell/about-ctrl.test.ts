@@ -40,13 +40,17 @@ afterEach(() => engine.close());
 function aboutPage(options: { email?: string | null; store?: Pick<Store, 'append'> } = {}) {
   const loading = fakeLoading();
   const clock = steppingClock(1_766_500_000_000);
+  const alerts: string[] = [];
   const services: MessageServices = {
     store: options.store ?? open(null),
     loading,
+    alerts: {
+      alert: async (title) => void alerts.push(`${title}${loading.visible ? ' under the overlay' : ''}`),
+    },
     clock,
     storage: storing(options.email ?? null),
   };
-  return { page: new AboutCtrl(services), loading, clock };
+  return { page: new AboutCtrl(services), loading, clock, alerts };
 }
 
 const feedbacks = () => open('operator').get('feedbacks');
@@ -109,11 +113,12 @@ describe('AboutCtrl.sendFeedback', () => {
     expect(page.successText).toBe('Thank you');
   });
 
-  it('reports nothing when the append fails: the content stays and the overlay is left to its time-out', async () => {
+  it('shows the alert when the append fails, with the overlay gone and the content kept', async () => {
     const failing = { append: () => Promise.reject(new Error('connection lost')) };
-    const { page, loading } = aboutPage({ store: failing });
+    const { page, loading, alerts } = aboutPage({ store: failing });
     page.feedback.content = 'Lost words';
     await page.sendFeedback();
-    expect([page.feedback.content, page.successText, loading.visible]).toEqual(['Lost words', null, true]);
+    expect([page.feedback.content, page.successText, loading.visible]).toEqual(['Lost words', null, false]);
+    expect(alerts).toEqual(['somethingWentWrong']);
   });
 });

@@ -10,7 +10,8 @@ import { reactive } from 'vue';
 import { paths } from '../../contract/paths';
 import type { Fields } from '../../contract/json';
 import type { Store } from '../records/store';
-import type { Clock, Loading, LocalStorage } from '../core/services';
+import { runAction } from '../core/run-action';
+import type { Alerts, Clock, Loading, LocalStorage } from '../core/services';
 
 export const MAX_CONTENT_LENGTH = 1000;
 export const MAX_SENDER_LENGTH = 254;
@@ -43,6 +44,7 @@ export function senderInvalid(form: MessageForm): boolean {
 export type MessageServices = {
   store: Pick<Store, 'append'>;
   loading: Loading;
+  alerts: Pick<Alerts, 'alert'>;
   clock: Clock;
   storage: Pick<LocalStorage, 'get'>;
 };
@@ -50,8 +52,8 @@ export type MessageServices = {
 /**
  * Stamps and appends one message record: shows the overlay, appends, and on completion empties the
  * content (the sender and the rest stay) and hides the overlay. Resolves true when the append
- * completed. A form that cannot be sent appends nothing and resolves false; a failed append is not
- * reported and leaves the overlay to its own time-out.
+ * completed. A form that cannot be sent appends nothing and resolves false; a failed append shows its
+ * alert and keeps the form as typed.
  */
 export async function sendMessage(
   services: MessageServices,
@@ -60,17 +62,12 @@ export async function sendMessage(
   extra: Fields = {},
 ): Promise<boolean> {
   if (formProblem(form) !== null) return false;
-  services.loading.show();
   const record: Fields = { ...extra, content: form.content.trim(), createdDate: services.clock.now() };
   const sender = form.sender.trim();
   if (sender !== '') record.sender = sender;
-  try {
-    await services.store.append(listPath, record);
-  } catch {
-    return false;
-  }
+  const key = await runAction(services, () => services.store.append(listPath, record));
+  if (key === null) return false;
   form.content = '';
-  services.loading.hide();
   return true;
 }
 

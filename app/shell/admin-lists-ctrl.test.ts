@@ -59,12 +59,19 @@ function openScreen<T extends Ctrl>(Screen: new (services: AdminServices, app: A
     loadUser: () => (user ??= store.record<User>(paths.user(uid))),
     fromNow: (date) => fromNow(date, NOW),
   };
+  const alerts: string[] = [];
   const screen = new Screen(
-    { store, loading, clock: { now: () => NOW }, settings: { administratorId: ADMIN } },
+    {
+      store,
+      loading,
+      alerts: { alert: async (title) => void alerts.push(title) },
+      clock: { now: () => NOW },
+      settings: { administratorId: ADMIN },
+    },
     app,
   );
   const entered = screen.enter();
-  return { screen, entered, loading };
+  return { screen, entered, loading, alerts };
 }
 
 const texts = (screen: Ctrl) => screen.rows.map((row) => row.cells.map((cell) => cell.text));
@@ -156,13 +163,14 @@ describe('FeedbacksCtrl and ContributionsCtrl', () => {
       await open(null).append('feedbacks', { content: 'Private', createdDate: NOW - 1000 });
       await operator.save(paths.user('u-recent'), { username: 'Recent', createdDate: NOW - 1000 });
 
-      const { screen, entered, loading } = openScreen(Screen, OTHER);
+      const { screen, entered, loading, alerts } = openScreen(Screen, OTHER);
       await entered;
-      expect([screen.list, screen.rows, screen.title, loading.visible]).toEqual([
+      expect([screen.list, screen.rows, screen.title, loading.visible, alerts]).toEqual([
         null,
         [],
         `${word} (  )`,
         true,
+        [],
       ]);
     },
   );

@@ -5,7 +5,8 @@
  * no rows, and the loading overlay until its own time-out. (The store refuses the feedback and
  * contribution lists to anybody else in any case.)
  */
-import type { AppSettings, Clock, Loading } from '../core/services';
+import { runAction } from '../core/run-action';
+import type { Alerts, AppSettings, Clock, Loading } from '../core/services';
 import { paths } from '../../contract/paths';
 import type { Contribution, Feedback, User } from '../../contract/records';
 import type { ListItem, LiveList, LiveRecord, Store } from '../records/store';
@@ -21,6 +22,7 @@ export interface AdminApp {
 export type AdminServices = {
   store: Pick<Store, 'list'>;
   loading: Loading;
+  alerts: Pick<Alerts, 'alert'>;
   clock: Clock;
   settings: Pick<AppSettings, 'administratorId'>;
 };
@@ -55,16 +57,21 @@ abstract class AdminListCtrl<T extends { createdDate?: number }> {
   protected abstract cellsOf(item: ListItem<T>): AdminCell[];
 
   async enter(): Promise<void> {
-    const { loading, settings, clock } = this.services;
-    loading.show();
     const user = this.app.loadUser();
-    if (!user) return;
+    if (!user) return this.services.loading.show();
+    // Anybody but the administrator is left under the overlay, as the screen's rule says.
+    await runAction(this.services, () => this.openFor(user), { handsOverlayOn: (opened) => !opened });
+  }
+
+  /** Opens the list for the administrator; resolves false for anybody else. */
+  private async openFor(user: LiveRecord<User>): Promise<boolean> {
+    const { settings, clock } = this.services;
     await user.ready;
-    if (this.closed || settings.administratorId === '' || user.key !== settings.administratorId) return;
+    if (this.closed || settings.administratorId === '' || user.key !== settings.administratorId) return false;
     const list = this.open(clock.now());
     this.list = list;
     await list.ready;
-    if (!this.closed) loading.hide();
+    return true;
   }
 
   /** "Feedbacks ( 3 )"; "Feedbacks (  )" while no list has loaded. English in every language. */

@@ -30,7 +30,7 @@ export function provideZolu(vueApp: App, context: ZoluContext): void {
 
 declare module 'vue' {
   interface ComponentCustomProperties {
-    /** The root controller: user, cardSource, fromNow, toArray, getLength, reverse … */
+    /** The root controller: user, cardSource, fromNow, toArray, reverse … */
     $app: AppCtrl;
     /** An accessible name in the language in force: `$a11y('openMenu')`, `$a11y('card', { n })`. */
     $a11y: Services['translate']['name'];

@@ -29,6 +29,7 @@ function creditsPage(email: string | null = null) {
   const page = new CreditsCtrl({
     store: open(null),
     loading,
+    alerts: { alert: async () => undefined },
     clock,
     storage: { get: (key) => (key === 'email' ? email : null) },
     translate,

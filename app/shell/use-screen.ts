@@ -21,6 +21,7 @@
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import { onUnmounted, shallowReactive, shallowRef, toRaw, type ShallowRef } from 'vue';
 import { useRoute } from 'vue-router';
+import { failureTitle } from '../core/run-action';
 import { useZolu, type ZoluContext } from './context';
 
 export interface ScreenContext extends ZoluContext {
@@ -61,7 +62,11 @@ export function useScreen<T extends object & ScreenController>(
     screen.value = controller;
     const name = String(route.name ?? route.path);
     entries[name] = (entries[name] ?? 0) + 1;
-    void Promise.resolve(controller.enter?.()).catch(() => undefined);
+    // Controllers report their own failures; one that escapes still reaches the player.
+    void Promise.resolve(controller.enter?.()).catch(async (error: unknown) => {
+      zolu.services.loading.hide();
+      await zolu.services.alerts.alert(failureTitle(error));
+    });
   };
 
   onIonViewWillEnter(open);

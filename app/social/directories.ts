@@ -7,8 +7,9 @@ import type { User } from '../../contract/records';
 import type { LiveList } from '../records/store';
 import type { Services } from '../core/services';
 import type { AppCtrl } from '../core/app-ctrl';
+import { runAction } from '../core/run-action';
 
-export type DirectoryServices = Pick<Services, 'store' | 'loading' | 'clock'>;
+export type DirectoryServices = Pick<Services, 'store' | 'loading' | 'alerts' | 'clock'>;
 
 /** How long after his last heartbeat a player still counts as online. */
 export const ONLINE_WINDOW_MS = 60 * 60 * 1000;
@@ -45,15 +46,13 @@ export class OnlinePlayersCtrl {
   ) {}
 
   async enter(): Promise<void> {
-    this.services.loading.show();
     const since = this.services.clock.now() - ONLINE_WINDOW_MS;
     const list = this.services.store.list<User>(paths.users(), {
       orderBy: { child: 'lastActiveTime' },
       bound: { kind: 'startAt', value: since },
     });
     this.players = list;
-    await list.ready;
-    if (this.players === list) this.services.loading.hide();
+    await runAction(this.services, () => list.ready);
   }
 
   /** The most recently active first. */
@@ -82,14 +81,12 @@ export class RankingCtrl {
   constructor(private readonly services: DirectoryServices) {}
 
   async enter(): Promise<void> {
-    this.services.loading.show();
     const list = this.services.store.list<User>(paths.users(), {
       orderBy: { child: 'totalScore' },
       bound: { kind: 'last', count: RANKING_SIZE },
     });
     this.players = list;
-    await list.ready;
-    if (this.players === list) this.services.loading.hide();
+    await runAction(this.services, () => list.ready);
   }
 
   /** The highest score first; equal scores keep the store's order reversed (greater uid first). */

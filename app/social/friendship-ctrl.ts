@@ -16,6 +16,7 @@ import {
   type SocialApp,
   type SocialServices,
 } from './social-services';
+import { runAction } from '../core/run-action';
 
 /** The message form's state: the typed text. */
 export interface MessageDraft {
@@ -53,48 +54,64 @@ export class FriendshipCtrl {
     this.message = draft;
   }
 
+  /**
+   * Opens the friendship and the friend's record under the overlay. A pending request hides it once
+   * both have loaded; an accepted one once the messages have too. A failed read shows its alert.
+   */
   async enter(): Promise<void> {
-    this.services.loading.show();
     const user = this.app.loadUser();
     if (!user) return;
-    if (!validKey(this.friendshipId)) {
-      // No record can have such a key: nothing to wait for.
-      this.services.loading.hide();
-      return;
-    }
+    // No record can have an invalid key: nothing to wait for.
+    if (!validKey(this.friendshipId)) return;
+    await runAction(this.services, () => this.open(user), { handsOverlayOn: (stays) => stays });
+  }
+
+  /**
+   * Resolves true when the overlay stays up: an accepted friendship's messages hide it once loaded,
+   * and a friendship the user does not have leaves it to its time-out over the empty screen.
+   */
+  private async open(user: LiveRecord<User>): Promise<boolean> {
     await user.ready;
-    if (this.disposed) return;
+    if (this.disposed) return false;
     const own = this.services.store.record<Friendship>(paths.friendship(user.key, this.friendshipId));
     this.friendship = own;
     await own.ready;
-    if (this.disposed || !own.exists || !own.data.friendId) return;
+    if (this.disposed) return false;
+    if (!own.exists || !own.data.friendId) return true;
     const friend = this.services.store.record<User>(paths.user(own.data.friendId));
     this.friend = friend;
     await friend.ready;
-    if (this.disposed) return;
-    if (own.data.status === 'PENDING') this.services.loading.hide();
+    if (this.disposed) return false;
+    let opening = true;
     this.stopWatching = watch(
       () => own.data.status,
       (status) => {
-        if (status === 'ACCEPTED') void this.openMessages();
+        if (status === 'ACCEPTED') void this.openMessages(opening);
       },
       { immediate: true },
     );
+    opening = false;
     const name = friend.data.username;
     if (name !== undefined) {
-      // A transaction: an absent friendship is not created, and the status is never set back.
+      // A transaction: an absent friendship is not created, and the status is never set back. Not the
+      // player's action, so a failure stays quiet: the title shows the friend's current name anyway,
+      // and the next visit tries again.
       await own
         .update((current) => (current ? { ...current, friendUsername: name } : undefined))
         .catch(() => undefined);
     }
+    return this.messages !== null;
   }
 
-  private async openMessages(): Promise<void> {
+  /**
+   * Opens the messages. While the screen opens they load under its overlay, which hides once they
+   * have; an acceptance seen later loads them without one.
+   */
+  private async openMessages(underOverlay: boolean): Promise<void> {
     if (this.messages || this.disposed) return;
     const list = this.services.store.list<FriendMessage>(paths.friendMessages(this.friendshipId));
     this.messages = list;
-    await list.ready.catch(() => undefined);
-    if (this.messages === list) this.services.loading.hide();
+    await runAction(this.services, () => list.ready, { overlay: underOverlay });
   }
 
   get status(): Friendship['status'] {
@@ -136,31 +153,39 @@ export class FriendshipCtrl {
    * second acceptance changes nothing and sends nothing. Then the requester hears of it.
    */
   async acceptFriendship(friendshipId: string, senderId: string): Promise<void> {
-    const { store, loading } = this.services;
     const user = this.app.user;
     if (!user) return;
-    loading.show();
-    try {
-      const own = await store.update<Fields>(
-        paths.friendship(user.key, friendshipId),
-        (current) => accept(current as Friendship | null) as Fields | undefined,
-      );
-      if (!own.committed) return loading.hide();
-      const theirs = await store.update<Fields>(
-        paths.friendship(senderId, friendshipId),
-        (current) => accept(current as Friendship | null) as Fields | undefined,
-      );
-      if (!theirs.committed) return loading.hide();
-      const requester = await store.get<Fields>(paths.user(senderId));
-      const title = String((theirs.fields as Friendship | null)?.friendUsername ?? '');
-      this.app.notifyUser(senderId, null, friendshipId, title);
-      const email = requester?.email;
-      if (typeof email === 'string' && email)
-        this.app.sendEmail(email, friendAcceptedEmail(user.data.username ?? ''));
-      loading.hide();
-    } catch {
-      // The chain stops; the overlay goes by its time-out.
-    }
+    const requesterSide = await runAction(this.services, () => this.accept(user.key, friendshipId, senderId));
+    if (!requesterSide) return;
+    const title = String(requesterSide.fields.friendUsername ?? '');
+    this.app.notifyUser(senderId, null, friendshipId, title);
+    const email = requesterSide.email;
+    if (email) this.app.sendEmail(email, friendAcceptedEmail(user.data.username ?? ''));
+  }
+
+  /** Both sides, each only while pending; the requester's side and address, or null when nothing changed. */
+  private async accept(
+    uid: string,
+    friendshipId: string,
+    senderId: string,
+  ): Promise<{ fields: Friendship; email: string | null } | null> {
+    const { store } = this.services;
+    const own = await store.update<Fields>(
+      paths.friendship(uid, friendshipId),
+      (current) => accept(current as Friendship | null) as Fields | undefined,
+    );
+    if (!own.committed) return null;
+    const theirs = await store.update<Fields>(
+      paths.friendship(senderId, friendshipId),
+      (current) => accept(current as Friendship | null) as Fields | undefined,
+    );
+    if (!theirs.committed) return null;
+    const requester = await store.get<Fields>(paths.user(senderId));
+    const email = requester?.email;
+    return {
+      fields: (theirs.fields ?? {}) as Friendship,
+      email: typeof email === 'string' && email ? email : null,
+    };
   }
 
   /** Why the typed text cannot be sent, or null when it can. */
@@ -178,14 +203,18 @@ export class FriendshipCtrl {
     const now = this.services.clock.now();
     const senderName = user.data.username ?? '';
     const content = message.content;
-    const key = await this.services.store
-      .createWithTimeKey(paths.friendMessages(this.friendshipId), now, {
-        senderId: user.key,
-        senderName,
-        createdDate: now,
-        content,
-      })
-      .catch(() => null);
+    // No overlay: the form stays usable; a refusal shows its alert and keeps the typed text.
+    const key = await runAction(
+      this.services,
+      () =>
+        this.services.store.createWithTimeKey(paths.friendMessages(this.friendshipId), now, {
+          senderId: user.key,
+          senderName,
+          createdDate: now,
+          content,
+        }),
+      { overlay: false },
+    );
     if (key === null) return null;
     if (message.content === content) message.content = '';
     this.app.notifyUser(friendId, null, this.friendshipId, senderName);

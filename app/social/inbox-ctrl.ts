@@ -7,9 +7,10 @@ import { shallowRef } from 'vue';
 import { paths } from '../../contract/paths';
 import type { Notification } from '../../contract/records';
 import type { ListItem, LiveList } from '../records/store';
+import { runAction } from '../core/run-action';
 import type { Services } from '../core/services';
 
-export type InboxServices = Pick<Services, 'store' | 'auth' | 'loading' | 'navigation'>;
+export type InboxServices = Pick<Services, 'store' | 'auth' | 'loading' | 'alerts' | 'navigation'>;
 
 export interface InboxEntry {
   key: string;
@@ -31,17 +32,12 @@ export class InboxCtrl {
 
   /** Called when the home screen opens. */
   async enter(): Promise<void> {
-    this.services.loading.show();
     const uid = this.services.auth.currentUid();
-    if (!uid) {
-      this.services.loading.hide();
-      return;
-    }
+    if (!uid) return;
     this.uid = uid;
     const list = this.services.store.list<Notification>(paths.notifications(uid));
     this.unReadNotifications = list;
-    await list.ready;
-    if (this.unReadNotifications === list) this.services.loading.hide();
+    await runAction(this.services, () => list.ready);
   }
 
   /** How many notices the badge counts (every held notice is unread). */
@@ -84,9 +80,13 @@ export class InboxCtrl {
       if (type === 'GAME') this.services.navigation.go(`/game/${typeId}`);
       else if (type === 'FRIENDSHIP') this.services.navigation.go(`/friendship/${typeId}`);
     }
-    // Through the store, not the list: the home screen, and with it the list, may be gone by now.
-    if (this.uid)
-      await this.services.store.remove(paths.notification(this.uid, notice.key)).catch(() => undefined);
+    // Through the store, not the list: the home screen, and with it the list, may be gone by now. No
+    // overlay over the screen just opened; a refusal shows its alert there and the notice stays.
+    const uid = this.uid;
+    if (uid)
+      await runAction(this.services, () => this.services.store.remove(paths.notification(uid, notice.key)), {
+        overlay: false,
+      });
   }
 
   dispose(): void {

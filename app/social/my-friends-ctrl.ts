@@ -6,6 +6,7 @@ import { signOutCompletely } from '../accounts/account-services';
 import { paths } from '../../contract/paths';
 import type { Friendship } from '../../contract/records';
 import type { LiveList } from '../records/store';
+import { runAction } from '../core/run-action';
 import type { SocialApp, SocialServices } from './social-services';
 
 export interface FriendEntry {
@@ -24,19 +25,16 @@ export class MyFriendsCtrl {
   ) {}
 
   async enter(): Promise<void> {
-    this.services.loading.show();
     const user = this.app.loadUser();
     if (!user) return;
-    await user.ready;
-    if (this.app.user !== user) return;
-    if (!user.data.username) {
-      await signOutCompletely(this.services, this.app, '/signup');
-      return;
-    }
-    const list = this.services.store.list<Friendship>(paths.friendships(user.key));
-    this.friendships = list;
-    await list.ready;
-    if (this.friendships === list) this.services.loading.hide();
+    await runAction(this.services, async () => {
+      await user.ready;
+      if (this.app.user !== user) return;
+      if (!user.data.username) return signOutCompletely(this.services, this.app, '/signup');
+      const list = this.services.store.list<Friendship>(paths.friendships(user.key));
+      this.friendships = list;
+      await list.ready;
+    });
   }
 
   /** Whether the list has loaded (neither the entries nor the empty text show before). */

@@ -13,13 +13,11 @@ import { paths, timeKey } from '../../contract/paths';
 import type { Friendship, User } from '../../contract/records';
 import type { Fields } from '../../contract/json';
 import type { LiveList, LiveRecord } from '../records/store';
+import { runAction } from '../core/run-action';
 import type { Services } from '../core/services';
-import type { SocialApp } from './social-services';
-import { friendRequestEmail } from './social-services';
+import { type SocialApp, friendRequestEmail } from './social-services';
 
-/** AppCtrl is built before the overlay and navigation in some set-ups (tests); they are then skipped. */
-export type PublicProfileServices = Pick<Services, 'store' | 'clock'> &
-  Partial<Pick<Services, 'loading' | 'navigation'>>;
+export type PublicProfileServices = Pick<Services, 'store' | 'clock' | 'loading' | 'alerts' | 'navigation'>;
 
 export type PublicProfileApp = Pick<SocialApp, 'user' | 'notifyUser' | 'sendEmail'>;
 
@@ -57,13 +55,16 @@ export class PublicProfileCtrl {
     return this.successRef.value;
   }
 
-  /** Opens the sheet once the profile has loaded; the friendship query answers later. */
+  /**
+   * Opens the sheet once the profile has loaded; the friendship query answers later. A profile that
+   * cannot be read shows its alert and no sheet.
+   */
   async open(userId: string): Promise<void> {
     this.release();
     const profile = this.services.store.record<User>(paths.user(userId));
     this.userRef.value = profile;
-    await profile.ready;
-    if (this.userRef.value !== profile) return;
+    const loaded = await runAction(this.services, () => profile.ready.then(() => true), { overlay: false });
+    if (!loaded || this.userRef.value !== profile) return;
     this.showAddFriendRef.value = true;
     const me = this.app.user;
     if (me) {
@@ -78,6 +79,7 @@ export class PublicProfileCtrl {
           () => {
             if (this.query === query) this.showAddFriendRef.value = query.items.length === 0;
           },
+          // Unread, the button stays offered: a request to an existing friend changes nothing.
           () => undefined,
         );
       }
@@ -95,25 +97,33 @@ export class PublicProfileCtrl {
 
   /**
    * The friend request: the recipient's side first, then the requester's; a failed write stops the
-   * chain (the overlay then goes by its time-out). Without a sender the visitor is sent to sign-up.
+   * chain and shows its alert. Without a sender the visitor is sent to sign-up.
    */
   async addFriend(recipient: LiveRecord<User>, sender: LiveRecord<User> | null | undefined): Promise<void> {
-    const { store, loading, navigation } = this.services;
-    loading?.show();
     if (!sender) {
       this.close();
-      navigation?.goRoot('/signup');
-      loading?.hide();
+      this.services.navigation.goRoot('/signup');
       return;
     }
-    await sender.ready;
-    const requestTime = this.services.clock.now();
-    const key = friendshipKey(requestTime, sender.key, recipient.key);
+    const key = await runAction(this.services, () => this.request(recipient, sender));
+    if (key === null) return;
     const requesterName = sender.data.username ?? '';
+    this.app.notifyUser(recipient.key, null, key, requesterName);
+    this.successRef.value = true;
+    this.showAddFriendRef.value = false;
+    if (recipient.data.email) this.app.sendEmail(recipient.data.email, friendRequestEmail(requesterName));
+  }
+
+  /** Writes both sides of a new request; resolves with the friendship's key. */
+  private async request(recipient: LiveRecord<User>, sender: LiveRecord<User>): Promise<string> {
+    const { store, clock } = this.services;
+    await sender.ready;
+    const requestTime = clock.now();
+    const key = friendshipKey(requestTime, sender.key, recipient.key);
     const recipientSide: Friendship = {
       status: 'PENDING',
       friendId: sender.key,
-      friendUsername: requesterName,
+      friendUsername: sender.data.username ?? '',
       senderId: sender.key,
       createdDate: requestTime,
     };
@@ -124,18 +134,9 @@ export class PublicProfileCtrl {
       senderId: sender.key,
       createdDate: requestTime,
     };
-    try {
-      await store.save(paths.friendship(recipient.key, key), recipientSide as Fields);
-      await store.save(paths.friendship(sender.key, key), requesterSide as Fields);
-    } catch {
-      // The chain stops here; the overlay goes by its time-out.
-      return;
-    }
-    this.app.notifyUser(recipient.key, null, key, requesterName);
-    this.successRef.value = true;
-    this.showAddFriendRef.value = false;
-    if (recipient.data.email) this.app.sendEmail(recipient.data.email, friendRequestEmail(requesterName));
-    loading?.hide();
+    await store.save(paths.friendship(recipient.key, key), recipientSide as Fields);
+    await store.save(paths.friendship(sender.key, key), requesterSide as Fields);
+    return key;
   }
 
   private release(): void {

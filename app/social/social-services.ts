@@ -2,16 +2,16 @@
  * What the social screens need from the app: the platform services they use and the slice of AppCtrl
  * that holds the current user and leaves notices.
  */
-import type { AppCtrl } from '../core/app-ctrl';
+import type { Notices, UserHolder } from '../core/app-members';
 import type { Services } from '../core/services';
 
 export type SocialServices = Pick<
   Services,
-  'store' | 'auth' | 'loading' | 'navigation' | 'storage' | 'clock'
+  'store' | 'auth' | 'loading' | 'alerts' | 'navigation' | 'storage' | 'clock'
 >;
 
 /** The current user and the notices, as the social screens use them. */
-export type SocialApp = Pick<AppCtrl, 'user' | 'loadUser' | 'clearUser' | 'notifyUser' | 'sendEmail'>;
+export type SocialApp = UserHolder & Notices;
 
 /** The longest private message, in characters. */
 export const MAX_FRIEND_MESSAGE_LENGTH = 1000;

@@ -1,10 +1,10 @@
 /**
  * The world the social controllers' tests run in: one in-process store engine with the real access
  * rules, and per player the real AppCtrl over his own store session, with recording fakes for the
- * overlay, the navigation and the e-mail sender.
+ * overlay, the pop-ups, the navigation and the e-mail sender.
  */
 import { vi } from 'vitest';
-import { FakeLoading, FakeNavigation, FakeStorage } from '../accounts/testing/account-world';
+import { FakeAlerts, FakeLoading, FakeNavigation, FakeStorage } from '../accounts/testing/account-world';
 import { createTestEngine, storesFor } from '../../server/store/testing';
 import type { InProcessStore } from '../../server/store/in-process-store';
 import type { StoreEngine } from '../../server/store/engine';
@@ -22,6 +22,7 @@ export interface Player {
   store: Store;
   services: Services;
   loading: FakeLoading;
+  alerts: FakeAlerts;
   navigation: FakeNavigation;
   storage: FakeStorage;
   mails: [string, string][];
@@ -52,6 +53,7 @@ export async function startSocialWorld(): Promise<SocialWorld> {
       opened.push(raw);
       const store = wrap ? wrap(raw) : raw;
       const loading = new FakeLoading();
+      const alerts = new FakeAlerts();
       const navigation = new FakeNavigation();
       const storage = new FakeStorage();
       const mails: [string, string][] = [];
@@ -65,7 +67,7 @@ export async function startSocialWorld(): Promise<SocialWorld> {
         navigation,
         storage,
         clock,
-        alerts: {} as Services['alerts'],
+        alerts,
         random: { next: () => 0 } as unknown as Services['random'],
         translate: {
           t: (key: string) => key,
@@ -92,7 +94,7 @@ export async function startSocialWorld(): Promise<SocialWorld> {
       } as Services;
       const app = new AppCtrl(services);
       opened.push({ close: () => app.stop() });
-      return { uid, app, store, services, loading, navigation, storage, mails, signOut };
+      return { uid, app, store, services, loading, alerts, navigation, storage, mails, signOut };
     },
     async seed(records) {
       for (const [path, fields] of Object.entries(records)) await operator.save(path, fields);

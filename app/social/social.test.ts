@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { paths } from '../../contract/paths';
 import type { Friendship, Notification } from '../../contract/records';
+import { StoreError } from '../../contract/errors';
 import type { Fields } from '../../contract/json';
-import type { Store } from '../records/store';
+import { type Store } from '../records/store';
 import { OnlinePlayersCtrl, RankingCtrl } from './directories';
 import { FriendshipCtrl } from './friendship-ctrl';
 import { InboxCtrl } from './inbox-ctrl';
@@ -239,7 +240,8 @@ describe('the friend request', () => {
     await settle();
     expect(await world.read(paths.friendship('ann', key))).toBeNull();
     expect(await world.read(paths.notification('bob', key))).toBeNull();
-    expect([ann.mails, ann.app.publicProfile.success, ann.loading.visible]).toEqual([[], false, true]);
+    expect([ann.mails, ann.app.publicProfile.success, ann.loading.visible]).toEqual([[], false, false]);
+    expect(ann.alerts.shown).toEqual(['alert:somethingWentWrong']);
 
     const bob = await ready(world.player('bob'));
     const screen = new FriendshipCtrl(bob.services, bob.app, key);
@@ -506,5 +508,95 @@ describe('the ranking', () => {
     await screen.enter();
     await world.seed({ 'users/tom': { username: 'Tom', totalScore: 40 } });
     await until(() => screen.rows[0]?.username === 'Tom');
+  });
+});
+
+describe('a refused read or write', () => {
+  const KEY = friendshipKey(NOW - 1000, 'bob', 'ann');
+  /** Ann and Bob, friends: both sides accepted. */
+  const befriend = () =>
+    world.seed({
+      [paths.friendship('ann', KEY)]: {
+        status: 'ACCEPTED',
+        friendId: 'bob',
+        friendUsername: 'Bob',
+        senderId: 'bob',
+      },
+      [paths.friendship('bob', KEY)]: {
+        status: 'ACCEPTED',
+        friendId: 'ann',
+        friendUsername: 'Ann',
+        senderId: 'bob',
+      },
+    });
+
+  /** Every list this store opens reads the administrator's feedbacks instead, which the rules refuse. */
+  const refusingLists = (store: Store): Store =>
+    Object.assign(Object.create(store) as Store, {
+      list: (_path: string, query?: Parameters<Store['list']>[1]) => store.list('feedbacks', query),
+    });
+
+  /** This store's writes fail as a lost connection does. */
+  const failingWrites = (store: Store): Store => {
+    const lost = () => Promise.reject(new StoreError('UNAVAILABLE', 'connection lost'));
+    return Object.assign(Object.create(store) as Store, {
+      save: lost,
+      update: lost,
+      remove: lost,
+      createWithTimeKey: lost,
+    });
+  };
+
+  it.each([
+    ['the inbox', (p: Player) => new InboxCtrl(p.services).enter()],
+    ['the friends list', (p: Player) => new MyFriendsCtrl(p.services, p.app).enter()],
+    ['the online players', (p: Player) => new OnlinePlayersCtrl(p.services, p.app).enter()],
+    ['the ranking', (p: Player) => new RankingCtrl(p.services).enter()],
+    ['the messages', (p: Player) => new FriendshipCtrl(p.services, p.app, KEY).enter()],
+  ])('%s: the alert shows once the overlay is gone', async (_screen, enter) => {
+    await befriend();
+    const ann = await ready(world.player('ann', refusingLists));
+    await enter(ann);
+    expect([ann.alerts.shown, ann.loading.visible]).toEqual([['alert:somethingWentWrong'], false]);
+  });
+
+  it('an acceptance that cannot be written shows the alert, notifies and e-mails nobody', async () => {
+    const key = await ask(world.player('ann'), 'bob');
+    const bob = await ready(world.player('bob', failingWrites));
+    const screen = new FriendshipCtrl(bob.services, bob.app, key);
+    await screen.enter();
+    await screen.acceptFriendship(key, 'ann');
+    await settle();
+    expect([bob.alerts.shown, bob.loading.visible, bob.mails]).toEqual([
+      ['alert:somethingWentWrong'],
+      false,
+      [],
+    ]);
+    expect(await world.read(paths.notifications('ann'))).toBeNull();
+  });
+
+  it('a message that cannot be sent shows the alert and keeps the typed text', async () => {
+    await befriend();
+    const ann = await ready(world.player('ann', failingWrites));
+    const screen = new FriendshipCtrl(ann.services, ann.app, KEY);
+    await screen.enter();
+    const draft = { content: 'Hello Bob' };
+    expect(await screen.sendMessage(draft)).toBeNull();
+    expect([draft.content, ann.alerts.shown]).toEqual(['Hello Bob', ['alert:somethingWentWrong']]);
+  });
+
+  it('a notice that cannot be deleted shows the alert on the screen it led to and stays', async () => {
+    await world.seed({
+      'users/ann/notifications/1700000000000': { type: 'GAME', typeId: '1700000000000', typeTitle: 'Room' },
+    });
+    const ann = world.player('ann', failingWrites);
+    const inbox = new InboxCtrl(ann.services);
+    await inbox.enter();
+    await inbox.actOnNotification(inbox.entries[0]!.notice);
+    expect([ann.navigation.moves, ann.alerts.shown]).toEqual([
+      ['go /game/1700000000000'],
+      ['alert:somethingWentWrong'],
+    ]);
+    expect(inbox.count).toBe(1);
   });
 });

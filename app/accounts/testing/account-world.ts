@@ -233,6 +233,8 @@ export async function startAccountWorld(): Promise<AccountWorld> {
         },
         mail: { send: () => undefined },
         alerts,
+        loading,
+        navigation,
         settings: {
           remoteCardImageBase: '/remote-cards/',
           iosStoreLink: '',

@@ -26,6 +26,7 @@ export function createMailSender(options: MailClientOptions): MailSender {
         body: JSON.stringify({ to: email, text }),
       })
         .then((response) => response.body?.cancel())
+        // Notification e-mails go in the background and their failures are not the sender's to hear of.
         .catch(() => undefined);
     },
   };

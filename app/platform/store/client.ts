@@ -370,6 +370,8 @@ class LiveRecordImpl<T extends object> implements LiveRecord<T>, Subscriber {
     this.key = lastSegment(path);
     this.data = reactive({}) as T;
     this.ready = new Promise<void>((resolve, reject) => (this.settle = { resolve, reject }));
+    // Marks the rejection handled: an opener who never awaits `ready` must not see it as unhandled;
+    // those who do await it get the failure.
     this.ready.catch(() => undefined);
     core.subscribe(this);
   }
@@ -487,6 +489,8 @@ class LiveListImpl<T extends object> implements LiveList<T>, Subscriber {
     this.id = core.newSubscriptionId();
     this.field = orderField(query);
     this.ready = new Promise<void>((resolve, reject) => (this.settle = { resolve, reject }));
+    // Marks the rejection handled: an opener who never awaits `ready` must not see it as unhandled;
+    // those who do await it get the failure.
     this.ready.catch(() => undefined);
     core.subscribe(this);
   }

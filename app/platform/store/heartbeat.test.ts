@@ -1,7 +1,6 @@
 // Heartbeats: a connection whose network silently stops forwarding (no FIN, no RST) is found dead on
 // both sides; the client reconnects and resumes, the server lets go of the dead socket.
-import { createServer, connect, type Server, type Socket } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import { createServer, connect, type Server, type Socket, type AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { ListChange } from '../../records/store';

@@ -128,6 +128,7 @@ export function createStoreClient(options: StoreClientOptions): StoreClient {
     try {
       token = await options.getToken();
     } catch {
+      // No token to be had: the socket goes on as a visitor, as the access rules then say.
       token = null;
     }
     connection.reading -= 1;
@@ -217,6 +218,7 @@ export function createStoreClient(options: StoreClientOptions): StoreClient {
     try {
       ws = new Socket(url);
     } catch {
+      // A socket that cannot even be made is retried like a dropped one.
       scheduleReconnect();
       return;
     }
