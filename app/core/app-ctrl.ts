@@ -8,7 +8,7 @@ import { paths } from '../records/paths';
 import type { Game, Notification, Params, User } from '../records/records';
 import type { Fields, LiveRecord } from '../records/store';
 import * as display from './display';
-import { applyStartLanguage } from './language';
+import { applyStartLanguage, localeOf } from './language';
 import type { Services } from './services';
 import { PublicProfileCtrl } from '../social/public-profile-ctrl';
 
@@ -118,8 +118,9 @@ export class AppCtrl {
     return display.getLength(object);
   }
 
+  /** How long ago a time was, in the interface's language (re-rendered when it changes). */
   fromNow(date: number): string {
-    return display.fromNow(date, this.services.clock.now());
+    return display.fromNow(date, this.services.clock.now(), localeOf(this.services.translate.language));
   }
 
   toArray(data: string | null | undefined): string[] | undefined {
