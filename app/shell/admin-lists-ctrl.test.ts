@@ -139,7 +139,9 @@ describe('FeedbacksCtrl and ContributionsCtrl', () => {
       [fromNow(NOW - 3 * DAY, NOW, 'en'), 'First', 'a@example.com'],
     ]);
     expect(contributions.screen.title).toBe('Contributions ( 1 )');
-    expect(texts(contributions.screen)).toEqual([[fromNow(NOW - 2 * DAY, NOW, 'en'), 'The code', 'Tests', '']]);
+    expect(texts(contributions.screen)).toEqual([
+      [fromNow(NOW - 2 * DAY, NOW, 'en'), 'The code', 'Tests', ''],
+    ]);
 
     await visitor.append('feedbacks', { content: 'Fourth', createdDate: NOW + 10 });
     await until(() => feedbacks.screen.rows.length === 4);

@@ -20,7 +20,8 @@ export const italian: TranslationTable = {
   roomName: 'Nome della stanza',
   storyLanguage: 'Lingua delle storie',
   tips: 'Suggerimenti',
-  tips1: 'Sarai l’amministratore di questa stanza. Potrai iniziare la partita appena si saranno uniti 2 giocatori.',
+  tips1:
+    'Sarai l’amministratore di questa stanza. Potrai iniziare la partita appena si saranno uniti 2 giocatori.',
   tips2:
     'Nelle stanze con 2-5 giocatori, a ogni turno vengono aggiunte carte casuali, così ci sono sempre 6 carte da votare e il gioco è più divertente :)',
   login: 'Accedi',

@@ -8,7 +8,8 @@ import type { TranslationTable } from './english';
 export const spanish: TranslationTable = {
   home: 'Inicio',
   menu: 'Menú',
-  introductions: 'Zolu es un divertido juego de cartas en línea para jugar con tu familia y tus amigos. Puedes jugar a Zolu tanto en la aplicación como en el sitio web.',
+  introductions:
+    'Zolu es un divertido juego de cartas en línea para jugar con tu familia y tus amigos. Puedes jugar a Zolu tanto en la aplicación como en el sitio web.',
   chooseLanguage: 'Elige el idioma',
   createGameRoom: 'Crear sala de juego',
   gameRoomList: 'Salas de juego',

@@ -28,7 +28,9 @@ function textsOf(language: LanguageKey): string[] {
   return [
     ...Object.values(TRANSLATION_TABLES[language]),
     ...Object.values(secondTable[language]),
-    ...Object.values(rulesSections[language]).flatMap((v) => (typeof v === 'string' ? [v] : Object.values(v))),
+    ...Object.values(rulesSections[language]).flatMap((v) =>
+      typeof v === 'string' ? [v] : Object.values(v),
+    ),
     ...Object.values(projectDescriptions).map((d) => d[language]),
     creditsThanks[language],
   ];
@@ -95,7 +97,7 @@ describe('translation tables', () => {
 
   // The room screen glues these to a player's name and adds nothing, not even the question mark.
   const questions: [LanguageKey, string, string, string, string][] = [
-    ['English', 'Anna', 'Which one is Anna\'s card?', 'Mark', 'Which one is Mark\'s card?'],
+    ['English', 'Anna', "Which one is Anna's card?", 'Mark', "Which one is Mark's card?"],
     ['中文', '安娜', '哪一張是安娜的卡片？', '大明', '哪一張是大明的卡片？'],
     [RUSSIAN, 'Анна', 'Какая карта принадлежит игроку Анна?', 'Иван', 'Какая карта принадлежит игроку Иван?'],
     ['Italiano', 'Giulia', 'Qual è la carta di Giulia?', 'Marco', 'Qual è la carta di Marco?'],
