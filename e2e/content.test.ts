@@ -113,7 +113,7 @@ describe('rules page', () => {
     ]);
     const table = await article.getByRole('table').locator('tr').allInnerTexts();
     expect(table.map((row) => row.split(/\s*\t\s*/))).toEqual([
-      ['Numero de jugadores', 'Puntos para ganar'],
+      ['Número de jugadores', 'Puntos para ganar'],
       ['6', '110'],
       ['5', '100'],
       ['4', '90'],
