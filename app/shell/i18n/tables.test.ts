@@ -111,16 +111,16 @@ describe('translation tables', () => {
     expect(t.whichOne + male + t.sCard).toBe(maleQuestion);
   });
 
-  const storytellerLines: [LanguageKey, string][] = [
-    ['English', 'Anna is telling a story'],
-    ['中文', '安娜正在講故事'],
-    [RUSSIAN, 'Анна рассказывает историю'],
-    ['Italiano', 'Anna sta raccontando una storia'],
-    ['Español', 'Anna está contando una historia'],
-    ['Ελληνικά', 'Anna: αφηγείται μια ιστορία'],
+  const storytellerLines: [LanguageKey, string, string][] = [
+    ['English', 'Anna', 'Anna is telling a story'],
+    ['中文', '美玲', '美玲正在講故事'],
+    [RUSSIAN, 'Анна', 'Анна рассказывает историю'],
+    ['Italiano', 'Giulia', 'Giulia sta raccontando una storia'],
+    ['Español', 'Ana', 'Ana está contando una historia'],
+    ['Ελληνικά', 'Άννα', 'Άννα: αφηγείται μια ιστορία'],
   ];
-  it.each(storytellerLines)('%s joins the storyteller line to the name', (language, line) => {
-    expect('Anna' + TRANSLATION_TABLES[language].tellingStory).toBe(line.replace(/^(安娜|Анна)/u, 'Anna'));
+  it.each(storytellerLines)('%s joins the storyteller line to the name', (language, name, line) => {
+    expect(name + TRANSLATION_TABLES[language].tellingStory).toBe(line);
   });
 
   it('Russian texts read after a name hold no past-tense verb, whose ending would give a gender', () => {
@@ -173,11 +173,11 @@ describe('translation tables', () => {
     expect(new Set([t.ready, t.storyTelling, t.storyTold, t.cardSubmitted, t.cardVoted]).size).toBe(5);
   });
 
-  // Words that once stood in tables of the wrong language or variant.
+  // Words of another language or variant; in Chinese also mainland terms and half-width marks.
   const strays: [LanguageKey, RegExp][] = [
     ['Italiano', /\b(Log in|Sign up|Old|New|Policy)\b/],
     ['Español', /\b(os|vosotros|ajustes|añadir|enseñ\w*|puntuación|ordenador|móvil)\b/iu],
-    ['中文', /項目|每一?輪|管理員/u],
+    ['中文', /項目|每一?輪|管理員|信息|軟件|網絡|用戶|登錄|賬號|默認|設置|屏幕|[,?!;]/u],
   ];
   it.each(strays)('%s holds no text of another language or variant', (language, stray) => {
     for (const text of textsOf(language)) expect(text).not.toMatch(stray);
