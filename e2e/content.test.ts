@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import { CREDITS_PROJECTS } from '../app/shell/content/credits';
 import { rulesSections } from '../app/shell/content/how-to-play';
 import { privacyPolicy } from '../app/shell/content/privacy-policy';
+import { secondTable } from '../app/shell/i18n/second-table';
 import { spanish } from '../app/shell/i18n/spanish';
 import { LANGUAGE_KEYS } from '../app/shell/i18n/languages';
 import { startZoluServer } from '../server/app';
@@ -113,7 +114,7 @@ describe('rules page', () => {
     ]);
     const table = await article.getByRole('table').locator('tr').allInnerTexts();
     expect(table.map((row) => row.split(/\s*\t\s*/))).toEqual([
-      ['Numero de jugadores', 'Puntos para ganar'],
+      ['Número de jugadores', 'Puntos para ganar'],
       ['6', '110'],
       ['5', '100'],
       ['4', '90'],
@@ -159,6 +160,24 @@ describe('privacy policy and credits', () => {
         .getByRole('button', { name: new RegExp(`^${name}`) })
         .waitFor();
     await shot(desktop, 'credits-desktop');
+  });
+
+  test('in Spanish the credits and the sheet show the project titles in Spanish', async () => {
+    const page = await visitor({ language: 'Español' });
+    await page.goto(suite.url('/credits'));
+    const titles = CREDITS_PROJECTS.map(({ titleKey }) => secondTable.Español[titleKey]);
+    for (const title of titles)
+      await topPage(page)
+        .getByRole('button', { name: new RegExp(`^${title}`) })
+        .waitFor();
+    await topPage(page)
+      .getByRole('button', { name: /^Traducciones/ })
+      .click();
+    const sheet = page.locator('ion-modal', { has: page.getByRole('form', { name: spanish.credits }) });
+    await sheet.locator('ion-title', { hasText: 'Traducciones' }).waitFor();
+    expect(await topPage(page).getByText('Translations', { exact: true }).count()).toBe(0);
+    await page.waitForTimeout(500);
+    await shot(page, 'credits-spanish-phone');
   });
 });
 

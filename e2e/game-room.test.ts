@@ -20,8 +20,8 @@ const room = (page: Page) =>
 const BLOCKS: Record<string, (screen: Locator) => Locator> = {
   storytellerTable: (s) => s.getByRole('table'),
   waitForStart: (s) => s.getByText('Please wait for the manager to start this game'),
-  gameOnGoing: (s) => s.getByText('This game is on going'),
-  yourTurnToTell: (s) => s.getByText('Please tell a story and submit a cards'),
+  gameOnGoing: (s) => s.getByText('This game is ongoing'),
+  yourTurnToTell: (s) => s.getByText('Please tell a story and submit a card'),
   storytellerAtWork: (s) => s.getByText('is telling a story'),
   playerList: (s) => s.locator('.room-players'),
   resultsIcon: (s) => s.getByRole('button', { name: 'Results of last round' }),
@@ -387,8 +387,8 @@ describe('the game room', () => {
       await expectBlocks(pageOf(who), ['storytellerTable', 'playerList', ...ROUND_ICONS, 'vote']);
     }
     // The storyteller is asked for the other player's card, the other player for the storyteller's.
-    await room(pageOf(teller)).getByText(`Which one is ${other.username}'s card'?`).waitFor();
-    await room(pageOf(other)).getByText(`Which one is ${teller.username}'s card'?`).waitFor();
+    await room(pageOf(teller)).getByText(`Which one is ${other.username}'s card?`).waitFor();
+    await room(pageOf(other)).getByText(`Which one is ${teller.username}'s card?`).waitFor();
     await shoot(danPage, 'two-seat-vote');
     await shoot(evePage, 'two-seat-vote');
     await vote(pageOf(teller), gameId, teller);

@@ -151,7 +151,7 @@ describe('languages', () => {
     await page.goto(suite.url('/home'));
     await topPage(page).getByRole('link', { name: chinese.gameRoomList }).waitFor();
     expect(await stored(page)).toBe('中文');
-    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-Hant');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-Hant-TW');
     expect(await topPage(page).getByRole('link', { name: 'Game rooms' }).count()).toBe(0);
   });
 

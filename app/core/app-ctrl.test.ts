@@ -314,6 +314,20 @@ describe('helpers bound to the run', () => {
     ]);
   });
 
+  // The device's own language must not leak into lists shown in another interface language.
+  it('says how long ago in the language in force, following a change of language', async () => {
+    const { app, translate, setNow } = await build({ now: 1_700_000_000_000 });
+    setNow(1_700_000_000_000 + 5 * 60_000);
+    const ago = () => app.fromNow(1_700_000_000_000);
+    const phrases = ['\u0050усский', 'Español', '中文', 'Ελληνικά', 'Italiano'].map((language) => {
+      translate.apply(language);
+      return ago();
+    });
+    expect(phrases).toEqual(['5 мин. назад', 'hace 5 min', '5 分鐘前', 'πριν από 5 λεπ.', '5 min fa']);
+    translate.apply('日本語');
+    expect(ago()).toBe('5 min. ago');
+  });
+
   it('hands e-mails to the mail sender and swallows its failures', async () => {
     const { app, services } = await build();
     services.mail.send.mockImplementationOnce(() => {

@@ -9,7 +9,7 @@ import type { Notification, Params, User } from '../../contract/records';
 import type { Fields } from '../../contract/json';
 import type { LiveRecord } from '../records/store';
 import * as display from './display';
-import { applyStartLanguage } from './language';
+import { applyStartLanguage, localeOf } from './language';
 import type { CurrentUser, NoticeRoom, Notices, UserHolder } from './app-members';
 import type { Services } from './services';
 import { PublicProfileCtrl } from '../social/public-profile-ctrl';
@@ -117,8 +117,9 @@ export class AppCtrl implements UserHolder, Notices {
     }
   }
 
+  /** How long ago a time was, in the interface's language (re-rendered when it changes). */
   fromNow(date: number): string {
-    return display.fromNow(date, this.services.clock.now());
+    return display.fromNow(date, this.services.clock.now(), localeOf(this.services.translate.language));
   }
 
   toArray(data: string | null | undefined): string[] | undefined {

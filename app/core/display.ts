@@ -57,9 +57,10 @@ const UNITS: [Intl.RelativeTimeFormatUnit, number][] = [
 
 /**
  * How long ago a time was, as a short phrase of the platform's relative-time formatting ("5 min.
- * ago"). The largest unit that fits whole is used; times in the future read as now.
+ * ago") in the given locale: the interface's, never the device's, so a list reads in one language.
+ * The largest unit that fits whole is used; times in the future read as now.
  */
-export function fromNow(date: number, now: number, locale?: string): string {
+export function fromNow(date: number, now: number, locale: string): string {
   const format = new Intl.RelativeTimeFormat(locale, { numeric: 'auto', style: 'short' });
   const elapsed = Math.max(0, now - date);
   for (const [unit, size] of UNITS) {

@@ -1,5 +1,5 @@
 /** The interface language at start: the stored choice, else the device's language tag. */
-import { DETECTION_PREFIXES, type LanguageKey } from '../shell/i18n/languages';
+import { DETECTION_PREFIXES, HTML_LANG, PREFERRED_LANGUAGE, type LanguageKey } from '../shell/i18n/languages';
 import type { LocalStorage, Translate } from './services';
 
 /**
@@ -27,4 +27,9 @@ export function applyStartLanguage(storage: LocalStorage, translate: Translate, 
   if (!detected) return;
   storage.set('language', detected);
   translate.apply(detected);
+}
+
+/** The BCP 47 locale of a language key, for the platform's formatters; English for any other key. */
+export function localeOf(language: string): string {
+  return language in HTML_LANG ? HTML_LANG[language as LanguageKey] : HTML_LANG[PREFERRED_LANGUAGE];
 }

@@ -57,7 +57,7 @@ function openScreen<T extends Ctrl>(Screen: new (services: AdminServices, app: A
   let user: LiveRecord<User> | null = null;
   const app: AdminApp = {
     loadUser: () => (user ??= store.record<User>(paths.user(uid))),
-    fromNow: (date) => fromNow(date, NOW),
+    fromNow: (date) => fromNow(date, NOW, 'en'),
   };
   const alerts: string[] = [];
   const screen = new Screen(
@@ -98,8 +98,8 @@ describe('UsersCtrl', () => {
     await entered;
     expect([screen.title, loading.visible]).toEqual(['Users ( 2 )', false]);
     expect(texts(screen)).toEqual([
-      [fromNow(NOW - 5 * 60_000, NOW), 'Fresh', 'iOS', '2', 'TWITTER', ''],
-      [fromNow(NOW - DAY, NOW), 'Edge', 'Web', '', 'EMAIL', 'edge@example.com'],
+      [fromNow(NOW - 5 * 60_000, NOW, 'en'), 'Fresh', 'iOS', '2', 'TWITTER', ''],
+      [fromNow(NOW - DAY, NOW, 'en'), 'Edge', 'Web', '', 'EMAIL', 'edge@example.com'],
     ]);
     expect(screen.rows.map((row) => row.cells[1]!.title)).toEqual(['u-fresh', 'u-edge']);
 
@@ -141,12 +141,14 @@ describe('FeedbacksCtrl and ContributionsCtrl', () => {
 
     expect(feedbacks.screen.title).toBe('Feedbacks ( 3 )');
     expect(texts(feedbacks.screen)).toEqual([
-      [fromNow(NOW - 60_000, NOW), 'Third', 'c@example.com'],
-      [fromNow(NOW - DAY, NOW), 'Second', ''],
-      [fromNow(NOW - 3 * DAY, NOW), 'First', 'a@example.com'],
+      [fromNow(NOW - 60_000, NOW, 'en'), 'Third', 'c@example.com'],
+      [fromNow(NOW - DAY, NOW, 'en'), 'Second', ''],
+      [fromNow(NOW - 3 * DAY, NOW, 'en'), 'First', 'a@example.com'],
     ]);
     expect(contributions.screen.title).toBe('Contributions ( 1 )');
-    expect(texts(contributions.screen)).toEqual([[fromNow(NOW - 2 * DAY, NOW), 'The code', 'Tests', '']]);
+    expect(texts(contributions.screen)).toEqual([
+      [fromNow(NOW - 2 * DAY, NOW, 'en'), 'The code', 'Tests', ''],
+    ]);
 
     await visitor.append('feedbacks', { content: 'Fourth', createdDate: NOW + 10 });
     await until(() => feedbacks.screen.rows.length === 4);

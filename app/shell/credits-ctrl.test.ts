@@ -40,13 +40,31 @@ function creditsPage(email: string | null = null) {
 const contributions = async () => Object.values((await open('operator').get('contributions')) ?? {});
 
 describe('CreditsCtrl', () => {
-  it('lists every project with its description and the thanks in the language in force', () => {
+  it('lists every project with its title, description and the thanks in the language in force', () => {
     const { page, translate } = creditsPage();
     translate.apply('Italiano');
     expect(page.thanks).toBe(creditsThanks.Italiano);
-    expect(page.projects).toEqual(
+    expect(page.projects.map(({ id, name, description }) => ({ id, name, description }))).toEqual(
       CREDITS_PROJECTS.map(({ id, name }) => ({ id, name, description: projectDescriptions[id].Italiano })),
     );
+    expect(page.projects.map((project) => project.title)).toEqual([
+      'Immagini delle carte',
+      'Traduzioni',
+      'Suoni e musica',
+      'Regole e testi di aiuto',
+      'Il codice',
+    ]);
+  });
+
+  it('titles the sheet in the language in force but stores the English project name', async () => {
+    const { page, translate } = creditsPage('cleo@example.com');
+    translate.apply('Ελληνικά');
+    expect(page.sheetTitle).toBe('Έργο');
+    page.openContribution('Translations');
+    expect(page.sheetTitle).toBe('Μεταφράσεις');
+    page.contribution.content = 'Μπορώ να βοηθήσω';
+    await page.sendContribution();
+    expect(await contributions()).toEqual([expect.objectContaining({ project: 'Translations' })]);
   });
 
   it('sends offers for the chosen project with the sheet left open', async () => {

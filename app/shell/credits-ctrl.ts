@@ -31,7 +31,10 @@ export interface ContributionForm extends MessageForm {
 
 export interface CreditsProjectEntry {
   id: CreditsProjectId;
+  /** What a contribution stores, whatever the language. */
   name: string;
+  /** What the page shows: the name in the language in force. */
+  title: string;
   description: string;
 }
 
@@ -45,7 +48,9 @@ export class CreditsCtrl {
   readonly maxContentLength = MAX_CONTENT_LENGTH;
   readonly projectNames: readonly string[] = CREDITS_PROJECTS.map((project) => project.name);
 
-  constructor(private readonly services: MessageServices & { translate: Pick<Translate, 'language'> }) {
+  constructor(
+    private readonly services: MessageServices & { translate: Pick<Translate, 'language' | 'name' | 't'> },
+  ) {
     this.contribution = reactive({ sender: services.storage.get('email') ?? '', project: '', content: '' });
   }
 
@@ -61,11 +66,24 @@ export class CreditsCtrl {
 
   /** The projects with their descriptions in the language in force. */
   get projects(): CreditsProjectEntry[] {
-    return CREDITS_PROJECTS.map(({ id, name }) => ({
+    return CREDITS_PROJECTS.map(({ id, name, titleKey }) => ({
       id,
       name,
+      title: this.services.translate.name(titleKey),
       description: projectDescriptions[id][this.language],
     }));
+  }
+
+  /** The contribution sheet's title: the chosen project's title, or "Project" before one is chosen. */
+  get sheetTitle(): string {
+    const project = this.contribution.project;
+    return project ? this.projectTitle(project) : this.services.translate.t('project');
+  }
+
+  /** The title shown for a stored project name; the name itself when no project has it. */
+  projectTitle(projectName: string): string {
+    const project = CREDITS_PROJECTS.find(({ name }) => name === projectName);
+    return project ? this.services.translate.name(project.titleKey) : projectName;
   }
 
   get problem(): MessageFormProblem | 'projectMissing' | null {

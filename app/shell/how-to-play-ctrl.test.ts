@@ -10,9 +10,9 @@ const storing = (language: string | null): Pick<LocalStorage, 'get'> => ({
 
 describe('HowToPlayCtrl', () => {
   it.each([
-    ['Español', 'Español', true, ['Numero de jugadores', 'Puntos para ganar']],
+    ['Español', 'Español', true, ['Número de jugadores', 'Puntos para ganar']],
     [null, 'English', false, ['Players', 'Points']],
-    ['\u0050усский', '\u0050усский', true, ['Игроки', 'Гол']],
+    ['\u0050усский', '\u0050усский', true, ['Игроки', 'Очки']],
     ['Ελληνικά', 'Ελληνικά', true, ['Παίκτες', 'Πόντοι']],
     ['Italiano', 'Italiano', false, ['Giocatori', 'Punti']],
     ['中文', '中文', false, ['玩家', '分數']],

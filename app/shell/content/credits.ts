@@ -2,22 +2,25 @@
  * The credits page: the projects a user can offer to help with, and the thanks to those who have.
  * A project's English `name` is what a contribution record stores as its `project`, whatever the
  * interface language, so the administration list reads the same for every offer; the page shows
- * the description in the user's language beside it.
+ * the project's title and description in the user's language.
  */
 import type { LanguageKey } from '../i18n/languages';
+import type { CreditsTexts } from '../i18n/sections/credits';
 
 export interface CreditsProject {
   id: string;
   /** Stored with the contribution; keep it stable once offers have been made for it. */
   name: string;
+  /** The title the page shows, in the language in force (app/shell/i18n/sections/credits.ts). */
+  titleKey: keyof CreditsTexts;
 }
 
 export const CREDITS_PROJECTS = [
-  { id: 'cards', name: 'Card pictures' },
-  { id: 'translations', name: 'Translations' },
-  { id: 'sounds', name: 'Sounds and music' },
-  { id: 'rules', name: 'Rules and help texts' },
-  { id: 'code', name: 'The code' },
+  { id: 'cards', name: 'Card pictures', titleKey: 'projectCards' },
+  { id: 'translations', name: 'Translations', titleKey: 'projectTranslations' },
+  { id: 'sounds', name: 'Sounds and music', titleKey: 'projectSounds' },
+  { id: 'rules', name: 'Rules and help texts', titleKey: 'projectRules' },
+  { id: 'code', name: 'The code', titleKey: 'projectCode' },
 ] as const satisfies readonly CreditsProject[];
 
 export type CreditsProjectId = (typeof CREDITS_PROJECTS)[number]['id'];
@@ -26,7 +29,7 @@ export type CreditsProjectId = (typeof CREDITS_PROJECTS)[number]['id'];
 export const projectDescriptions: Record<CreditsProjectId, Record<LanguageKey, string>> = {
   cards: {
     English: 'Draw or paint new pictures for the deck.',
-    中文: '為卡牌繪製新的圖畫。',
+    中文: '為卡片繪製新的圖畫。',
     '\u0050усский': 'Рисуйте новые картинки для колоды.',
     Italiano: 'Disegna o dipingi nuove immagini per il mazzo.',
     Español: 'Dibuja o pinta nuevas imágenes para la baraja.',
@@ -61,7 +64,7 @@ export const projectDescriptions: Record<CreditsProjectId, Record<LanguageKey, s
     中文: '修正錯誤，為網站和應用程式開發新功能。',
     '\u0050усский': 'Исправляйте ошибки и добавляйте новое на сайт и в приложение.',
     Italiano: 'Correggi errori e sviluppa nuove funzioni per il sito e l’app.',
-    Español: 'Corrige errores y crea nuevas funciones para la web y la aplicación.',
+    Español: 'Corrige errores y crea nuevas funciones para el sitio web y la aplicación.',
     Ελληνικά: 'Διορθώστε σφάλματα και φτιάξτε νέες λειτουργίες για τον ιστότοπο και την εφαρμογή.',
   },
 };
@@ -70,7 +73,7 @@ export const projectDescriptions: Record<CreditsProjectId, Record<LanguageKey, s
 export const creditsThanks: Record<LanguageKey, string> = {
   English:
     'Zolu is made by a small team with a lot of help from its players. Thank you to everyone who has drawn a card, translated a text, tested a new version or sent us an idea. If you would like to join them, choose a project below and tell us how you can help.',
-  中文: 'Zolu 由一個小團隊製作，也得到許多玩家的幫忙。感謝每一位畫過卡片、翻譯過文字、測試過新版本或給過我們建議的朋友。如果你也想參與，請在下面選一個項目，告訴我們你能怎麼幫忙。',
+  中文: 'Zolu 由一個小團隊製作，也得到許多玩家的幫忙。感謝每一位畫過卡片、翻譯過文字、測試過新版本或給過我們建議的朋友。如果你也想參與，請在下面選一個專案，告訴我們你能怎麼幫忙。',
   '\u0050усский':
     'Zolu делает небольшая команда, и ей во многом помогают сами игроки. Спасибо всем, кто рисовал карты, переводил тексты, проверял новые версии или присылал нам идеи. Хотите присоединиться? Выберите проект ниже и расскажите, чем можете помочь.',
   Italiano:

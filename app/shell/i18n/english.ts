@@ -4,10 +4,10 @@
  * again at run time).
  *
  * Some texts are glued to a player's name by the room screen, which adds no spaces of its own:
- * `name + tellingStory` and `whichOne + name + sCard + "?"`. Their leading and trailing spaces are
- * therefore part of the text. The five player status keys (ready ... cardVoted) and `new`/`ended`
- * read as the stored status codes themselves; the stored room status "STARTED" is labelled by
- * `started`.
+ * `name + tellingStory` and `whichOne + name + sCard`. Their leading and trailing spaces, and the
+ * question's closing mark in each language's own punctuation, are therefore part of the text.
+ * The five player status keys (ready ... cardVoted) and `new`/`ended` read as the stored status
+ * codes themselves; the stored room status "STARTED" is labelled by `started`.
  */
 export const english = {
   home: 'Home',
@@ -56,7 +56,7 @@ export const english = {
   oldPassword: 'Old password',
   newPassword: 'New password',
   waitForJoin: 'Please wait for the manager to start this game',
-  gameOnGoing: 'This game is on going',
+  gameOnGoing: 'This game is ongoing',
   othersSubmitting: 'Other players are submitting their cards',
   othersVoting: 'Other players are voting for cards',
   waitForOthers: 'Please wait for other players',
@@ -74,13 +74,13 @@ export const english = {
   story: 'Story',
   joinGameRoom: 'Join this game',
   startGame: 'Start this game',
-  tellStoryAndSubmitCard: 'Please tell a story and submit a cards',
+  tellStoryAndSubmitCard: 'Please tell a story and submit a card',
   submit: 'Submit',
   submitCardAccordingTo: 'Submit one of your cards according to the story',
   sStory: "'s story",
   youSubmitted: 'You submitted this card',
   whichOne: 'Which one is ',
-  sCard: "'s card'",
+  sCard: "'s card?",
   vote: 'Vote',
   youVoted: 'You voted for this card',
   cardsSubmitted: 'Cards submitted in this round',

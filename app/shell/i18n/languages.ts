@@ -42,12 +42,15 @@ export const DETECTION_PREFIXES: readonly [string, LanguageKey][] = [
   ['el', 'Ελληνικά'],
 ];
 
-/** The value of the document's lang attribute for each language. */
+/**
+ * The BCP 47 tag of each language: the document's lang attribute and the locale of dates and relative
+ * times. The Chinese texts are Traditional Chinese as used in Taiwan, the Spanish ones Latin American.
+ */
 export const HTML_LANG: Record<LanguageKey, string> = {
   English: 'en',
-  中文: 'zh-Hant',
+  中文: 'zh-Hant-TW',
   '\u0050усский': 'ru',
   Italiano: 'it',
-  Español: 'es',
+  Español: 'es-419',
   Ελληνικά: 'el',
 };

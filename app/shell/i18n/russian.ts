@@ -1,6 +1,6 @@
 /**
- * Russian texts (language key "\u0050усский", Latin P). The table question is
- * "Какая карта принадлежит " + name + "?": `sCard` is empty so the question mark follows the name.
+ * Russian texts (language key "\u0050усский", Latin P). A name is never declined and no text joined
+ * to it agrees with a gender: the table question is "Какая карта принадлежит игроку " + name + "?".
  */
 import type { TranslationTable } from './english';
 
@@ -20,7 +20,8 @@ export const russian: TranslationTable = {
   roomName: 'Название комнаты',
   storyLanguage: 'Язык историй',
   tips: 'Советы',
-  tips1: 'Вы будете ведущим этой игровой комнаты. Начать игру можно, как только присоединятся 2 игрока.',
+  tips1:
+    'Вы будете организатором этой игровой комнаты. Начать игру можно, как только присоединятся 2 игрока.',
   tips2:
     'Если в комнате от 2 до 5 игроков, в каждый раунд добавляются случайные карты, чтобы для голосования всегда было 6 карт. Так играть интереснее :)',
   login: 'Войти',
@@ -49,7 +50,7 @@ export const russian: TranslationTable = {
   save: 'Сохранить',
   oldPassword: 'Старый пароль',
   newPassword: 'Новый пароль',
-  waitForJoin: 'Подождите, пока ведущий начнёт игру',
+  waitForJoin: 'Подождите, пока организатор начнёт игру',
   gameOnGoing: 'Игра уже идёт',
   othersSubmitting: 'Другие игроки выбирают карты',
   othersVoting: 'Другие игроки голосуют',
@@ -58,11 +59,11 @@ export const russian: TranslationTable = {
   gameResults: '\u{1F389} Игра окончена, вот итоги:',
   startNewGame: 'Начать новую игру',
   players: 'Игроки',
-  ready: 'ГОТОВ',
+  ready: 'В ИГРЕ',
   storyTelling: 'РАССКАЗЫВАЕТ',
   storyTold: 'ИСТОРИЯ РАССКАЗАНА',
   cardSubmitted: 'КАРТА ВЫБРАНА',
-  cardVoted: 'ПРОГОЛОСОВАЛ',
+  cardVoted: 'ГОЛОС ОТДАН',
   round: 'Раунд',
   storyteller: 'Рассказчик',
   story: 'История',
@@ -73,15 +74,15 @@ export const russian: TranslationTable = {
   submitCardAccordingTo: 'Выберите одну из своих карт, подходящую к истории',
   sStory: ': история',
   youSubmitted: 'Вы выбрали эту карту',
-  whichOne: 'Какая карта принадлежит ',
-  sCard: '',
+  whichOne: 'Какая карта принадлежит игроку ',
+  sCard: '?',
   vote: 'Голосовать',
   youVoted: 'Вы проголосовали за эту карту',
   cardsSubmitted: 'Карты этого раунда',
   results: 'Итоги раунда',
   lastResults: 'Итоги прошлого раунда',
   owner: 'Владелец',
-  voter: 'Голосовавший',
+  voter: 'Голос',
   myCards: 'Мои карты',
   chat: 'Чат',
   quitGameRoom: 'Покинуть комнату',
@@ -104,11 +105,11 @@ export const russian: TranslationTable = {
   new: 'НОВАЯ',
   started: 'ИДЁТ',
   ended: 'ОКОНЧЕНА',
-  manager: 'Ведущий',
+  manager: 'Организатор',
   privateGame: 'Закрытая игра',
   yes: 'Да',
   cancel: 'Отмена',
-  waitForManagerStartNewGame: 'Подождите, пока ведущий начнёт новую игру',
+  waitForManagerStartNewGame: 'Подождите, пока организатор начнёт новую игру',
   share: 'Поделиться',
   typeStoryHere: '\u270D\uFE0F Напишите свою историю',
   close: 'Закрыть',

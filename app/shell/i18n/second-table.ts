@@ -9,14 +9,19 @@
  */
 import { accessibleNames, type AccessibleNames } from './accessible-names';
 import { actionTexts, type ActionTexts } from './sections/actions';
+import { creditsTexts, type CreditsTexts } from './sections/credits';
 import type { LanguageKey } from './languages';
 
-export type SecondTable = AccessibleNames & ActionTexts;
+export type SecondTable = AccessibleNames & ActionTexts & CreditsTexts;
 
 export type SecondTableKey = keyof SecondTable;
 
 /** Every section, in the order they are merged; the tables test checks that no key repeats. */
-export const secondTableSections: readonly Record<LanguageKey, object>[] = [accessibleNames, actionTexts];
+export const secondTableSections: readonly Record<LanguageKey, object>[] = [
+  accessibleNames,
+  actionTexts,
+  creditsTexts,
+];
 
 function merge(language: LanguageKey): SecondTable {
   return Object.assign({}, ...secondTableSections.map((section) => section[language])) as SecondTable;

@@ -19,13 +19,13 @@ describe('translation', () => {
     expect(translation.name('openMenu')).toBe('Άνοιγμα μενού');
   });
 
-  it('gives texts exactly as the tables hold them: spaces, the empty Russian sCard, special characters', () => {
+  it('gives texts exactly as the tables hold them: spaces, punctuation, special characters', () => {
     const translation = createTranslation({ document: fakeDocument() });
     expect(translation.t('tellingStory')).toBe(' is telling a story');
     expect(translation.t('whichOne')).toBe('Which one is ');
     expect(translation.t('tips2')).toBe(english.tips2);
     translation.apply(RUSSIAN);
-    expect(translation.t('sCard')).toBe('');
+    expect(translation.t('whichOne')).toBe('Какая карта принадлежит игроку ');
   });
 
   it('never puts the empty languages or an unknown one in force', () => {
@@ -56,7 +56,8 @@ describe('translation', () => {
 
   it.each([
     ['English', 'en'],
-    ['中文', 'zh-Hant'],
+    ['中文', 'zh-Hant-TW'],
+    ['Español', 'es-419'],
     [RUSSIAN, 'ru'],
     ['Ελληνικά', 'el'],
   ])('sets the document language for %s to %s', (language, lang) => {

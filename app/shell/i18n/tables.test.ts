@@ -23,6 +23,19 @@ const englishKeys = Object.keys(english);
 const sorted = (xs: Iterable<string>) => [...xs].sort();
 const otherLanguages = LANGUAGE_KEYS.filter((l) => l !== 'English');
 
+/** Every text a language shows: both tables, the rules page and the credits page. */
+function textsOf(language: LanguageKey): string[] {
+  return [
+    ...Object.values(TRANSLATION_TABLES[language]),
+    ...Object.values(secondTable[language]),
+    ...Object.values(rulesSections[language]).flatMap((v) =>
+      typeof v === 'string' ? [v] : Object.values(v),
+    ),
+    ...Object.values(projectDescriptions).map((d) => d[language]),
+    creditsThanks[language],
+  ];
+}
+
 describe('language keys', () => {
   it('spell the Russian key with a Latin P followed by Cyrillic letters', () => {
     const points = [...RUSSIAN].map((c) => c.codePointAt(0)!);
@@ -78,23 +91,50 @@ describe('translation tables', () => {
     expect(sorted(Object.keys(table))).toEqual(sorted(englishKeys));
     for (const [key, text] of Object.entries(table)) {
       expect(typeof text, key).toBe('string');
-      // Russian sCard is the one text meant to be empty: the name is followed by "?" directly.
-      if (!(language === RUSSIAN && key === 'sCard')) expect((text as string).trim(), key).not.toBe('');
+      expect((text as string).trim(), key).not.toBe('');
     }
   });
 
-  // The pieces glued to a player's name; spaces and punctuation are part of the text.
-  const joined: [LanguageKey, string, string, string][] = [
-    ['English', ' is telling a story', 'Which one is ', "'s card'"],
-    ['中文', '在講故事', '哪一張是', '的卡片'],
-    [RUSSIAN, ' рассказывает историю', 'Какая карта принадлежит ', ''],
-    ['Italiano', ' sta scrivendo una storia', 'La carta è questa', "'s carta'"],
-    ['Español', ' está narrando una historia', 'Cual es...', "'s Carta'"],
-    ['Ελληνικά', ' αφηγείται μία ιστορία', 'Που είναι ', 'Η κάρτα του/της '],
+  // The room screen glues these to a player's name and adds nothing, not even the question mark.
+  const questions: [LanguageKey, string, string, string, string][] = [
+    ['English', 'Anna', "Which one is Anna's card?", 'Mark', "Which one is Mark's card?"],
+    ['中文', '安娜', '哪一張是安娜的卡片？', '大明', '哪一張是大明的卡片？'],
+    [RUSSIAN, 'Анна', 'Какая карта принадлежит игроку Анна?', 'Иван', 'Какая карта принадлежит игроку Иван?'],
+    ['Italiano', 'Giulia', 'Qual è la carta di Giulia?', 'Marco', 'Qual è la carta di Marco?'],
+    ['Español', 'Ana', '¿Cuál es la carta de Ana?', 'Diego', '¿Cuál es la carta de Diego?'],
+    ['Ελληνικά', 'Άννα', 'Ποια κάρτα έπαιξε ο/η Άννα;', 'Νίκος', 'Ποια κάρτα έπαιξε ο/η Νίκος;'],
   ];
-  it.each(joined)('%s keeps the name-joining texts', (language, tellingStory, whichOne, sCard) => {
+  it.each(questions)('%s asks the vote question around a female and a male name', (language, ...cases) => {
     const t = TRANSLATION_TABLES[language];
-    expect([t.tellingStory, t.whichOne, t.sCard]).toEqual([tellingStory, whichOne, sCard]);
+    const [female, femaleQuestion, male, maleQuestion] = cases;
+    expect(t.whichOne + female + t.sCard).toBe(femaleQuestion);
+    expect(t.whichOne + male + t.sCard).toBe(maleQuestion);
+  });
+
+  const storytellerLines: [LanguageKey, string, string][] = [
+    ['English', 'Anna', 'Anna is telling a story'],
+    ['中文', '美玲', '美玲正在講故事'],
+    [RUSSIAN, 'Анна', 'Анна рассказывает историю'],
+    ['Italiano', 'Giulia', 'Giulia sta raccontando una storia'],
+    ['Español', 'Ana', 'Ana está contando una historia'],
+    ['Ελληνικά', 'Άννα', 'Άννα: αφηγείται μια ιστορία'],
+  ];
+  it.each(storytellerLines)('%s joins the storyteller line to the name', (language, name, line) => {
+    expect(name + TRANSLATION_TABLES[language].tellingStory).toBe(line);
+  });
+
+  it('Russian texts read after a name hold no past-tense verb, whose ending would give a gender', () => {
+    const names = secondTable[RUSSIAN];
+    const joined = [
+      TRANSLATION_TABLES[RUSSIAN].tellingStory,
+      names.seatWaiting,
+      names.seatToSubmit,
+      names.seatTelling,
+      names.seatSubmitted,
+      names.seatVoted,
+      names.manager,
+    ];
+    for (const text of joined) expect(text).not.toMatch(/[аеёиоуыэюя]л[аио]?(?![\p{L}])/u);
   });
 
   it.each(LANGUAGE_KEYS)(
@@ -133,25 +173,49 @@ describe('translation tables', () => {
     expect(new Set([t.ready, t.storyTelling, t.storyTold, t.cardSubmitted, t.cardVoted]).size).toBe(5);
   });
 
-  it('Italian keeps the English account and policy labels', () => {
-    for (const key of ['login', 'signup', 'oldEmail', 'privacyPolicy'] as const) {
-      expect(TRANSLATION_TABLES.Italiano[key], key).toBe(english[key]);
-    }
+  // Words of another language or variant; in Chinese also mainland terms and half-width marks.
+  const strays: [LanguageKey, RegExp][] = [
+    ['Italiano', /\b(Log in|Sign up|Old|New|Policy)\b/],
+    ['Español', /\b(os|vosotros|ajustes|añadir|enseñ\w*|puntuación|ordenador|móvil)\b/iu],
+    ['中文', /項目|每一?輪|管理員|信息|軟件|網絡|用戶|登錄|賬號|默認|設置|屏幕|[,?!;]/u],
+  ];
+  it.each(strays)('%s holds no text of another language or variant', (language, stray) => {
+    for (const text of textsOf(language)) expect(text).not.toMatch(stray);
+  });
+
+  // The game's terms, one per language, across the screen table, the second table and the rules.
+  const terms: [LanguageKey, string, string, string][] = [
+    ['English', 'storyteller', 'manager', 'round'],
+    ['中文', '說書人', '房主', '回合'],
+    [RUSSIAN, 'рассказчик', 'организатор', 'раунд'],
+    ['Italiano', 'narrator', 'amministr', 'turno'],
+    ['Español', 'narrador', 'administr', 'ronda'],
+    ['Ελληνικά', 'αφηγητ', 'διαχειρ', 'γύρ'],
+  ];
+  it.each(terms)('%s names storyteller, manager and round alike everywhere', (language, ...stems) => {
+    const [storyteller, manager, round] = stems;
+    const t = TRANSLATION_TABLES[language];
+    const rules = Object.values(rulesSections[language]).join(' ').toLowerCase();
+    const pairs: [string, string][] = [
+      [t.storyteller, storyteller],
+      [t.manager, manager],
+      [t.waitForJoin, manager],
+      [t.tips1, manager],
+      [secondTable[language].manager, manager],
+      [t.round, round],
+      [t.lastResults, round],
+      [t.tips2, round],
+      [rules, storyteller],
+      [rules, manager],
+      [rules, round],
+    ];
+    for (const [text, stem] of pairs) expect(text.toLowerCase()).toContain(stem.toLowerCase());
   });
 
   it('Chinese texts use traditional characters only', () => {
     // Characters that exist only in simplified script; each has a distinct traditional form.
     const simplified = /[张讲说戏这们个选单设录页码开关没请认让获赢轮图数为与网应发结东书际显层总账号]/u;
-    const texts = [
-      ...Object.values(TRANSLATION_TABLES['中文']),
-      ...Object.values(secondTable['中文']),
-      ...Object.values(rulesSections['中文']).flatMap((v) =>
-        typeof v === 'string' ? [v] : Object.values(v),
-      ),
-      ...Object.values(projectDescriptions).map((d) => d['中文']),
-      creditsThanks['中文'],
-    ];
-    for (const text of texts) expect(text).not.toMatch(simplified);
+    for (const text of textsOf('中文')) expect(text).not.toMatch(simplified);
   });
 });
 
@@ -183,9 +247,9 @@ describe('rules page', () => {
   const headings: [LanguageKey, string, string][] = [
     ['English', 'Players', 'Points'],
     ['中文', '玩家', '分數'],
-    [RUSSIAN, 'Игроки', 'Гол'],
+    [RUSSIAN, 'Игроки', 'Очки'],
     ['Italiano', 'Giocatori', 'Punti'],
-    ['Español', 'Numero de jugadores', 'Puntos para ganar'],
+    ['Español', 'Número de jugadores', 'Puntos para ganar'],
     ['Ελληνικά', 'Παίκτες', 'Πόντοι'],
   ];
   it.each(headings)('%s heads the winning-points table', (language, players, points) => {

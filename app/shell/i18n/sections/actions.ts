@@ -12,5 +12,5 @@ export const actionTexts: Record<LanguageKey, ActionTexts> = {
   '\u0050усский': { somethingWentWrong: 'Что-то пошло не так. Попробуйте ещё раз.' },
   Italiano: { somethingWentWrong: 'Qualcosa è andato storto. Riprova.' },
   Español: { somethingWentWrong: 'Algo salió mal. Inténtalo de nuevo.' },
-  Ελληνικά: { somethingWentWrong: 'Κάτι πήγε στραβά. Δοκίμασε ξανά.' },
+  Ελληνικά: { somethingWentWrong: 'Κάτι πήγε στραβά. Δοκιμάστε ξανά.' },
 };
