@@ -1,12 +1,22 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
+import { cardPictures } from './scripts/card-pictures/vite-plugin';
 
 // The zolu server runs beside the dev server (npm run dev) on ZOLU_DEV_SERVER_PORT.
 const serverPort = Number(process.env.ZOLU_DEV_SERVER_PORT ?? 8081);
 const target = `http://127.0.0.1:${serverPort}`;
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    cardPictures({
+      folders: [
+        { kind: 'local', source: 'img/cards', path: 'img/cards' },
+        { kind: 'remote', source: 'remote-cards', path: 'remote-cards' },
+      ],
+      outDir: 'dist/card-pictures',
+    }),
+  ],
   publicDir: false,
   build: {
     outDir: 'dist/web',

@@ -9,6 +9,7 @@ import { IonicVue, useIonRouter } from '@ionic/vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import { createApp } from 'vue';
 import Menu from '../templates/menu.vue';
+import cardVersions from 'virtual:card-versions';
 import Home from '../templates/home.vue';
 import { AppCtrl } from './core/app-ctrl';
 import { createAuth } from './core/auth';
@@ -73,6 +74,7 @@ async function start(): Promise<void> {
     sound: createNativeSound(),
     mail: createMailSender({ baseUrl: serverUrl, token: () => auth.token() }),
     settings,
+    cardVersions,
   };
 
   installSignInGuard(router, services.auth, navigation);

@@ -7,6 +7,7 @@ import { markRaw, shallowRef } from 'vue';
 import { paths } from '../records/paths';
 import type { Game, Notification, Params, User } from '../records/records';
 import type { Fields, LiveRecord } from '../records/store';
+import { cardPicture, NO_CARD_VERSIONS, type CardPicture } from './card-pictures';
 import * as display from './display';
 import { applyStartLanguage } from './language';
 import type { Services } from './services';
@@ -17,7 +18,7 @@ export type AppServices = Pick<
   'store' | 'auth' | 'storage' | 'clock' | 'translate' | 'device' | 'mail' | 'alerts' | 'settings'
 > &
   // The friend request of the public profile sheet shows the overlay and may lead to sign-up.
-  Partial<Pick<Services, 'loading' | 'navigation'>>;
+  Partial<Pick<Services, 'loading' | 'navigation' | 'cardVersions'>>;
 
 /** The live User record of the signed-in account. */
 export type CurrentUser = LiveRecord<User>;
@@ -127,7 +128,16 @@ export class AppCtrl {
   }
 
   cardSource(card: string | number): string {
-    return display.cardSource(card, this.services.settings.remoteCardImageBase);
+    return this.cardPicture(card).src;
+  }
+
+  /** The card's picture with its smaller variants, for `<picture>` with `srcset`. */
+  cardPicture(card: string | number): CardPicture {
+    return cardPicture(
+      card,
+      this.services.settings.remoteCardImageBase,
+      this.services.cardVersions ?? NO_CARD_VERSIONS,
+    );
   }
 
   /** The list filter for lists shown newest or highest first. */

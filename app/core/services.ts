@@ -5,6 +5,7 @@
 import type { Store } from '../records/store';
 import type { RandomSource } from '../records/card-list';
 import type { Auth } from './auth';
+import type { CardVersions } from './card-pictures';
 import type { SecondTableKey } from '../shell/i18n/second-table';
 
 /** The one blocking overlay "Loading...", app-wide; hides itself 30000 ms after it was shown. */
@@ -124,4 +125,6 @@ export interface Services {
   sound: Sound;
   mail: MailSender;
   settings: AppSettings;
+  /** The build's content hashes of our card pictures; without them pictures have plain addresses. */
+  cardVersions?: CardVersions;
 }
