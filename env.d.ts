@@ -5,6 +5,6 @@ declare module '*.vue' {
 }
 
 declare module 'virtual:card-versions' {
-  const versions: import('./app/core/card-pictures').CardVersions;
+  const versions: import('./app/core/card-variants').CardVersions;
   export default versions;
 }

@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { cardPictures } from './scripts/card-pictures/vite-plugin';
+import { serviceWorker } from './scripts/service-worker/vite-plugin';
 
 // The zolu server runs beside the dev server (npm run dev) on ZOLU_DEV_SERVER_PORT.
 const serverPort = Number(process.env.ZOLU_DEV_SERVER_PORT ?? 8081);
@@ -16,8 +17,13 @@ export default defineConfig({
       ],
       outDir: 'dist/card-pictures',
     }),
+    serviceWorker({
+      source: 'app/platform/offline/service-worker.ts',
+      publicDir: 'public',
+      extra: ['/img/logo.png', '/img/download-ios.png', '/img/download-android.png'],
+    }),
   ],
-  publicDir: false,
+  publicDir: 'public',
   build: {
     outDir: 'dist/web',
     emptyOutDir: true,

@@ -23,6 +23,9 @@ import { createLocalStorage } from './platform/local-storage';
 import { createIonicNavigation } from './platform/navigation';
 import { mathRandom } from './platform/random';
 import { createNativeSound } from './platform/sound';
+import { createBrowserConnectivity } from './platform/offline/browser-connectivity';
+import { createServiceWorkerUpdates } from './platform/offline/service-worker-updates';
+import { APP_STATUS, AppStatusCtrl } from './shell/app-status-ctrl';
 import { createMailSender } from './platform/mail/mail-client';
 import { createStoreClient } from './platform/store/websocket-client';
 import { provideZolu } from './shell/context';
@@ -83,8 +86,11 @@ async function start(): Promise<void> {
 
   const app = new AppCtrl(services);
   provideZolu(vueApp, { app, services });
+  const updates = createServiceWorkerUpdates({ isNative: device.isNative });
+  vueApp.provide(APP_STATUS, new AppStatusCtrl(createBrowserConnectivity(), updates, services));
   await router.isReady().catch(() => undefined);
   vueApp.mount('#app');
+  updates.start();
 }
 
 void start();

@@ -5,19 +5,10 @@
  * picture at once. Pictures from an outside `remoteCardImageBase` have no variants and no version:
  * their address stays as the setting gives it.
  */
+import { FULL_WIDTH, VARIANT_WIDTHS, type CardVersions } from './card-variants';
 import { cardSource, MY_TOTAL_NUMBER_OF_CARDS } from './display';
 
-/** Content hash per card number, for the shipped pictures and for our own higher-numbered ones. */
-export interface CardVersions {
-  local: Readonly<Record<string, string>>;
-  remote: Readonly<Record<string, string>>;
-}
-
-export const NO_CARD_VERSIONS: CardVersions = { local: {}, remote: {} };
-
-/** The widths of the variants below the full picture, and the full width itself. */
-export const VARIANT_WIDTHS = [240, 400] as const;
-export const FULL_WIDTH = 600;
+export { NO_CARD_VERSIONS, type CardVersions } from './card-variants';
 
 /** The server's own folder for cards above the shipped ones (the default `remoteCardImageBase`). */
 export const OWN_REMOTE_CARD_BASE = '/remote-cards/';

@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { FULL_WIDTH, VARIANT_WIDTHS, type CardVersions } from '../../app/core/card-pictures';
+import { FULL_WIDTH, VARIANT_WIDTHS, type CardVersions } from '../../app/core/card-variants';
 
 export interface PictureFolder {
   /** Which list of versions the folder's pictures belong to. */

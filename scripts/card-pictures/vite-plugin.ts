@@ -5,7 +5,7 @@
  * shows the plain pictures there.
  */
 import type { Plugin } from 'vite';
-import { NO_CARD_VERSIONS, type CardVersions } from '../../app/core/card-pictures';
+import { NO_CARD_VERSIONS, type CardVersions } from '../../app/core/card-variants';
 import { buildCardPictureVariants, type PictureFolder } from './card-picture-variants';
 
 const MODULE_ID = 'virtual:card-versions';
