@@ -9,6 +9,7 @@ import { IonicVue, useIonRouter } from '@ionic/vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import { createApp } from 'vue';
 import Menu from '../templates/menu.vue';
+import cardVersions from 'virtual:card-versions';
 import Home from '../templates/home.vue';
 import { AppCtrl } from './core/app-ctrl';
 import { createAuth } from './core/auth';
@@ -22,6 +23,9 @@ import { createLocalStorage } from './platform/local-storage';
 import { createIonicNavigation } from './platform/navigation';
 import { mathRandom } from './platform/random';
 import { createNativeSound } from './platform/sound';
+import { createBrowserConnectivity } from './platform/offline/browser-connectivity';
+import { createServiceWorkerUpdates } from './platform/offline/service-worker-updates';
+import { APP_STATUS, AppStatusCtrl } from './shell/app-status-ctrl';
 import { createMailSender } from './platform/mail/mail-client';
 import { createStoreClient } from './platform/store/websocket-client';
 import { provideZolu } from './shell/context';
@@ -75,6 +79,7 @@ async function start(): Promise<void> {
     sound: createNativeSound(),
     mail: createMailSender({ baseUrl: serverUrl, token: () => auth.token() }),
     settings,
+    cardVersions,
   };
 
   installSignInGuard(router, services.auth, navigation);
@@ -84,9 +89,12 @@ async function start(): Promise<void> {
 
   const app = new AppCtrl(services);
   provideZolu(vueApp, { app, services });
+  const updates = createServiceWorkerUpdates({ isNative: device.isNative });
+  vueApp.provide(APP_STATUS, new AppStatusCtrl(createBrowserConnectivity(), updates, services));
   // A first navigation that fails (a refused guard) still mounts the frame, on the home screen.
   await router.isReady().catch(() => undefined);
   vueApp.mount('#app');
+  updates.start();
 }
 
 void start();

@@ -53,6 +53,22 @@ export async function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS });
 }
 
+/**
+ * A browser with a profile on disk, for what Chromium refuses in its throw-away contexts (the
+ * installability check reports "in-incognito" there). Close the context when done.
+ */
+export async function launchPersistentChromium(userDataDir: string): Promise<BrowserContext> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium found: install Debian chromium or set CHROMIUM_PATH');
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath,
+    headless: true,
+    args: CHROMIUM_FLAGS,
+    viewport: VIEWPORTS.phone,
+    locale: 'en-US',
+  });
+}
+
 export interface PlayerOptions {
   viewport?: ViewportName;
   locale?: string;

@@ -5,7 +5,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAuthModule } from './auth/module';
@@ -13,6 +12,7 @@ import type { ServerContext, ServerModule } from './context';
 import { createMailModule } from './mail/module';
 import { publicSettings, type Settings } from './settings';
 import { createStoreModule, type StoreModuleOptions } from './store/module';
+import { registerStaticFiles } from './web/static-files';
 
 /** The folder holding package.json, found from this file whether it runs from source or from dist/. */
 export function projectRoot(): string {
@@ -64,25 +64,8 @@ export async function startZoluServer(settings: Settings, options: StartOptions 
   await app.register(fastifyWebsocket, { options: { maxPayload: settings.limits.maxFrameBytes } });
 
   const webDir = settings.webDir ? resolve(settings.webDir) : join(root, 'dist', 'web');
-  const assetRoots: [string, string][] = [
-    ['/img/', join(root, 'img')],
-    ['/sounds/', join(root, 'sounds')],
-    ['/remote-cards/', join(root, 'remote-cards')],
-  ];
-  let decorated = false;
-  for (const [prefix, folder] of assetRoots) {
-    if (!existsSync(folder)) continue;
-    await app.register(fastifyStatic, { root: folder, prefix, decorateReply: !decorated, maxAge: '7d' });
-    decorated = true;
-  }
-  if (existsSync(webDir)) {
-    await app.register(fastifyStatic, {
-      root: webDir,
-      prefix: '/',
-      decorateReply: !decorated,
-      wildcard: false,
-    });
-  } else {
+  const pictureDir = join(root, 'dist', 'card-pictures');
+  if (!(await registerStaticFiles(app, { root, webDir, pictureDir }))) {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain').send('The app is not built yet: run `npm run build`.'),
     );

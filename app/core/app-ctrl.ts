@@ -8,6 +8,7 @@ import { paths } from '../../contract/paths';
 import type { Notification, Params, User } from '../../contract/records';
 import type { Fields } from '../../contract/json';
 import type { LiveRecord } from '../records/store';
+import { cardPicture, NO_CARD_VERSIONS, type CardPicture } from './card-pictures';
 import * as display from './display';
 import { applyStartLanguage, localeOf } from './language';
 import type { CurrentUser, NoticeRoom, Notices, UserHolder } from './app-members';
@@ -28,7 +29,8 @@ export type AppServices = Pick<
   // The friend request of the public profile sheet shows the overlay and may lead to sign-up.
   | 'loading'
   | 'navigation'
->;
+> &
+  Partial<Pick<Services, 'cardVersions'>>;
 
 export type { CurrentUser, NoticeRoom } from './app-members';
 
@@ -127,7 +129,16 @@ export class AppCtrl implements UserHolder, Notices {
   }
 
   cardSource(card: string | number): string {
-    return display.cardSource(card, this.services.settings.remoteCardImageBase);
+    return this.cardPicture(card).src;
+  }
+
+  /** The card's picture with its smaller variants, for `<picture>` with `srcset`. */
+  cardPicture(card: string | number): CardPicture {
+    return cardPicture(
+      card,
+      this.services.settings.remoteCardImageBase,
+      this.services.cardVersions ?? NO_CARD_VERSIONS,
+    );
   }
 
   /** The list filter for lists shown newest or highest first. */

@@ -5,6 +5,7 @@
 import type { Store } from '../records/store';
 import type { RandomSource } from '../../contract/card-list';
 import type { Auth } from './auth';
+import type { CardVersions } from './card-pictures';
 import type { SecondTableKey } from '../shell/i18n/second-table';
 import type { PublicSettings } from '../../contract/settings';
 
@@ -118,4 +119,6 @@ export interface Services {
   sound: Sound;
   mail: MailSender;
   settings: AppSettings;
+  /** The build's content hashes of our card pictures; without them pictures have plain addresses. */
+  cardVersions?: CardVersions;
 }

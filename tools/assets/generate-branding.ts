@@ -109,6 +109,31 @@ export function logo(): Buffer {
   return canvas.toBuffer('image/png');
 }
 
+/**
+ * The app icon: the logo's fan of three cards on the night-blue ground of the app's bars. A
+ * maskable icon fills its whole square and keeps the fan inside the middle circle that every
+ * launcher's mask leaves visible; the plain icon is a rounded square.
+ */
+export function appIcon(size: number, maskable: boolean): Buffer {
+  const canvas = createCanvas(size, size);
+  const ctx = canvas.getContext('2d');
+  ctx.scale(size / 256, size / 256);
+  ctx.fillStyle = '#2b2250';
+  if (maskable) ctx.fillRect(0, 0, 256, 256);
+  else {
+    roundRect(ctx, 0, 0, 256, 256, 48);
+    ctx.fill();
+  }
+  const scale = maskable ? 0.78 : 1;
+  ctx.translate(128, 128);
+  ctx.scale(scale, scale);
+  const pivotY = 62;
+  fanCard(ctx, 0, pivotY, -0.55, '#e0607e', '#ffb36b', 'sun');
+  fanCard(ctx, 0, pivotY, 0.55, '#2f9c95', '#a7e3c9', 'star');
+  fanCard(ctx, 0, pivotY, 0, '#3a3f8f', '#7e6fd8', 'moon');
+  return canvas.toBuffer('image/png');
+}
+
 /** Our own small glyphs for the two store badges. */
 function phoneGlyph(ctx: Ctx, x: number, y: number): void {
   ctx.strokeStyle = '#ffffff';
@@ -181,6 +206,10 @@ export const BRANDING: Record<string, () => Buffer> = {
   'img/logo.png': logo,
   'img/download-ios.png': () => badge('Download on the', 'App Store', phoneGlyph),
   'img/download-android.png': () => badge('Get it on', 'Google Play', bagGlyph),
+  'public/icons/icon-192.png': () => appIcon(192, false),
+  'public/icons/icon-512.png': () => appIcon(512, false),
+  'public/icons/maskable-192.png': () => appIcon(192, true),
+  'public/icons/maskable-512.png': () => appIcon(512, true),
 };
 
 function main(): void {

@@ -10,9 +10,10 @@
 import { accessibleNames, type AccessibleNames } from './accessible-names';
 import { actionTexts, type ActionTexts } from './sections/actions';
 import { creditsTexts, type CreditsTexts } from './sections/credits';
+import { appStatusTexts, type AppStatusTexts } from './sections/app-status';
 import type { LanguageKey } from './languages';
 
-export type SecondTable = AccessibleNames & ActionTexts & CreditsTexts;
+export type SecondTable = AccessibleNames & ActionTexts & CreditsTexts & AppStatusTexts;
 
 export type SecondTableKey = keyof SecondTable;
 
@@ -21,6 +22,7 @@ export const secondTableSections: readonly Record<LanguageKey, object>[] = [
   accessibleNames,
   actionTexts,
   creditsTexts,
+  appStatusTexts,
 ];
 
 function merge(language: LanguageKey): SecondTable {
