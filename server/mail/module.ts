@@ -12,6 +12,7 @@ import { bearerToken } from '../auth/bearer';
 import { allowCrossOrigin, allowedOrigins } from '../auth/cors';
 import { RateLimiter } from '../auth/rate-limiter';
 import type { ServerContext, ServerModule } from '../context';
+import { RecipientIndex } from './recipient-index';
 import { createMailTransport, type MailTransport } from './transport';
 
 const sendBody = z.strictObject({
@@ -26,11 +27,16 @@ export interface MailModuleOptions {
 
 export function createMailModule(options: MailModuleOptions = {}): ServerModule {
   const pending = new Set<Promise<void>>();
+  let recipients: RecipientIndex | null = null;
   return {
     name: 'mail',
     async register(app: FastifyInstance, context: ServerContext) {
       const transport =
         options.transport ?? createMailTransport(context.settings, context.dataDir, context.log);
+      // Every module has set up what it provides by then (the tree among them).
+      app.addHook('onReady', async () => {
+        recipients = await RecipientIndex.follow(context.tree);
+      });
       const limiter = new RateLimiter();
       const limit = context.settings.limits.mailPerSenderPerHour;
 
@@ -65,8 +71,7 @@ export function createMailModule(options: MailModuleOptions = {}): ServerModule 
                 .code(429)
                 .send({ code: 'RATE_LIMITED', message: 'Too many e-mails; try again later.' });
             }
-            const tree = context.tree;
-            if (!tree || !(await tree.hasEmailAddress(to))) {
+            if (!recipients?.has(to)) {
               return reply
                 .code(403)
                 .send({ code: 'UNKNOWN_RECIPIENT', message: 'No player has this address.' });
@@ -81,6 +86,8 @@ export function createMailModule(options: MailModuleOptions = {}): ServerModule 
       );
     },
     async close() {
+      recipients?.stop();
+      recipients = null;
       // Mails already accepted are handed on before the process stops.
       await Promise.all([...pending]);
     },

@@ -34,7 +34,11 @@ export class TreeWriter {
       if (touch) touches.push(touch);
     }
     for (const touch of touches) {
-      this.#batch.changes.push({ seq, path: touch.path, value: touch.fields });
+      this.#batch.changes.push(
+        touch.kind === 'd'
+          ? { seq, path: touch.path, value: null, removed: true }
+          : { seq, path: touch.path, value: touch.fields },
+      );
       this.#fanout.deliver(touch);
     }
     for (const touch of touches) this.#fanout.flipVisibility(touch);
