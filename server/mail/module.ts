@@ -8,10 +8,10 @@
  */
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { bearerToken } from '../auth/bearer';
-import { allowCrossOrigin, allowedOrigins } from '../auth/cors';
-import { RateLimiter } from '../auth/rate-limiter';
 import type { ServerContext, ServerModule } from '../context';
+import { bearerToken } from '../http/bearer';
+import { allowCrossOrigin } from '../http/cross-origin';
+import { MemoryRateLimit } from '../http/rate-limit';
 import { RecipientIndex } from './recipient-index';
 import { createMailTransport, type MailTransport } from './transport';
 
@@ -37,12 +37,12 @@ export function createMailModule(options: MailModuleOptions = {}): ServerModule 
       app.addHook('onReady', async () => {
         recipients = await RecipientIndex.follow(context.tree);
       });
-      const limiter = new RateLimiter();
+      const limiter = new MemoryRateLimit();
       const limit = context.settings.limits.mailPerSenderPerHour;
 
       await app.register(
         async (mail) => {
-          allowCrossOrigin(mail, allowedOrigins(context.settings.publicUrl));
+          await allowCrossOrigin(mail, context.settings.publicUrl);
           mail.setErrorHandler((error: FastifyError, _request, reply) => {
             if (error.statusCode && error.statusCode < 500) {
               return reply
@@ -66,7 +66,7 @@ export function createMailModule(options: MailModuleOptions = {}): ServerModule 
             }
             const { to, text } = parsed.data;
             // Counted before the address check, so the relay cannot be used to probe addresses freely.
-            if (!limiter.take(session.uid, limit)) {
+            if (!(await limiter.take(session.uid, limit))) {
               return reply
                 .code(429)
                 .send({ code: 'RATE_LIMITED', message: 'Too many e-mails; try again later.' });
