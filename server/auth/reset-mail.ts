@@ -1,5 +1,5 @@
 /** The e-mail with a password-reset link (English: the accounts service's texts are). */
-import type { Mail } from '../mail/transport';
+import type { Mail } from '../mail/mail';
 
 export function resetMail(to: string, link: string): Mail {
   return {

@@ -7,7 +7,7 @@ import { z } from 'zod';
 import type { ServerContext } from '../../context';
 import { bearerToken } from '../../http/bearer';
 import type { RateLimit } from '../../http/rate-limit';
-import type { MailTransport } from '../../mail/transport';
+import type { MailTransport } from '../../mail/mail';
 import type { Account, AccountStore } from '../account-store';
 import { AuthError } from '../errors';
 import type { ProviderSignIn } from '../oauth';
