@@ -219,4 +219,49 @@ describe('export and import', () => {
       }
     },
   );
+
+  // Written by the build before the accounts storages exported themselves: the format stays readable.
+  const FIXTURE = join(import.meta.dirname, 'fixtures', 'transfer-v1.json');
+
+  test.each([
+    ['sqlite', async () => ({ backend: 'sqlite' as const, dataDir: mkdtempSync(join(folder, 'fixture-')) })],
+    [
+      'postgres',
+      async () => ({
+        backend: 'postgres' as const,
+        databaseUrl: await cluster.createDatabase(`fixture${Date.now()}`),
+        dataDir: mkdtempSync(join(folder, 'fixture-gateway-')),
+      }),
+    ],
+  ])('an export file of the earlier build imports into %s', { timeout: 60_000 }, async (_backend, target) => {
+    const settings = await target();
+    const env: Record<string, string> =
+      settings.backend === 'sqlite'
+        ? { ZOLU_BACKEND: 'sqlite', ZOLU_DATA_DIR: settings.dataDir }
+        : { ZOLU_BACKEND: 'postgres', ZOLU_DATABASE_URL: settings.databaseUrl! };
+    await transfer('import', FIXTURE, env);
+    const fixture = JSON.parse(readFileSync(FIXTURE, 'utf8')) as {
+      tree: { records: { path: string; fields: object }[] };
+    };
+    const server = await serve(settings);
+    try {
+      const call = http(server);
+      const ann = fixture.tree.records.find((record) => record.path.startsWith('users/'))!;
+      expect((await call('GET', `/db/${ann.path}`, { token: OPERATOR })).body).toEqual(ann.fields);
+      expect((await call('GET', '/db/params/totalNumberOfCards', { token: OPERATOR })).body).toBe(226);
+      const signIn = await call('POST', '/auth/sign-in', {
+        body: { email: 'ann@example.com', password: 'secret-ann' },
+      });
+      expect(signIn.status).toBe(200);
+      expect(`users/${(signIn.body as { uid: string }).uid}`).toBe(ann.path);
+      expect(
+        (await call('POST', '/auth/sign-in', { body: { email: 'bob@example.com', password: 'secret-bob' } }))
+          .status,
+      ).toBe(200);
+      // Ann's name came along in the registry: nobody else may reserve it.
+      expect((await call('POST', '/auth/usernames', { body: { name: 'Ann' } })).status).toBe(409);
+    } finally {
+      await server.close();
+    }
+  });
 });

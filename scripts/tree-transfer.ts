@@ -16,58 +16,28 @@
  */
 import { closeSync, existsSync, fsyncSync, openSync, readFileSync, writeFileSync, writeSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Fields } from '../contract/json';
 import { createPostgresBackend } from '../server/backends/postgres/backend';
 import { createSqliteBackend } from '../server/backends/sqlite/backend';
 import type { StorageBackend, StoredRecord, StoredWriteId } from '../server/backends/storage';
-import { acquireAccountsPool } from '../server/auth/postgres-account-store';
+import { StorageNotEmptyError, type AccountStore, type AccountsExport } from '../server/auth/account-store';
+import {
+  PostgresAccountStore,
+  replaceSessionSecret,
+  storedSessionSecret,
+} from '../server/auth/postgres-account-store';
 import { SqliteAccountStore } from '../server/auth/sqlite-account-store';
 import { loadSettings, type Settings } from '../server/settings';
 
 export const TRANSFER_FORMAT = 'zolu-transfer';
 export const TRANSFER_VERSION = 1;
 
-export interface AccountRowOut {
-  uid: string;
-  email: string | null;
-  emailKey: string | null;
-  passwordDigest: string | null;
-  provider: string | null;
-  subject: string | null;
-  createdAt: number;
-}
-export interface SessionRowOut {
-  id: string;
-  uid: string;
-  createdAt: number;
-  expiresAt: number;
-  revoked: boolean;
-}
-export interface TicketRowOut {
-  kind: string;
-  key: string;
-  payload: string;
-  expiresAt: number;
-}
-export interface UsernameRowOut {
-  name: string;
-  uid: string | null;
-  ticketDigest: string | null;
-  confirmed: boolean;
-  expiresAt: number;
-}
-
-export interface TransferFile {
+export interface TransferFile extends AccountsExport {
   format: typeof TRANSFER_FORMAT;
   version: number;
   exportedAt: number;
   from: string;
   tree: { seq: number; keyMark: number; records: StoredRecord[]; writeIds: StoredWriteId[] };
-  accounts: AccountRowOut[];
-  sessions: SessionRowOut[];
-  tickets: TicketRowOut[];
-  usernames: UsernameRowOut[];
   /** The session signing secret the backend made for itself; null when the `sessionSecret` setting is used. */
   sessionSecret: string | null;
 }
@@ -94,62 +64,41 @@ function treeBackend(settings: Settings): StorageBackend {
   }
 }
 
-/** The account tables of both SQL backends have the same columns; flags are 0/1 in SQLite, booleans in PostgreSQL. */
-const TABLES = {
-  accounts:
-    'SELECT uid, email, email_key, password_digest, provider, subject, created_at FROM accounts ORDER BY uid',
-  sessions: 'SELECT id, uid, created_at, expires_at, revoked FROM sessions ORDER BY id',
-  tickets: 'SELECT kind, key, payload, expires_at FROM tickets ORDER BY kind, key',
-  usernames: 'SELECT name, uid, ticket_digest, confirmed, expires_at FROM usernames ORDER BY name',
-} as const;
-type Row = Record<string, unknown>;
-type AccountTables = Record<keyof typeof TABLES, Row[]>;
+/** The accounts storage of the settings, as the server opens it (its tables made when new). */
+function accountStore(settings: Settings): AccountStore {
+  if (settings.backend === 'sqlite')
+    return new SqliteAccountStore(join(resolve(settings.dataDir), 'accounts.sqlite'));
+  return new PostgresAccountStore(settings.databaseUrl);
+}
 
-const text = (value: unknown) => (value === null || value === undefined ? null : String(value));
-const flag = (value: unknown) => value === true || value === 1 || value === '1' || value === 't';
+/** False for a data folder that never had an account (an export then leaves it as it is). */
+function hasAccounts(settings: Settings): boolean {
+  return settings.backend !== 'sqlite' || existsSync(join(resolve(settings.dataDir), 'accounts.sqlite'));
+}
 
-async function readAccountTables(
+/** The session signing secret the backend made for itself (a file in the data folder, or a row). */
+async function readSessionSecret(settings: Settings): Promise<string | null> {
+  if (settings.backend === 'postgres') return storedSessionSecret(settings.databaseUrl);
+  const file = join(resolve(settings.dataDir), 'session-secret');
+  return existsSync(file) ? readFileSync(file, 'utf8').trim() : null;
+}
+
+async function writeSessionSecret(settings: Settings, secret: string): Promise<void> {
+  // A gateway started on the empty database may have made a secret already: the imported sessions need theirs.
+  if (settings.backend === 'postgres') await replaceSessionSecret(settings.databaseUrl, secret);
+  else writeFileSync(join(resolve(settings.dataDir), 'session-secret'), secret, { mode: 0o600 });
+}
+
+async function withAccountStore<T>(
   settings: Settings,
-): Promise<{ tables: AccountTables; secret: string | null }> {
-  if (settings.backend === 'sqlite') {
-    const dataDir = resolve(settings.dataDir);
-    const file = join(dataDir, 'accounts.sqlite');
-    const secretFile = join(dataDir, 'session-secret');
-    const secret = existsSync(secretFile) ? readFileSync(secretFile, 'utf8').trim() : null;
-    if (!existsSync(file))
-      return { tables: { accounts: [], sessions: [], tickets: [], usernames: [] }, secret };
-    const db = new Database(file, { readonly: true, fileMustExist: true });
-    try {
-      const read = db.transaction(() => ({
-        accounts: db.prepare(TABLES.accounts).all() as Row[],
-        sessions: db.prepare(TABLES.sessions).all() as Row[],
-        tickets: db.prepare(TABLES.tickets).all() as Row[],
-        usernames: db.prepare(TABLES.usernames).all() as Row[],
-      }));
-      return { tables: read(), secret };
-    } finally {
-      db.close();
-    }
-  }
-  const { pool, ready, release } = acquireAccountsPool(settings.databaseUrl);
+  work: (store: AccountStore) => Promise<T>,
+): Promise<T> {
+  const store = accountStore(settings);
   try {
-    await ready;
-    const client = await pool.connect();
-    try {
-      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      const tables = {} as AccountTables;
-      for (const [name, sql] of Object.entries(TABLES))
-        tables[name as keyof AccountTables] = (await client.query<Row>(sql)).rows;
-      const secret =
-        (await client.query<{ value: string }>("SELECT value FROM shared_secrets WHERE name = 'session'"))
-          .rows[0]?.value ?? null;
-      await client.query('COMMIT');
-      return { tables, secret };
-    } finally {
-      client.release();
-    }
+    if (store instanceof PostgresAccountStore) await store.ready();
+    return await work(store);
   } finally {
-    await release();
+    await store.close();
   }
 }
 
@@ -158,7 +107,10 @@ export async function exportBackend(settings: Settings): Promise<TransferFile> {
   const backend = treeBackend(settings);
   try {
     const state = await backend.load();
-    const { tables, secret } = await readAccountTables(settings);
+    const accounts = hasAccounts(settings)
+      ? await withAccountStore(settings, (store) => store.exportAll())
+      : { accounts: [], sessions: [], tickets: [], usernames: [] };
+    const secret = await readSessionSecret(settings);
     return {
       format: TRANSFER_FORMAT,
       version: TRANSFER_VERSION,
@@ -170,35 +122,7 @@ export async function exportBackend(settings: Settings): Promise<TransferFile> {
         records: [...state.records],
         writeIds: [...state.writeIds],
       },
-      accounts: tables.accounts.map((row) => ({
-        uid: String(row.uid),
-        email: text(row.email),
-        emailKey: text(row.email_key),
-        passwordDigest: text(row.password_digest),
-        provider: text(row.provider),
-        subject: text(row.subject),
-        createdAt: Number(row.created_at),
-      })),
-      sessions: tables.sessions.map((row) => ({
-        id: String(row.id),
-        uid: String(row.uid),
-        createdAt: Number(row.created_at),
-        expiresAt: Number(row.expires_at),
-        revoked: flag(row.revoked),
-      })),
-      tickets: tables.tickets.map((row) => ({
-        kind: String(row.kind),
-        key: String(row.key),
-        payload: String(row.payload),
-        expiresAt: Number(row.expires_at),
-      })),
-      usernames: tables.usernames.map((row) => ({
-        name: String(row.name),
-        uid: text(row.uid),
-        ticketDigest: text(row.ticket_digest),
-        confirmed: flag(row.confirmed),
-        expiresAt: Number(row.expires_at),
-      })),
+      ...accounts,
       sessionSecret: settings.sessionSecret ? null : secret,
     };
   } finally {
@@ -228,108 +152,18 @@ export function readTransferFile(file: string): TransferFile {
   return data;
 }
 
-const ACCOUNT_INSERTS = {
-  accounts:
-    'INSERT INTO accounts (uid, email, email_key, password_digest, provider, subject, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  sessions: 'INSERT INTO sessions (id, uid, created_at, expires_at, revoked) VALUES (?, ?, ?, ?, ?)',
-  tickets: 'INSERT INTO tickets (kind, key, payload, expires_at) VALUES (?, ?, ?, ?)',
-  usernames: 'INSERT INTO usernames (name, uid, ticket_digest, confirmed, expires_at) VALUES (?, ?, ?, ?, ?)',
-} as const;
-
-function accountValues(
-  data: TransferFile,
-  flagOf: (value: boolean) => unknown,
-): [keyof typeof ACCOUNT_INSERTS, unknown[]][] {
-  return [
-    ...data.accounts.map(
-      (a) =>
-        ['accounts', [a.uid, a.email, a.emailKey, a.passwordDigest, a.provider, a.subject, a.createdAt]] as [
-          keyof typeof ACCOUNT_INSERTS,
-          unknown[],
-        ],
-    ),
-    ...data.sessions.map(
-      (s) =>
-        ['sessions', [s.id, s.uid, s.createdAt, s.expiresAt, flagOf(s.revoked)]] as [
-          keyof typeof ACCOUNT_INSERTS,
-          unknown[],
-        ],
-    ),
-    ...data.tickets.map(
-      (t) =>
-        ['tickets', [t.kind, t.key, t.payload, t.expiresAt]] as [keyof typeof ACCOUNT_INSERTS, unknown[]],
-    ),
-    ...data.usernames.map(
-      (u) =>
-        ['usernames', [u.name, u.uid, u.ticketDigest, flagOf(u.confirmed), u.expiresAt]] as [
-          keyof typeof ACCOUNT_INSERTS,
-          unknown[],
-        ],
-    ),
-  ];
-}
-
 async function importAccounts(settings: Settings, data: TransferFile): Promise<void> {
-  if (settings.backend === 'sqlite') {
-    const dataDir = resolve(settings.dataDir);
-    // The store makes the tables as the server would; then one transaction fills them.
-    const file = join(dataDir, 'accounts.sqlite');
-    await new SqliteAccountStore(file).close();
-    const db = new Database(file, { fileMustExist: true });
+  const { accounts, sessions, tickets, usernames } = data;
+  await withAccountStore(settings, async (store) => {
     try {
-      const fill = db.transaction(() => {
-        for (const table of Object.keys(TABLES)) {
-          if ((db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n > 0) {
-            throw new TransferError(`the accounts of ${file} are not empty (table ${table})`);
-          }
-        }
-        for (const [table, values] of accountValues(data, (value) => (value ? 1 : 0)))
-          db.prepare(ACCOUNT_INSERTS[table]).run(...values);
-      });
-      fill();
-    } finally {
-      db.close();
-    }
-    if (data.sessionSecret && !settings.sessionSecret) {
-      writeFileSync(join(dataDir, 'session-secret'), data.sessionSecret, { mode: 0o600 });
-    }
-    return;
-  }
-  const { pool, ready, release } = acquireAccountsPool(settings.databaseUrl);
-  try {
-    await ready;
-    const client = await pool.connect();
-    try {
-      await client.query('BEGIN');
-      for (const table of Object.keys(TABLES)) {
-        const { rows } = await client.query<{ n: string }>(`SELECT count(*) AS n FROM ${table}`);
-        if (Number(rows[0]!.n) > 0)
-          throw new TransferError(`the accounts of the database are not empty (table ${table})`);
-      }
-      for (const [table, values] of accountValues(data, (value) => value)) {
-        let n = 0;
-        await client.query(
-          ACCOUNT_INSERTS[table].replace(/\?/g, () => `$${(n += 1)}`),
-          values,
-        );
-      }
-      if (data.sessionSecret && !settings.sessionSecret) {
-        // A gateway started on the empty database may have made a secret already: the imported sessions need theirs.
-        await client.query(
-          "INSERT INTO shared_secrets (name, value) VALUES ('session', $1) ON CONFLICT (name) DO UPDATE SET value = EXCLUDED.value",
-          [data.sessionSecret],
-        );
-      }
-      await client.query('COMMIT');
+      await store.importAll({ accounts, sessions, tickets, usernames });
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      if (error instanceof StorageNotEmptyError)
+        throw new TransferError(`${error.message}: import into an empty one`);
       throw error;
-    } finally {
-      client.release();
     }
-  } finally {
-    await release();
-  }
+  });
+  if (data.sessionSecret && !settings.sessionSecret) await writeSessionSecret(settings, data.sessionSecret);
 }
 
 /** Fills the empty backend of the settings with an export: the tree in one commit, then the accounts. */

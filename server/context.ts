@@ -20,8 +20,10 @@ export interface SessionResolver {
 export interface CommittedChange {
   seq: number;
   path: string;
-  /** The value at `path` after the write (null when removed). */
+  /** The record's own fields after the write (null when it has none left). */
   value: Json;
+  /** Set when the node was removed with everything below it (not just emptied of own fields). */
+  removed?: true;
 }
 
 /** What other server modules may ask of the tree, outside the access rules (server-side only). */
@@ -29,8 +31,8 @@ export interface TreeAccess {
   get(path: string): Promise<Json>;
   /** Children of `path` whose `field` equals `value` (answered from an index). */
   childrenWhere(path: string, field: string, value: Json): Promise<Record<string, Json>>;
-  /** Whether any `users/<uid>` or `games/<gameId>/players/<uid>` record holds this e-mail address. */
-  hasEmailAddress(address: string): Promise<boolean>;
+  /** Own fields of every record whose path matches `pattern` (`*` stands for any key). */
+  recordsMatching(pattern: readonly string[]): Promise<{ path: string; fields: Json }[]>;
   /** Called after each commit with its changes, in store order. Returns an unsubscribe function. */
   onCommit(listener: (changes: readonly CommittedChange[]) => void): () => void;
 }

@@ -146,5 +146,61 @@ for (const [backend, open] of backends) {
       await store.releaseName('ana', { uid: 'u9' }, true);
       expect(await store.nameClaim('ana', 60)).toBeNull();
     });
+
+    test('an export fills an empty storage of any backend with the same rows, and only an empty one', async () => {
+      await store.createEmailAccount(account('u1', 'Ann@Example.com'));
+      await store.providerAccount('google', 'g-1', { uid: 'u2', createdAt: 2 });
+      await store.createSession({ id: 's1', uid: 'u1', createdAt: 1, expiresAt: 99 });
+      await store.createSession({ id: 's2', uid: 'u2', createdAt: 1, expiresAt: 99 });
+      await store.revokeSession('s2');
+      await store.putTicket('reset', 'k1', 'u1', 500, 0);
+      await store.claimName({ name: 'Ann', holder: { uid: 'u1' }, expiresAt: 300 }, 0);
+      await store.confirmName('Ann', 'u1');
+      const exported = await store.exportAll();
+      expect(exported).toEqual({
+        accounts: [
+          {
+            uid: 'u1',
+            email: 'Ann@Example.com',
+            emailKey: 'ann@example.com',
+            passwordDigest: 'digest',
+            provider: null,
+            subject: null,
+            createdAt: 1,
+          },
+          {
+            uid: 'u2',
+            email: null,
+            emailKey: null,
+            passwordDigest: null,
+            provider: 'google',
+            subject: 'g-1',
+            createdAt: 2,
+          },
+        ],
+        sessions: [
+          { id: 's1', uid: 'u1', createdAt: 1, expiresAt: 99, revoked: false },
+          { id: 's2', uid: 'u2', createdAt: 1, expiresAt: 99, revoked: true },
+        ],
+        tickets: [{ kind: 'reset', key: 'k1', payload: 'u1', expiresAt: 500 }],
+        usernames: [{ name: 'Ann', uid: 'u1', ticketDigest: null, confirmed: true, expiresAt: 300 }],
+      });
+
+      const target = await open();
+      try {
+        await target.importAll(exported);
+        expect(await target.exportAll()).toEqual(exported);
+        expect(await target.accountByEmail('ANN@example.com')).toMatchObject({ uid: 'u1' });
+        expect(await target.providerAccount('google', 'g-1', { uid: 'u9', createdAt: 3 })).toEqual({
+          uid: 'u2',
+          created: false,
+        });
+        const before = await target.exportAll();
+        await expect(target.importAll(exported)).rejects.toThrow(/not empty/);
+        expect(await target.exportAll()).toEqual(before);
+      } finally {
+        await target.close();
+      }
+    });
   });
 }

@@ -44,6 +44,36 @@ export interface NameClaim {
 
 export type TicketKind = 'reset' | 'oauth-state' | 'oauth-result';
 
+/**
+ * Everything an accounts storage holds, row by row, as a move to another backend carries it (the
+ * export file of scripts/tree-transfer.ts keeps these shapes: change them only with its version).
+ */
+export interface AccountsExport {
+  accounts: {
+    uid: string;
+    email: string | null;
+    emailKey: string | null;
+    passwordDigest: string | null;
+    provider: string | null;
+    subject: string | null;
+    createdAt: number;
+  }[];
+  sessions: Session[];
+  tickets: { kind: string; key: string; payload: string; expiresAt: number }[];
+  usernames: {
+    name: string;
+    uid: string | null;
+    ticketDigest: string | null;
+    confirmed: boolean;
+    expiresAt: number;
+  }[];
+}
+
+/** Thrown by `importAll` into a storage that holds something already. */
+export class StorageNotEmptyError extends Error {
+  override name = 'StorageNotEmptyError';
+}
+
 /** The key under which an address is unique: letter case does not count. */
 export function emailKey(email: string): string {
   return email.toLowerCase();
@@ -95,6 +125,11 @@ export interface AccountStore {
   releaseName(name: string, holder: NameHolder, unconfirmedOnly: boolean): Promise<void>;
   /** Removes the confirmed claims of `uid` other than `keep` (its record moved on to `keep`, or is gone: null). */
   releaseConfirmedNamesOf(uid: string, keep: string | null): Promise<void>;
+
+  /** Every row, in key order, as one consistent reading. */
+  exportAll(): Promise<AccountsExport>;
+  /** Fills an empty storage with an export in one step; StorageNotEmptyError (and nothing stored) otherwise. */
+  importAll(data: AccountsExport): Promise<void>;
 
   close(): Promise<void>;
 }

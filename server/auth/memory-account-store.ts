@@ -1,6 +1,9 @@
 /** The accounts storage in process memory: for tests and `backend: memory`. Lost at stop. */
+import { compareText } from '../../contract/order';
 import {
   emailKey,
+  StorageNotEmptyError,
+  type AccountsExport,
   type Account,
   type AccountStore,
   type NameClaim,
@@ -182,6 +185,40 @@ export class MemoryAccountStore implements AccountStore {
     for (const [name, claim] of this.#names) {
       if (claim.uid === uid && claim.confirmed && name !== keep) this.#names.delete(name);
     }
+  }
+
+  async exportAll(): Promise<AccountsExport> {
+    const byKey =
+      <T>(key: (item: T) => string) =>
+      (a: T, b: T) =>
+        compareText(key(a), key(b));
+    return {
+      accounts: [...this.#accounts.values()]
+        .map((a) => ({ ...a, emailKey: a.email === null ? null : emailKey(a.email) }))
+        .sort(byKey((a) => a.uid)),
+      sessions: [...this.#sessions.values()].map((session) => ({ ...session })).sort(byKey((s) => s.id)),
+      tickets: [...this.#tickets]
+        .map(([id, ticket]) => {
+          const at = id.indexOf(':');
+          return { kind: id.slice(0, at), key: id.slice(at + 1), ...ticket };
+        })
+        .sort((a, b) => compareText(a.kind, b.kind) || compareText(a.key, b.key)),
+      usernames: [...this.#names.values()].map((claim) => ({ ...claim })).sort(byKey((u) => u.name)),
+    };
+  }
+
+  async importAll(data: AccountsExport) {
+    if (this.#accounts.size + this.#sessions.size + this.#tickets.size + this.#names.size > 0)
+      throw new StorageNotEmptyError('the accounts storage is not empty');
+    for (const { emailKey: key, ...account } of data.accounts) {
+      this.#accounts.set(account.uid, { ...account, provider: account.provider as ProviderName | null });
+      if (key !== null) this.#byEmail.set(key, account.uid);
+      if (account.provider !== null)
+        this.#byProvider.set(JSON.stringify([account.provider, account.subject]), account.uid);
+    }
+    for (const session of data.sessions) this.#sessions.set(session.id, { ...session });
+    for (const { kind, key, ...ticket } of data.tickets) this.#tickets.set(`${kind}:${key}`, ticket);
+    for (const claim of data.usernames) this.#names.set(claim.name, { ...claim });
   }
 
   async close() {}

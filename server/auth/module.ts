@@ -6,11 +6,11 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext, ServerModule } from '../context';
 import { createMailTransport, type MailTransport } from '../mail/transport';
+import { MemoryRateLimit } from '../http/rate-limit';
 import type { Settings } from '../settings';
 import type { AccountStore } from './account-store';
 import { MemoryAccountStore } from './memory-account-store';
 import { ProviderSignIn } from './oauth';
-import { RateLimiter } from './rate-limiter';
 import { registerAuthRoutes } from './routes';
 import { loadSessionSecret, SessionService } from './sessions';
 import { PostgresAccountStore, sharedSessionSecret } from './postgres-account-store';
@@ -71,7 +71,7 @@ export function createAuthModule(options: AuthModuleOptions = {}): ServerModule 
             sessions,
             names: registry,
             providers: new ProviderSignIn(context.settings, opened, now),
-            limiter: new RateLimiter(now),
+            limiter: new MemoryRateLimit(now),
             mail: options.mail ?? createMailTransport(context.settings, context.dataDir, context.log),
             now,
           }),

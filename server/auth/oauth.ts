@@ -14,7 +14,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { ProviderSettings, Settings } from '../settings';
 import type { AccountStore, ProviderName } from './account-store';
-import { webViewOrigins } from './cors';
+import { webViewOrigins } from '../http/cross-origin';
 import { AuthError } from './errors';
 import { newSecret, secretDigest } from './secrets';
 

@@ -7,9 +7,20 @@
  */
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { migrate, type Migration } from '../backends/postgres/migrate';
+import type { Migration } from '../backends/postgres/migrate';
+import { acquirePool, type HeldPool } from '../backends/postgres/shared-pools';
+import {
+  ACCOUNT_TABLES,
+  anyRowIn,
+  exportFromRows,
+  INSERT_ROW,
+  rowsOfExport,
+  SELECT_ALL,
+} from './account-rows';
 import {
   emailKey,
+  StorageNotEmptyError,
+  type AccountsExport,
   type Account,
   type AccountStore,
   type NameClaim,
@@ -62,13 +73,6 @@ CREATE TABLE shared_secrets (
   name text COLLATE "C" PRIMARY KEY,
   value text NOT NULL
 );
-CREATE TABLE mail_outbox (
-  id bigserial PRIMARY KEY,
-  recipient text NOT NULL,
-  subject text NOT NULL,
-  body text NOT NULL,
-  at bigint NOT NULL
-);
 `,
   },
 ];
@@ -106,47 +110,9 @@ function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string }).code === '23505';
 }
 
-/** Pools shared by the accounts and the mail outbox of one process, per database address. */
-const pools = new Map<string, { pool: pg.Pool; users: number; ready: Promise<void> }>();
-
 /** A pool over the accounts database (tables migrated before `ready` resolves); give it back with `release`. */
-export function acquireAccountsPool(url: string): {
-  pool: pg.Pool;
-  ready: Promise<void>;
-  release: () => Promise<void>;
-} {
-  let entry = pools.get(url);
-  if (!entry) {
-    const pool = new pg.Pool({
-      connectionString: url,
-      max: 8,
-      keepAlive: true,
-      connectionTimeoutMillis: 5000,
-      allowExitOnIdle: true,
-    });
-    pool.on('error', () => undefined);
-    pool.on('connect', (client) => client.on('error', () => undefined));
-    const ready = migrate(pool, 'accounts', accountMigrations).then(() => undefined);
-    ready.catch(() => undefined);
-    entry = { pool, users: 0, ready };
-    pools.set(url, entry);
-  }
-  entry.users += 1;
-  const held = entry;
-  let released = false;
-  return {
-    pool: held.pool,
-    ready: held.ready,
-    async release() {
-      if (released) return;
-      released = true;
-      held.users -= 1;
-      if (held.users === 0) {
-        pools.delete(url);
-        await held.pool.end().catch(() => undefined);
-      }
-    },
-  };
+export function acquireAccountsPool(url: string): HeldPool {
+  return acquirePool(url, 'accounts', accountMigrations);
 }
 
 /** The session signing secret every gateway of the database shares: made by the first one to start. */
@@ -162,6 +128,34 @@ export async function sharedSessionSecret(url: string): Promise<Uint8Array> {
       'session',
     ]);
     return new TextEncoder().encode(found.rows[0]!.value);
+  } finally {
+    await release();
+  }
+}
+
+/** The shared session signing secret as stored (null when no gateway has made one yet). */
+export async function storedSessionSecret(url: string): Promise<string | null> {
+  const { pool, ready, release } = acquireAccountsPool(url);
+  try {
+    await ready;
+    const found = await pool.query<{ value: string }>('SELECT value FROM shared_secrets WHERE name = $1', [
+      'session',
+    ]);
+    return found.rows[0]?.value ?? null;
+  } finally {
+    await release();
+  }
+}
+
+/** Sets the shared session signing secret (a move keeps the sessions it carries signed in). */
+export async function replaceSessionSecret(url: string, value: string): Promise<void> {
+  const { pool, ready, release } = acquireAccountsPool(url);
+  try {
+    await ready;
+    await pool.query(
+      'INSERT INTO shared_secrets (name, value) VALUES ($1, $2) ON CONFLICT (name) DO UPDATE SET value = EXCLUDED.value',
+      ['session', value],
+    );
   } finally {
     await release();
   }
@@ -380,7 +374,49 @@ export class PostgresAccountStore implements AccountStore {
     else await this.#query('DELETE FROM usernames WHERE uid = $1 AND confirmed AND name <> $2', [uid, keep]);
   }
 
+  async exportAll() {
+    await this.#ready;
+    return this.#inTransaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', async (client) => {
+      const rows = {} as Record<(typeof ACCOUNT_TABLES)[number], Record<string, unknown>[]>;
+      for (const table of ACCOUNT_TABLES) rows[table] = (await client.query(SELECT_ALL[table])).rows;
+      return exportFromRows(rows);
+    });
+  }
+
+  async importAll(data: AccountsExport) {
+    await this.#ready;
+    await this.#inTransaction('BEGIN', async (client) => {
+      for (const table of ACCOUNT_TABLES) {
+        if ((await client.query(anyRowIn(table))).rows.length > 0)
+          throw new StorageNotEmptyError(`the accounts storage is not empty (table ${table})`);
+      }
+      for (const [table, values] of rowsOfExport(data, (value) => value))
+        await client.query(numberedPlaceholders(INSERT_ROW[table]), values);
+    });
+  }
+
+  async #inTransaction<T>(begin: string, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.#pool.connect();
+    try {
+      await client.query(begin);
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
   async close() {
     await this.#release();
   }
+}
+
+/** `?` placeholders as PostgreSQL's `$1, $2, …`. */
+function numberedPlaceholders(sql: string): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${(n += 1)}`);
 }

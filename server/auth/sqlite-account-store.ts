@@ -5,7 +5,17 @@
  */
 import Database from 'better-sqlite3';
 import {
+  ACCOUNT_TABLES,
+  anyRowIn,
+  exportFromRows,
+  INSERT_ROW,
+  rowsOfExport,
+  SELECT_ALL,
+} from './account-rows';
+import {
   emailKey,
+  StorageNotEmptyError,
+  type AccountsExport,
   type Account,
   type AccountStore,
   type NameClaim,
@@ -269,6 +279,28 @@ export class SqliteAccountStore implements AccountStore {
     if (keep === null) this.#db.prepare('DELETE FROM usernames WHERE uid = ? AND confirmed = 1').run(uid);
     else
       this.#db.prepare('DELETE FROM usernames WHERE uid = ? AND confirmed = 1 AND name <> ?').run(uid, keep);
+  }
+
+  async exportAll() {
+    return this.#db.transaction(() =>
+      exportFromRows({
+        accounts: this.#db.prepare(SELECT_ALL.accounts).all() as Record<string, unknown>[],
+        sessions: this.#db.prepare(SELECT_ALL.sessions).all() as Record<string, unknown>[],
+        tickets: this.#db.prepare(SELECT_ALL.tickets).all() as Record<string, unknown>[],
+        usernames: this.#db.prepare(SELECT_ALL.usernames).all() as Record<string, unknown>[],
+      }),
+    )();
+  }
+
+  async importAll(data: AccountsExport) {
+    this.#db.transaction(() => {
+      for (const table of ACCOUNT_TABLES) {
+        if (this.#db.prepare(anyRowIn(table)).get() !== undefined)
+          throw new StorageNotEmptyError(`the accounts storage is not empty (table ${table})`);
+      }
+      for (const [table, values] of rowsOfExport(data, (value) => (value ? 1 : 0)))
+        this.#db.prepare(INSERT_ROW[table]).run(...values);
+    })();
   }
 
   async close() {

@@ -16,7 +16,7 @@ function isObject(value: Json | undefined): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A tree of plain JSON with the four TreeAccess questions answered by scanning. */
+/** A tree of plain JSON with the TreeAccess questions answered by scanning. */
 export class FakeTree implements TreeAccess {
   root: JsonObject = {};
   readonly #listeners = new Set<(changes: readonly CommittedChange[]) => void>();
@@ -34,7 +34,8 @@ export class FakeTree implements TreeAccess {
     const last = parts[parts.length - 1]!;
     if (value === null) delete node[last];
     else node[last] = value;
-    const change = { seq: ++this.#seq, path, value };
+    const change: CommittedChange =
+      value === null ? { seq: ++this.#seq, path, value, removed: true } : { seq: ++this.#seq, path, value };
     for (const listener of this.#listeners) listener([change]);
   }
 
@@ -52,13 +53,21 @@ export class FakeTree implements TreeAccess {
     );
   }
 
-  async hasEmailAddress(address: string): Promise<boolean> {
-    const users = isObject(this.root.users) ? Object.values(this.root.users) : [];
-    const games = isObject(this.root.games) ? Object.values(this.root.games) : [];
-    const players = games.flatMap((game) =>
-      isObject(game) && isObject(game.players) ? Object.values(game.players) : [],
-    );
-    return [...users, ...players].some((record) => isObject(record) && record.email === address);
+  async recordsMatching(pattern: readonly string[]): Promise<{ path: string; fields: Json }[]> {
+    const found: { path: string; fields: Json }[] = [];
+    const visit = (node: Json | undefined, at: string[]) => {
+      if (!isObject(node)) return;
+      if (at.length === pattern.length) {
+        const fields = Object.fromEntries(Object.entries(node).filter(([, value]) => !isObject(value)));
+        if (Object.keys(fields).length > 0) found.push({ path: at.join('/'), fields });
+        return;
+      }
+      const key = pattern[at.length]!;
+      for (const [name, child] of Object.entries(node))
+        if (key === '*' || key === name) visit(child, [...at, name]);
+    };
+    visit(this.root, []);
+    return found;
   }
 
   onCommit(listener: (changes: readonly CommittedChange[]) => void): () => void {

@@ -8,10 +8,11 @@
  */
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { bearerToken } from '../auth/bearer';
-import { allowCrossOrigin, allowedOrigins } from '../auth/cors';
-import { RateLimiter } from '../auth/rate-limiter';
 import type { ServerContext, ServerModule } from '../context';
+import { bearerToken } from '../http/bearer';
+import { allowCrossOrigin } from '../http/cross-origin';
+import { MemoryRateLimit } from '../http/rate-limit';
+import { RecipientIndex } from './recipient-index';
 import { createMailTransport, type MailTransport } from './transport';
 
 const sendBody = z.strictObject({
@@ -26,17 +27,22 @@ export interface MailModuleOptions {
 
 export function createMailModule(options: MailModuleOptions = {}): ServerModule {
   const pending = new Set<Promise<void>>();
+  let recipients: RecipientIndex | null = null;
   return {
     name: 'mail',
     async register(app: FastifyInstance, context: ServerContext) {
       const transport =
         options.transport ?? createMailTransport(context.settings, context.dataDir, context.log);
-      const limiter = new RateLimiter();
+      // Every module has set up what it provides by then (the tree among them).
+      app.addHook('onReady', async () => {
+        recipients = await RecipientIndex.follow(context.tree);
+      });
+      const limiter = new MemoryRateLimit();
       const limit = context.settings.limits.mailPerSenderPerHour;
 
       await app.register(
         async (mail) => {
-          allowCrossOrigin(mail, allowedOrigins(context.settings.publicUrl));
+          await allowCrossOrigin(mail, context.settings.publicUrl);
           mail.setErrorHandler((error: FastifyError, _request, reply) => {
             if (error.statusCode && error.statusCode < 500) {
               return reply
@@ -60,13 +66,12 @@ export function createMailModule(options: MailModuleOptions = {}): ServerModule 
             }
             const { to, text } = parsed.data;
             // Counted before the address check, so the relay cannot be used to probe addresses freely.
-            if (!limiter.take(session.uid, limit)) {
+            if (!(await limiter.take(session.uid, limit))) {
               return reply
                 .code(429)
                 .send({ code: 'RATE_LIMITED', message: 'Too many e-mails; try again later.' });
             }
-            const tree = context.tree;
-            if (!tree || !(await tree.hasEmailAddress(to))) {
+            if (!recipients?.has(to)) {
               return reply
                 .code(403)
                 .send({ code: 'UNKNOWN_RECIPIENT', message: 'No player has this address.' });
@@ -81,6 +86,8 @@ export function createMailModule(options: MailModuleOptions = {}): ServerModule 
       );
     },
     async close() {
+      recipients?.stop();
+      recipients = null;
       // Mails already accepted are handed on before the process stops.
       await Promise.all([...pending]);
     },

@@ -3,8 +3,28 @@
  * to the same place, and none needs a data folder of its own. Like the file outbox, it never rejects.
  */
 import type { FastifyBaseLogger } from 'fastify';
-import { acquireAccountsPool } from '../auth/postgres-account-store';
-import type { Mail, MailTransport } from './transport';
+import type { Migration } from '../backends/postgres/migrate';
+import { acquirePool } from '../backends/postgres/shared-pools';
+import type { Mail, MailTransport } from './mail';
+
+/**
+ * The mail part's tables. Databases made by earlier builds have `mail_outbox` from the accounts'
+ * first migration already: this one adopts it as it is.
+ */
+export const mailMigrations: readonly Migration[] = [
+  {
+    version: 1,
+    sql: `
+CREATE TABLE IF NOT EXISTS mail_outbox (
+  id bigserial PRIMARY KEY,
+  recipient text NOT NULL,
+  subject text NOT NULL,
+  body text NOT NULL,
+  at bigint NOT NULL
+);
+`,
+  },
+];
 
 export class PostgresOutboxTransport implements MailTransport {
   readonly #url: string;
@@ -16,8 +36,8 @@ export class PostgresOutboxTransport implements MailTransport {
   }
 
   async send(mail: Mail): Promise<void> {
-    // The pool is shared with the accounts storage of this process while that is open.
-    const held = acquireAccountsPool(this.#url);
+    // The pool is shared with the other parts of this process over the same database while they are open.
+    const held = acquirePool(this.#url, 'mail', mailMigrations);
     try {
       await held.ready;
       await held.pool.query(

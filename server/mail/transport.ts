@@ -10,21 +10,10 @@ import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../settings';
 import { emailApiQuery, emptyMultipartBody } from './email-request';
+import type { Mail, MailTransport } from './mail';
 import { PostgresOutboxTransport } from './postgres-outbox';
 
-export interface Mail {
-  to: string;
-  subject: string;
-  /** The plain body. */
-  text: string;
-  /** The HTML body; when absent, the plain text with & < > escaped. */
-  html?: string;
-}
-
-/** Sends one mail. Resolves when the mail has been handed on; failures are the transport's to swallow. */
-export interface MailTransport {
-  send(mail: Mail): Promise<void>;
-}
+export type { Mail, MailTransport } from './mail';
 
 const requestTimeoutMs = 15_000;
 

@@ -56,7 +56,7 @@ export function treeAccess(engine: StoreEngine): TreeAccess {
         for (const [key, child] of entries) result[key] = child;
         return result;
       }),
-    hasEmailAddress: async (address) => engine.tree.hasEmail(address),
+    recordsMatching: (pattern) => engine.ordered(() => engine.recordsMatching(pattern)),
     onCommit: (listener) => engine.onCommit(listener),
   };
 }

@@ -123,6 +123,19 @@ describe('REST', () => {
     expect((await call('GET', 'games/2')).body).toBeNull();
   });
 
+  test('REST carries no room password: a user cannot take a seat in a private room through it', async () => {
+    await call('PUT', 'games/3', { status: 'NEW', private: true, password: '$2a$10$abcdefghijklmnopqrstuv' });
+    const alice = { authorization: 'Bearer test:alice' };
+    for (const [method, path, body] of [
+      ['PUT', 'games/3/players/alice', { name: 'alice' }],
+      ['PATCH', 'games/3/players', { alice: { name: 'alice' } }],
+    ] as const) {
+      const response = await call(method, path, body, alice);
+      expect([response.status, (response.body as { code?: string }).code]).toEqual([403, 'WRONG_PASSWORD']);
+    }
+    expect((await call('GET', 'games/3/players')).body).toBeNull();
+  });
+
   test('anonymous clients may append feedback but not read it; the operator may', async () => {
     const posted = await call('POST', 'feedbacks', { content: 'great', createdDate: 1 }, {});
     expect(posted.status).toBe(200);

@@ -83,14 +83,6 @@ export class TreeNode {
   }
 }
 
-/** E-mail addresses are tracked on users/<uid> and games/<gameId>/players/<uid>. */
-function holdsEmail(segs: readonly string[]): boolean {
-  return (
-    (segs.length === 2 && segs[0] === 'users') ||
-    (segs.length === 4 && segs[0] === 'games' && segs[2] === 'players')
-  );
-}
-
 export class Tree {
   readonly root = new TreeNode('', null, []);
   /** While loading, indexes are left empty and built once at the end (a sort instead of many inserts). */
@@ -114,7 +106,6 @@ export class Tree {
     };
     visit(this.root);
   }
-  private readonly emails = new Map<string, number>();
 
   find(segs: readonly string[]): TreeNode | null {
     let node: TreeNode | undefined = this.root;
@@ -179,7 +170,7 @@ export class Tree {
     return index;
   }
 
-  /** Replaces a node's own fields, keeping its parent's indexes and the e-mail index in step. */
+  /** Replaces a node's own fields, keeping its parent's indexes in step. */
   setFields(node: TreeNode, fields: Fields | null, version: number): void {
     const old = node.fields;
     const parentIndexes = this.deferIndexes ? null : node.parent?.indexes;
@@ -192,14 +183,6 @@ export class Tree {
         index.insert(node.key, after);
       }
     }
-    if (holdsEmail(node.segs)) {
-      const before = old?.email;
-      const after = fields?.email;
-      if (before !== after) {
-        if (typeof before === 'string') this.countEmail(before, -1);
-        if (typeof after === 'string') this.countEmail(after, 1);
-      }
-    }
     node.fields = fields;
     node.version = version;
   }
@@ -208,7 +191,6 @@ export class Tree {
   detach(node: TreeNode): void {
     const parent = node.parent;
     if (!parent) {
-      this.forgetEmails(node);
       node.fields = null;
       node.children = null;
       return;
@@ -217,7 +199,6 @@ export class Tree {
       for (const index of parent.indexes.values())
         index.remove(node.key, fieldValue(node.fields, index.field));
     }
-    this.forgetEmails(node);
     parent.children?.delete(node.key);
   }
 
@@ -228,23 +209,5 @@ export class Tree {
       this.detach(node);
       node = parent;
     }
-  }
-
-  private forgetEmails(node: TreeNode): void {
-    if (node.segs.length > 4) return;
-    if (holdsEmail(node.segs) && typeof node.fields?.email === 'string')
-      this.countEmail(node.fields.email, -1);
-    if (node.segs.length < 4 && node.children)
-      for (const child of node.children.values()) this.forgetEmails(child);
-  }
-
-  private countEmail(address: string, delta: number): void {
-    const count = (this.emails.get(address) ?? 0) + delta;
-    if (count <= 0) this.emails.delete(address);
-    else this.emails.set(address, count);
-  }
-
-  hasEmail(address: string): boolean {
-    return this.emails.has(address);
   }
 }

@@ -25,7 +25,8 @@ export function allowedOrigins(publicUrl: string): Set<string> {
 }
 
 /** Answers preflights and marks replies for the allowed origins, inside one encapsulated plugin. */
-export function allowCrossOrigin(instance: FastifyInstance, origins: Set<string>): void {
+export async function allowCrossOrigin(instance: FastifyInstance, publicUrl: string): Promise<void> {
+  const origins = allowedOrigins(publicUrl);
   instance.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
     if (typeof origin !== 'string' || !origins.has(origin)) return;

@@ -1,0 +1,94 @@
+/**
+ * One client of the engine (a socket, an in-process store, an event stream): its inbox of frames,
+ * handled strictly in arrival order, and its outbox, sent after each commit.
+ */
+import type { ListQuery, QueryBound } from '../../contract/query';
+import type { ClientFrame, ServerFrame } from '../../contract/protocol';
+import type { Principal } from '../context';
+
+export interface Subscription {
+  id: number;
+  session: EngineSession;
+  principal: Principal;
+  root: string[];
+  rootKey: string;
+  record: boolean;
+  field: string | null;
+  bound: QueryBound;
+  /** The window of a last-N list. */
+  members: Set<string> | null;
+  /** As asked for (opened again after a re-authentication). */
+  query: ListQuery | undefined;
+}
+
+/** What a session needs of the engine. */
+export interface SessionHost {
+  /** Handles one frame; answers a promise when the session must wait before its next frame. */
+  accept(session: EngineSession, frame: ClientFrame): Promise<void> | undefined;
+  /** The session has frames to send after the commit. */
+  markDirty(session: EngineSession): void;
+  dropSession(session: EngineSession): void;
+}
+
+export class EngineSession {
+  readonly subs = new Map<number, Subscription>();
+  outbox: ServerFrame[] = [];
+  closed = false;
+  #inbox: ClientFrame[] = [];
+  #busy = false;
+  readonly #host: SessionHost;
+  readonly #sink: (frames: ServerFrame[]) => void;
+
+  constructor(
+    host: SessionHost,
+    public principal: Principal,
+    sink: (frames: ServerFrame[]) => void,
+    readonly authenticate: ((token: string | null) => Promise<Principal | null>) | null,
+  ) {
+    this.#host = host;
+    this.#sink = sink;
+  }
+
+  /** Rewrites each frame when it is made, in its place in the order (event streams render there). */
+  transform: ((frame: ServerFrame) => ServerFrame) | null = null;
+
+  /** Takes one frame from the client; frames are handled strictly in arrival order. */
+  receive(frame: ClientFrame): void {
+    if (this.closed) return;
+    this.#inbox.push(frame);
+    this.#pump();
+  }
+
+  #pump(): void {
+    while (!this.#busy && this.#inbox.length > 0 && !this.closed) {
+      const frame = this.#inbox.shift()!;
+      const waiting = this.#host.accept(this, frame);
+      if (waiting) {
+        this.#busy = true;
+        void waiting.finally(() => {
+          this.#busy = false;
+          this.#pump();
+        });
+      }
+    }
+  }
+
+  push(frame: ServerFrame): void {
+    if (this.closed) return;
+    this.outbox.push(this.transform ? this.transform(frame) : frame);
+    this.#host.markDirty(this);
+  }
+
+  flush(): void {
+    if (this.closed || this.outbox.length === 0) return;
+    const frames = this.outbox;
+    this.outbox = [];
+    this.#sink(frames);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.#host.dropSession(this);
+  }
+}
