@@ -2,7 +2,8 @@
  * The vote question as a voter sees it in each of the six languages, asked about a storyteller with
  * a female name: the room is laid out straight into the vote (every card submitted), the voter's
  * page opens in the language stored on the device, and the question box is saved as a picture
- * under docs/i18n/screens/ for the language review.
+ * under docs/i18n/screens/ for the language review. Without a CJK font on the machine the Chinese
+ * picture shows empty boxes; the text check does not depend on fonts.
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';

@@ -32,7 +32,7 @@ export const projectDescriptions: Record<CreditsProjectId, Record<LanguageKey, s
     中文: '為卡片繪製新的圖畫。',
     '\u0050усский': 'Рисуйте новые картинки для колоды.',
     Italiano: 'Disegna o dipingi nuove immagini per il mazzo.',
-    Español: 'Dibuja o pinta nuevas imágenes para la baraja.',
+    Español: 'Dibuja o pinta nuevas imágenes para el mazo.',
     Ελληνικά: 'Ζωγραφίστε νέες εικόνες για την τράπουλα.',
   },
   translations: {

@@ -2,7 +2,7 @@
  * The translation service over vue-i18n (composition mode).
  *
  * Texts are registered as they are: the message compiler hands every text back unchanged, so `{` `}`
- * `@` `$` `|` show literally, and leading or trailing spaces and the empty Russian `sCard` survive.
+ * `@` `$` `|` show literally, and leading or trailing spaces survive.
  * No table lacks a key; a key missing from the language in force shows as the key itself, never as
  * another language's text (fallback is off), so a gap is visible rather than silently English.
  *
