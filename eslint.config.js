@@ -98,9 +98,9 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^(?!zod$|\\.)',
+              regex: '^(?!zod/mini$|\\.)',
               message:
-                'contract/ runs on both sides: its own files and zod only (no Node, browser or UI package).',
+                'contract/ runs on both sides: its own files and zod/mini only (no Node, browser or UI package).',
             },
           ],
         },

@@ -34,6 +34,7 @@ describe('the import boundaries', () => {
     ],
     ['contract/probe.ts', "import { paths } from '../app/records/store';", 'import-x/no-restricted-paths'],
     ['contract/probe.ts', "import { ref } from 'vue';", 'no-restricted-imports'],
+    ['contract/probe.ts', "import { z } from 'zod';", 'no-restricted-imports'],
   ])('%s may not %s', async (filePath, line, rule) => {
     expect(await brokenBoundaries(filePath, line)).toEqual([rule]);
   });
@@ -41,7 +42,8 @@ describe('the import boundaries', () => {
   test.each([
     ['server/store/probe.ts', "import { compareText } from '../../contract/order';"],
     ['app/core/probe.ts', "import { compareText } from '../../contract/order';"],
-    ['contract/probe.ts', "import { z } from 'zod';"],
+    ['contract/probe.ts', "import * as z from 'zod/mini';"],
+    ['contract/probe.ts', "import { paths } from './paths';"],
     ['app/core/probe.test.ts', "import { createTestEngine } from '../../server/store/testing';"],
   ])('%s may %s', async (filePath, line) => {
     expect(await brokenBoundaries(filePath, line)).toEqual([]);
