@@ -6,7 +6,7 @@
  *
  * A record's child lists are the entries whose pattern continues its own (games/<id>/players).
  */
-import type { z } from 'zod';
+import type * as z from 'zod/mini';
 import {
   contributionFields,
   feedbackFields,
@@ -24,7 +24,7 @@ import {
 export interface RecordLayout {
   /** The record's path pattern. */
   pattern: readonly string[];
-  fields: z.ZodObject;
+  fields: z.ZodMiniObject;
   /** Fields the app's queries order this record's siblings by. */
   orderedBy?: readonly string[];
 }

@@ -7,14 +7,14 @@
  *
  * The schemas are the frames' one definition: each type is inferred from its schema.
  */
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { STORE_ERROR_CODES } from './errors';
 import { fieldsSchema, jsonSchema } from './json';
 import { listQuerySchema } from './query';
 
-const id = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
-const version = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
-const path = z.string().max(64 * 1024);
+const id = z.int().check(z.minimum(0), z.maximum(Number.MAX_SAFE_INTEGER));
+const version = id;
+const path = z.string().check(z.maxLength(64 * 1024));
 const segments = z.array(z.string());
 /**
  * The fields a client hands to a save: checked field by field by the store (null and child lists are
@@ -36,7 +36,7 @@ export type NodeValue = z.infer<typeof nodeValueSchema>;
  */
 export const opSchema = z.union([
   z.tuple([z.literal('f'), segments, fieldsSchema, version]),
-  z.tuple([z.literal('n'), segments, nodeValueSchema.nullable(), version]),
+  z.tuple([z.literal('n'), segments, z.nullable(nodeValueSchema), version]),
   z.tuple([z.literal('d'), segments]),
 ]);
 export type Op = z.infer<typeof opSchema>;
@@ -47,10 +47,10 @@ export const writeOpSchema = z.discriminatedUnion('kind', [
     kind: z.literal('save'),
     path,
     fields: writtenFields,
-    ifVersion: version.optional(),
-    roomPassword: z.string().max(1024).optional(),
+    ifVersion: z.optional(version),
+    roomPassword: z.optional(z.string().check(z.maxLength(1024))),
   }),
-  z.strictObject({ kind: z.literal('remove'), path, ifVersion: version.optional() }),
+  z.strictObject({ kind: z.literal('remove'), path, ifVersion: z.optional(version) }),
   z.strictObject({ kind: z.literal('append'), path, fields: writtenFields }),
   z.strictObject({ kind: z.literal('createWithTimeKey'), path, time: z.number(), fields: writtenFields }),
 ]);
@@ -61,14 +61,14 @@ export const clientFrameSchema = z.discriminatedUnion('type', [
    * (Re-)authenticates the connection; null token = anonymous. Every open subscription is sent
    * again for the new principal (or refused with an error), then `authed` answers.
    */
-  z.strictObject({ type: z.literal('auth'), token: z.string().max(8192).nullable() }),
+  z.strictObject({ type: z.literal('auth'), token: z.nullable(z.string().check(z.maxLength(8192))) }),
   /** Opens a live record (`record: true`) or a live list with its query. */
   z.strictObject({
     type: z.literal('sub'),
     id,
     path,
-    record: z.boolean().optional(),
-    query: listQuerySchema.optional(),
+    record: z.optional(z.boolean()),
+    query: z.optional(listQuerySchema),
   }),
   z.strictObject({ type: z.literal('unsub'), id }),
   /** A heartbeat (browsers cannot see ws pings): the server answers `pong` at once. */
@@ -78,12 +78,17 @@ export const clientFrameSchema = z.discriminatedUnion('type', [
   /** Reads a record's own fields and version (the start of a transaction). */
   z.strictObject({ type: z.literal('read'), rid: id, path }),
   /** A write; `wid` is the client's id for it, so a re-sent write is applied once. */
-  z.strictObject({ type: z.literal('write'), rid: id, wid: z.string().min(1).max(128), op: writeOpSchema }),
+  z.strictObject({
+    type: z.literal('write'),
+    rid: id,
+    wid: z.string().check(z.minLength(1), z.maxLength(128)),
+    op: writeOpSchema,
+  }),
 ]);
 export type ClientFrame = z.infer<typeof clientFrameSchema>;
 
 export const serverFrameSchema = z.discriminatedUnion('type', [
-  z.object({ type: z.literal('authed'), uid: z.string().nullable() }),
+  z.object({ type: z.literal('authed'), uid: z.nullable(z.string()) }),
   /** The answer to a `ping`, outside the store's order. */
   z.object({ type: z.literal('pong') }),
   /** A subscription's content; the first part starts from empty, `done` marks it live. */
@@ -91,16 +96,16 @@ export const serverFrameSchema = z.discriminatedUnion('type', [
   /** The changes one write (or several consecutive writes, in order) made below a subscription. */
   z.object({ type: z.literal('chg'), id, ops: z.array(opSchema) }),
   /** A write was applied (and committed); `key` for append and createWithTimeKey. */
-  z.object({ type: z.literal('ack'), rid: id, key: z.string().optional() }),
+  z.object({ type: z.literal('ack'), rid: id, key: z.optional(z.string()) }),
   /** A conditional write found another version: the record's current own fields and version. */
-  z.object({ type: z.literal('conflict'), rid: id, fields: fieldsSchema.nullable(), version }),
+  z.object({ type: z.literal('conflict'), rid: id, fields: z.nullable(fieldsSchema), version }),
   z.object({ type: z.literal('value'), rid: id, value: jsonSchema }),
-  z.object({ type: z.literal('record'), rid: id, fields: fieldsSchema.nullable(), version }),
+  z.object({ type: z.literal('record'), rid: id, fields: z.nullable(fieldsSchema), version }),
   /** A refused frame (with its `rid` or subscription `id` when known). */
   z.object({
     type: z.literal('error'),
-    rid: id.optional(),
-    id: id.optional(),
+    rid: z.optional(id),
+    id: z.optional(id),
     code: z.enum(STORE_ERROR_CODES),
     message: z.string(),
   }),

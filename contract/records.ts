@@ -7,14 +7,14 @@
  * is added here as one more optional entry, and no existing entry changes meaning (stored data and
  * older clients rely on it). Where each record lives is declared in layout.ts.
  */
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
-const text = z.string().optional();
-const count = z.number().optional();
+const text = z.optional(z.string());
+const count = z.optional(z.number());
 /** Milliseconds since the epoch. */
-const time = z.number().optional();
+const time = z.optional(z.number());
 /** A CardList: decimal card numbers joined by single spaces, "" for none. */
-const cardList = z.string().optional();
+const cardList = z.optional(z.string());
 
 export const accountTypes = ['EMAIL', 'FACEBOOK', 'GOOGLE', 'TWITTER'] as const;
 export type AccountType = (typeof accountTypes)[number];
@@ -39,7 +39,7 @@ export const gameMembershipFields = z.object({ name: text, language: text });
 export type GameMembership = z.infer<typeof gameMembershipFields>;
 
 export const friendshipFields = z.object({
-  status: z.enum(friendshipStatuses).optional(),
+  status: z.optional(z.enum(friendshipStatuses)),
   friendId: text,
   friendUsername: text,
   senderId: text,
@@ -48,7 +48,7 @@ export const friendshipFields = z.object({
 export type Friendship = z.infer<typeof friendshipFields>;
 
 export const notificationFields = z.object({
-  type: z.enum(notificationTypes).optional(),
+  type: z.optional(z.enum(notificationTypes)),
   typeId: text,
   typeTitle: text,
   createdDate: time,
@@ -58,7 +58,7 @@ export type Notification = z.infer<typeof notificationFields>;
 export const userFields = z.object({
   username: text,
   email: text,
-  type: z.enum(accountTypes).optional(),
+  type: z.optional(z.enum(accountTypes)),
   numberOfPlayedGames: count,
   numberOfWonGames: count,
   totalScore: count,
@@ -79,7 +79,7 @@ export const playerFields = z.object({
   name: text,
   email: text,
   platform: text,
-  status: z.enum(seatStatuses).optional(),
+  status: z.optional(z.enum(seatStatuses)),
   score: count,
   cards: cardList,
   story: text,
@@ -104,13 +104,13 @@ export type GameMessage = z.infer<typeof gameMessageFields>;
 export const gameFields = z.object({
   name: text,
   language: text,
-  private: z.boolean().optional(),
+  private: z.optional(z.boolean()),
   /** Salted one-way digest of the room password; the store never sends it to a client. */
   password: text,
-  status: z.enum(gameStatuses).optional(),
+  status: z.optional(z.enum(gameStatuses)),
   cards: cardList,
   round: count,
-  roundStatus: z.enum(roundStatuses).optional(),
+  roundStatus: z.optional(z.enum(roundStatuses)),
   roundCards: cardList,
   storytellerIndex: count,
   storyteller: text,

@@ -1,5 +1,5 @@
-// npm test: installs what is missing, then runs the type check, lint, unit and integration tests and
-// the browser tests. Closes with one line "N passed, N failed" over all of them; exits non-zero on any
+// npm test: installs what is missing, then runs the type check, lint, the format check, unit and
+// integration tests and the browser tests. Closes with one line "N passed, N failed" over all of them; exits non-zero on any
 // failure.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureInstalled, run } from './lib/ensure-install.mjs';
@@ -23,7 +23,15 @@ function vitest(label, config) {
   mkdirSync('dist/test-results', { recursive: true });
   const out = `dist/test-results/${label}.json`;
   rmSync(out, { force: true });
-  const status = run('npx', ['vitest', 'run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile=${out}`]);
+  const status = run('npx', [
+    'vitest',
+    'run',
+    '--config',
+    config,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile=${out}`,
+  ]);
   if (!existsSync(out)) {
     check(`${label} (did not run)`, 1);
     return;
@@ -31,7 +39,9 @@ function vitest(label, config) {
   const result = JSON.parse(readFileSync(out, 'utf8'));
   passed += result.numPassedTests;
   failed += result.numFailedTests;
-  const brokenSuites = result.testResults.filter((suite) => suite.status === 'failed' && suite.assertionResults.length === 0);
+  const brokenSuites = result.testResults.filter(
+    (suite) => suite.status === 'failed' && suite.assertionResults.length === 0,
+  );
   failed += brokenSuites.length;
   if (result.numFailedTests > 0 || brokenSuites.length > 0 || status !== 0) failures.push(label);
   if (status !== 0 && result.numFailedTests === 0 && brokenSuites.length === 0) failed += 1;
@@ -41,6 +51,8 @@ console.log('\n== type check');
 check('type check', run('npm', ['run', '--silent', 'typecheck']));
 console.log('\n== lint');
 check('lint', run('npm', ['run', '--silent', 'lint']));
+console.log('\n== format');
+check('format', run('npm', ['run', '--silent', 'format:check']));
 console.log('\n== unit and integration tests');
 // The scale-out tests start PostgreSQL clusters of their own; the binaries must be installed first.
 check('PostgreSQL for the scale-out tests', run('npx', ['tsx', 'scripts/ensure-postgres.ts']));

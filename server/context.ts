@@ -4,9 +4,8 @@
  * session resolver) and reads what it needs from the others through these interfaces only.
  */
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { Json } from '../contract/json';
 import type { Settings } from './settings';
-
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 /** Who is calling: nobody, a signed-in account, or the operator (operator token; bypasses the rules). */
 export type Principal = { kind: 'anonymous' } | { kind: 'user'; uid: string } | { kind: 'operator' };

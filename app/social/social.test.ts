@@ -9,7 +9,7 @@ import { FriendshipCtrl } from './friendship-ctrl';
 import { InboxCtrl } from './inbox-ctrl';
 import { MyFriendsCtrl } from './my-friends-ctrl';
 import { friendshipKey } from './public-profile-ctrl';
-import { NOW, settle, startSocialWorld, type Player, type SocialWorld } from './social-world';
+import { NOW, settle, startSocialWorld, type Player, type SocialWorld } from './testing/social-world';
 
 let world: SocialWorld;
 beforeEach(async () => {

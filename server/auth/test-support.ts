@@ -7,7 +7,8 @@ import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startZoluServer, type ZoluServer } from '../app';
-import type { CommittedChange, Json, ServerModule, TreeAccess } from '../context';
+import type { Json } from '../../contract/json';
+import type { CommittedChange, ServerModule, TreeAccess } from '../context';
 import { loadSettings, type Settings } from '../settings';
 
 type JsonObject = { [key: string]: Json };

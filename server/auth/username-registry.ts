@@ -9,7 +9,8 @@
  * record never shows lapse after `reservationMs` (a sign-up that never writes its record, a rename that
  * is never saved).
  */
-import type { CommittedChange, Json, TreeAccess } from '../context';
+import type { Json } from '../../contract/json';
+import type { CommittedChange, TreeAccess } from '../context';
 import type { AccountStore, NameHolder } from './account-store';
 import { AuthError } from './errors';
 import { newSecret, secretDigest } from './secrets';

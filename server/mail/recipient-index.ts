@@ -7,7 +7,8 @@
  * clears the address of its own record (a removal also those below it), so seeing the changes again,
  * in order, ends the same.
  */
-import type { CommittedChange, Json, TreeAccess } from '../context';
+import type { Json } from '../../contract/json';
+import type { CommittedChange, TreeAccess } from '../context';
 
 const USER_RECORDS = ['users', '*'];
 const PLAYER_RECORDS = ['games', '*', 'players', '*'];

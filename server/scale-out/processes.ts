@@ -1,5 +1,5 @@
 /**
- * Gateways as real processes over one PostgreSQL database (server/scale-out/gateway-main.ts), for the
+ * Gateways as real processes over one PostgreSQL database (server/scale-out/test-gateway-main.ts), for the
  * tests that kill one: `kill(index)` is a SIGKILL, with no chance to flush or close a socket. Clients
  * reach them through `rotatingSocket`, a WebSocket constructor that connects each new socket of a
  * client to the next gateway of the list, as a client behind a load balancer would be moved on.
@@ -41,7 +41,7 @@ export async function startGatewayProcesses(databaseUrl: string, count = 3): Pro
 
   const launch = (index: number) =>
     new Promise<void>((resolve, reject) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/scale-out/gateway-main.ts'], {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/scale-out/test-gateway-main.ts'], {
         env: {
           ...process.env,
           ZOLU_PORT: String(ports[index]),

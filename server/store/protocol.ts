@@ -1,5 +1,10 @@
 /** Parsing of the frames clients send, against the shared frame schemas. */
+import * as z from 'zod/mini';
 import { clientFrameSchema, type ClientFrame } from '../../contract/protocol';
+
+// The shared schemas come without texts for their failures (the app bundles them and never shows
+// one); the server names each problem in English.
+z.config(z.locales.en());
 
 export type ParsedFrame =
   { ok: true; frame: ClientFrame } | { ok: false; message: string; rid?: number; id?: number };

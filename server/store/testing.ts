@@ -14,7 +14,7 @@ import type { Principal, ServerModule } from '../context';
 import { createMemoryBackend, type MemoryBackend } from '../backends/memory/backend';
 import { loadSettings, type Settings } from '../settings';
 import { StoreEngine, type EngineOptions } from './engine';
-import { createInProcessStore, type InProcessStore } from './in-process-store';
+import { createInProcessStore, type InProcessStore } from './testing/in-process-store';
 import type { StoreModuleOptions } from './module';
 
 export interface TestEngineOptions extends Partial<Omit<EngineOptions, 'backend'>> {

@@ -3,7 +3,7 @@
  * an ephemeral port with SQLite and one WebSocket client per player (whole games).
  */
 import { createTestEngine, startTestStoreServer, storesFor } from '../../../server/store/testing';
-import type { InProcessStore } from '../../../server/store/in-process-store';
+import type { InProcessStore } from '../../../server/store/testing/in-process-store';
 import type { StoreProvider } from './room-world';
 
 export async function inProcessStores(options: { moderatorId?: string } = {}): Promise<StoreProvider> {

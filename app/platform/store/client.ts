@@ -35,6 +35,8 @@ export interface StoreTransport {
 
 /** Runs `task` after the current task and its microtasks (setImmediate in Node, a message port in browsers). */
 const nextMacrotask: (task: () => void) => void = (() => {
+  // The client also runs in Node (tests, the in-process store), whose setImmediate browsers lack.
+  const { setImmediate } = globalThis as { setImmediate?: (task: () => void) => unknown };
   if (typeof setImmediate === 'function') return (task: () => void) => void setImmediate(task);
   if (typeof MessageChannel === 'function') {
     const channel = new MessageChannel();

@@ -4,15 +4,15 @@
  * overlay, the pop-ups, the navigation and the e-mail sender.
  */
 import { vi } from 'vitest';
-import { FakeAlerts, FakeLoading, FakeNavigation, FakeStorage } from '../accounts/testing/account-world';
-import { createTestEngine, storesFor } from '../../server/store/testing';
-import type { InProcessStore } from '../../server/store/in-process-store';
-import type { StoreEngine } from '../../server/store/engine';
-import { AppCtrl } from '../core/app-ctrl';
-import type { Auth } from '../core/auth';
-import type { Services } from '../core/services';
-import type { Fields, Json } from '../../contract/json';
-import type { Store } from '../records/store';
+import { FakeAlerts, FakeLoading, FakeNavigation, FakeStorage } from '../../accounts/testing/account-world';
+import { createTestEngine, storesFor } from '../../../server/store/testing';
+import type { InProcessStore } from '../../../server/store/testing/in-process-store';
+import type { StoreEngine } from '../../../server/store/engine';
+import { AppCtrl } from '../../core/app-ctrl';
+import type { Auth } from '../../core/auth';
+import type { Services } from '../../core/services';
+import type { Fields, Json } from '../../../contract/json';
+import type { Store } from '../../records/store';
 
 export const NOW = 1_760_000_000_000;
 
