@@ -10,6 +10,11 @@
  *             or an address.
  *
  * Provider accounts are never linked to another account by e-mail address.
+ *
+ * Written here rather than with `arctic`: arctic's provider classes fix their endpoints (ours are
+ * settings, so tests and operators can point them elsewhere) and its Facebook client sends no PKCE;
+ * its generic client, which takes endpoints, authenticates the client with HTTP Basic only (Facebook
+ * and Google here send the secret in the body) and gives its token request no time-out.
  */
 import { createHash, randomUUID } from 'node:crypto';
 import type { ProviderSettings, Settings } from '../settings';

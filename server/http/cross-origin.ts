@@ -3,6 +3,7 @@
  * (capacitor://localhost and the like) and a site at `publicUrl`. Requests carry their session as a
  * Bearer token, never as a cookie, so allowing these few origins exposes nothing to other sites.
  */
+import cors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 
 export const webViewOrigins = [
@@ -24,19 +25,17 @@ export function allowedOrigins(publicUrl: string): Set<string> {
   return origins;
 }
 
-/** Answers preflights and marks replies for the allowed origins, inside one encapsulated plugin. */
+/**
+ * Answers preflights and marks replies for the allowed origins, on the routes of `instance` only (the
+ * plugin applies to the encapsulated context it is registered in). Other origins get no grant at all.
+ */
 export async function allowCrossOrigin(instance: FastifyInstance, publicUrl: string): Promise<void> {
   const origins = allowedOrigins(publicUrl);
-  instance.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (typeof origin !== 'string' || !origins.has(origin)) return;
-    reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
-    if (request.method === 'OPTIONS') {
-      reply
-        .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', 'authorization, content-type')
-        .header('access-control-max-age', '600');
-    }
+  await instance.register(cors, {
+    origin: (origin, done) => done(null, origin !== undefined && origins.has(origin)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['authorization', 'content-type'],
+    maxAge: 600,
+    strictPreflight: false,
   });
-  instance.options('/*', async (_request, reply) => reply.code(204).send());
 }
