@@ -20,7 +20,6 @@ export default defineConfig({
     serviceWorker({
       source: 'app/platform/offline/service-worker.ts',
       publicDir: 'public',
-      extra: ['/img/logo.png', '/img/download-ios.png', '/img/download-android.png'],
     }),
   ],
   publicDir: 'public',

@@ -46,6 +46,25 @@ import './shell/theme.css';
 /** The zolu server: the page's own origin in a browser; set at build time for the phone app. */
 const serverUrl = (import.meta.env.VITE_ZOLU_SERVER_URL as string | undefined)?.replace(/\/$/, '') ?? '';
 
+/** How long the page's splash stays beneath the mounted frame. */
+const SPLASH_OVERLAP_MS = 1000;
+/** The longest the frame waits for the splash's logo to be shown (a picture that never comes). */
+const SPLASH_LOGO_WAIT_MS = 1500;
+
+/**
+ * Resolves once the splash's logo has been drawn, so the player sees it before the frame covers it
+ * (on a slow network the logo arrives long before the scripts do, and this costs nothing).
+ */
+function splashLogoShown(): Promise<void> {
+  const logo = document.querySelector<HTMLImageElement>('#zolu-splash img');
+  if (!logo) return Promise.resolve();
+  const drawn = logo
+    .decode()
+    .then(() => new Promise<void>((done) => requestAnimationFrame(() => done())))
+    .catch(() => undefined);
+  return Promise.race([drawn, new Promise<void>((done) => window.setTimeout(done, SPLASH_LOGO_WAIT_MS))]);
+}
+
 async function start(): Promise<void> {
   const translation = createTranslation();
   const settings = await fetchAppSettings(serverUrl);
@@ -92,8 +111,10 @@ async function start(): Promise<void> {
   const updates = createServiceWorkerUpdates({ isNative: device.isNative });
   vueApp.provide(APP_STATUS, new AppStatusCtrl(createBrowserConnectivity(), updates, services));
   // A first navigation that fails (a refused guard) still mounts the frame, on the home screen.
-  await router.isReady().catch(() => undefined);
+  await Promise.all([router.isReady().catch(() => undefined), splashLogoShown()]);
   vueApp.mount('#app');
+  // The page's own splash lies under the frame; it goes once the first screen has been painted over it.
+  window.setTimeout(() => document.getElementById('zolu-splash')?.remove(), SPLASH_OVERLAP_MS);
   updates.start();
 }
 

@@ -198,7 +198,7 @@ describe('card gallery', () => {
       await expect
         .poll(() => top.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
         .toBeGreaterThan(0);
-      expect(await top.getAttribute('src')).toBe('/remote-cards/300.jpg');
+      expect(await top.getAttribute('src')).toMatch(/^\/remote-cards\/300\.jpg\?v=[\w-]{10}$/);
       expect(await top.getAttribute('loading')).toBe('lazy');
       await page.waitForTimeout(300);
       await shot(page, `cards-${viewport}`);
@@ -211,7 +211,7 @@ describe('card gallery', () => {
     await expect
       .poll(() => local.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBeGreaterThan(0);
-    expect(await local.getAttribute('src')).toBe('./img/cards/226.jpg');
+    expect(await local.getAttribute('src')).toMatch(/^\.\/img\/cards\/226\.jpg\?v=[\w-]{10}$/);
     await topPage(page).getByRole('button', { name: 'Card 226', exact: true }).click();
     const close = page.getByRole('button', { name: 'Close' });
     await close.waitFor();

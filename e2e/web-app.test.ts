@@ -8,6 +8,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
 import { launchPersistentChromium, useBrowserSuite } from './harness';
+import { usePlayers } from './players';
 
 // A copy of the built app, so a test can deploy a new service worker without touching dist/.
 const webDir = mkdtempSync(join(tmpdir(), 'zolu-web-'));
@@ -15,6 +16,7 @@ cpSync(join('dist', 'web'), webDir, { recursive: true });
 afterAll(() => rmSync(webDir, { recursive: true, force: true }));
 
 const suite = useBrowserSuite({ webDir });
+const { account, open } = usePlayers(suite);
 
 const homeEntry = (page: Page) => page.getByRole('link', { name: 'Game rooms' });
 const statusBar = (page: Page) => page.getByRole('region', { name: 'App status' });
@@ -116,5 +118,33 @@ describe('installable web app', () => {
       )
       .toBe(true);
     expect(await page.getByRole('button', { name: 'Reload' }).count()).toBe(0);
+  });
+});
+
+describe('card pictures', () => {
+  test('a hand card loads a small versioned WebP kept for a year; the viewer the full picture', async () => {
+    const ann = await account('ann');
+    const page = await open(ann, 'phone');
+    await page.goto(suite.url('/game/create'));
+    await page.getByLabel('Room name').fill('Pictures');
+    await page.getByLabel('Story language').fill('English');
+    await page.getByRole('button', { name: 'Create game room' }).click();
+    const hand = page.getByRole('group', { name: 'Your hand' });
+    const first = hand.getByRole('img').first();
+    await expect
+      .poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.currentSrc))
+      .toMatch(/\/img\/cards\/w240\/\d+\.webp\?v=[\w-]{10}$/);
+    const shown = await first.evaluate((img: HTMLImageElement) => img.currentSrc);
+    const headers = await page.evaluate(async (address) => {
+      const reply = await fetch(address, { cache: 'no-store' });
+      return { type: reply.headers.get('content-type'), cache: reply.headers.get('cache-control') };
+    }, shown);
+    expect(headers).toEqual({ type: 'image/webp', cache: 'public, max-age=31536000, immutable' });
+
+    await first.click();
+    const slide = page.locator('.cards-modal-picture').first();
+    await expect
+      .poll(() => slide.evaluate((img: HTMLImageElement) => img.complete && img.currentSrc))
+      .toMatch(/\/img\/cards\/\d+\.jpg\?v=[\w-]{10}$/);
   });
 });

@@ -63,12 +63,18 @@ export interface VariantReport {
   skipped: number;
 }
 
-export async function buildCardPictureVariants(folders: readonly PictureFolder[], outDir: string): Promise<VariantReport> {
+export async function buildCardPictureVariants(
+  folders: readonly PictureFolder[],
+  outDir: string,
+): Promise<VariantReport> {
   const stateFile = join(outDir, 'versions.json');
   const previous: CardVersions = existsSync(stateFile)
     ? (JSON.parse(readFileSync(stateFile, 'utf8')) as CardVersions)
     : { local: {}, remote: {} };
-  const versions: { local: Record<string, string>; remote: Record<string, string> } = { local: {}, remote: {} };
+  const versions: { local: Record<string, string>; remote: Record<string, string> } = {
+    local: {},
+    remote: {},
+  };
   const jobs: (() => Promise<void>)[] = [];
   let skipped = 0;
 

@@ -1,7 +1,7 @@
 /**
  * Builds /sw.js after the bundle: the worker's source (app/platform/offline/service-worker.ts)
- * compiled with the list of files to precache — the page, every script and style the build wrote,
- * the public files (manifest, icons) and the logo and badges — and a version made from that list
+ * compiled with the list of files to precache — the page, every script, style and picture the build
+ * wrote (the logo and badges among them), the public files (manifest, icons) — and a version made from that list
  * and the page, so every deployment that changes the shell changes the worker and is offered to
  * open tabs as an update.
  */
@@ -16,8 +16,6 @@ export interface ServiceWorkerOptions {
   source: string;
   /** Folder copied as it is into the build (Vite's publicDir). */
   publicDir: string;
-  /** Further addresses served by the server itself (logo, badges). */
-  extra: readonly string[];
 }
 
 function filesBelow(folder: string): string[] {
@@ -35,12 +33,12 @@ export function serviceWorker(options: ServiceWorkerOptions): Plugin {
     enforce: 'post',
     async generateBundle(_output, bundle) {
       const built = Object.keys(bundle)
-        .filter((name) => /\.(js|css)$/.test(name))
+        .filter((name) => !name.endsWith('.map'))
         .map((name) => `/${name}`);
       const published = filesBelow(options.publicDir).map(
         (path) => `/${relative(options.publicDir, path).split('\\').join('/')}`,
       );
-      const precache = [...new Set(['/index.html', ...built, ...published, ...options.extra])].sort();
+      const precache = [...new Set([...built, ...published])].sort();
       const page = bundle['index.html'];
       const version = createHash('sha256')
         .update(JSON.stringify(precache))

@@ -79,10 +79,23 @@ function fanCard(
 
 /** Zolu word mark: a fan of three picture cards beside the name, on a transparent ground. */
 export function logo(): Buffer {
+  return drawLogo(1).toBuffer('image/png');
+}
+
+/**
+ * The word mark for the screens: 600 × 200 (the 300 × 100 it is shown at, on a two-times screen)
+ * in WebP, a third of the PNG's bytes, so the first screen's largest picture arrives early.
+ */
+export function screenLogo(): Buffer {
+  return drawLogo(600 / 720).encodeSync('webp', 86);
+}
+
+function drawLogo(scale: number) {
   const W = 720;
   const H = 240;
-  const canvas = createCanvas(W, H);
+  const canvas = createCanvas(Math.round(W * scale), Math.round(H * scale));
   const ctx = canvas.getContext('2d');
+  ctx.scale(scale, scale);
   const fx = 130;
   const fy = 212;
   fanCard(ctx, fx, fy, -0.55, '#e0607e', '#ffb36b', 'sun');
@@ -106,7 +119,7 @@ export function logo(): Buffer {
   ctx.shadowOffsetY = 4;
   ctx.fillStyle = g;
   ctx.fillText(text, tx, ty);
-  return canvas.toBuffer('image/png');
+  return canvas;
 }
 
 /**
@@ -204,6 +217,7 @@ export function badge(small: string, big: string, glyph: (ctx: Ctx, x: number, y
 
 export const BRANDING: Record<string, () => Buffer> = {
   'img/logo.png': logo,
+  'img/logo.webp': screenLogo,
   'img/download-ios.png': () => badge('Download on the', 'App Store', phoneGlyph),
   'img/download-android.png': () => badge('Get it on', 'Google Play', bagGlyph),
   'public/icons/icon-192.png': () => appIcon(192, false),
