@@ -7,9 +7,6 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Json } from '../contract/json';
 import type { Settings } from './settings';
 
-// The interfaces below speak Json; modules that implement them take it from here too.
-export type { Json };
-
 /** Who is calling: nobody, a signed-in account, or the operator (operator token; bypasses the rules). */
 export type Principal = { kind: 'anonymous' } | { kind: 'user'; uid: string } | { kind: 'operator' };
 
