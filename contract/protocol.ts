@@ -10,11 +10,12 @@
 import * as z from 'zod/mini';
 import { STORE_ERROR_CODES } from './errors';
 import { fieldsSchema, type Json } from './json';
+import { MAX_PATH_LENGTH } from './limits';
 import { listQuerySchema } from './query';
 
 const id = z.int().check(z.minimum(0), z.maximum(Number.MAX_SAFE_INTEGER));
 const version = id;
-const path = z.string().check(z.maxLength(64 * 1024));
+const path = z.string().check(z.maxLength(MAX_PATH_LENGTH));
 const segments = z.array(z.string());
 /**
  * The fields a client hands to a save: checked field by field by the store (null and child lists are
