@@ -71,7 +71,7 @@ export default tseslint.config(
       'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
     },
   },
-  { files: leavingACircle, rules: { 'import-x/no-cycle': 'off' } },
+  ...(leavingACircle.length > 0 ? [{ files: leavingACircle, rules: { 'import-x/no-cycle': 'off' } }] : []),
   {
     files: ['contract/**'],
     rules: {

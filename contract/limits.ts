@@ -3,6 +3,9 @@
 /** A key (and a field name): 1 to this many bytes of UTF-8, no "/", no control character. */
 export const MAX_KEY_BYTES = 512;
 
+/** The longest path a frame may name, in characters (each key is checked on its own as well). */
+export const MAX_PATH_LENGTH = 64 * 1024;
+
 /** The largest `last` bound of a query. */
 export const MAX_QUERY_LAST = 100_000;
 

@@ -9,12 +9,13 @@
  */
 import * as z from 'zod/mini';
 import { STORE_ERROR_CODES } from './errors';
-import { fieldsSchema, jsonSchema } from './json';
+import { fieldsSchema, type Json } from './json';
+import { MAX_PATH_LENGTH } from './limits';
 import { listQuerySchema } from './query';
 
 const id = z.int().check(z.minimum(0), z.maximum(Number.MAX_SAFE_INTEGER));
 const version = id;
-const path = z.string().check(z.maxLength(64 * 1024));
+const path = z.string().check(z.maxLength(MAX_PATH_LENGTH));
 const segments = z.array(z.string());
 /**
  * The fields a client hands to a save: checked field by field by the store (null and child lists are
@@ -22,8 +23,16 @@ const segments = z.array(z.string());
  */
 const writtenFields = z.record(z.string(), z.unknown());
 
+/**
+ * Values inside server frames. Frames are only ever read with JSON.parse, whose every output is JSON,
+ * so below the frame's own shape only the kind of value is checked (walking every nested value took
+ * nine times as long as the parse itself on a large snapshot).
+ */
+const decodedJson = z.custom<Json>(() => true);
+const isObject = (value: unknown) => typeof value === 'object' && value !== null && !Array.isArray(value);
+
 /** A node rendered for a reader: its own fields and its child lists as nested objects. */
-export const nodeValueSchema = z.record(z.string(), jsonSchema);
+export const nodeValueSchema = z.custom<{ [name: string]: Json }>(isObject);
 export type NodeValue = z.infer<typeof nodeValueSchema>;
 
 /**
@@ -99,7 +108,7 @@ export const serverFrameSchema = z.discriminatedUnion('type', [
   z.object({ type: z.literal('ack'), rid: id, key: z.optional(z.string()) }),
   /** A conditional write found another version: the record's current own fields and version. */
   z.object({ type: z.literal('conflict'), rid: id, fields: z.nullable(fieldsSchema), version }),
-  z.object({ type: z.literal('value'), rid: id, value: jsonSchema }),
+  z.object({ type: z.literal('value'), rid: id, value: decodedJson }),
   z.object({ type: z.literal('record'), rid: id, fields: z.nullable(fieldsSchema), version }),
   /** A refused frame (with its `rid` or subscription `id` when known). */
   z.object({
