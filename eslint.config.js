@@ -9,17 +9,6 @@ import tseslint from 'typescript-eslint';
 // the real client): test files and the helpers in testing/ folders or testing.ts / test-support.ts.
 const testCode = ['**/*.test.ts', '**/testing/**', '**/testing.ts', '**/test-support.ts'];
 
-// Files that cross a boundary or close an import circle today, each being mended on its own branch:
-// an entry goes once its file no longer does.
-const leavingTheBoundary = ['server/mail/module.ts', 'server/mail/postgres-outbox.ts'];
-const leavingACircle = [
-  'app/core/app-ctrl.ts',
-  'app/social/public-profile-ctrl.ts',
-  'app/social/social-services.ts',
-  'server/mail/postgres-outbox.ts',
-  'server/mail/transport.ts',
-];
-
 /** One boundary: files under `target` import nothing under `from`. */
 function zone(target, from, why) {
   return { target, from, message: why };
@@ -71,7 +60,6 @@ export default tseslint.config(
       'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
     },
   },
-  ...(leavingACircle.length > 0 ? [{ files: leavingACircle, rules: { 'import-x/no-cycle': 'off' } }] : []),
   {
     files: ['contract/**'],
     rules: {
@@ -109,7 +97,7 @@ export default tseslint.config(
   },
   {
     files: ['server/**'],
-    ignores: [...testCode, ...leavingTheBoundary],
+    ignores: testCode,
     rules: {
       'import-x/no-restricted-paths': [
         'error',

@@ -16,6 +16,7 @@
 import type { Fields, Json } from '../../contract/json';
 import type { ListQuery } from '../../contract/query';
 import { StoreError } from '../../contract/errors';
+import { STORE_LIMITS } from '../../contract/limits';
 import type { NodeValue, ServerFrame, WriteOp } from '../../contract/protocol';
 import type { StorageBackend } from '../backends/storage';
 import type { CommittedChange, Principal } from '../context';
@@ -53,11 +54,7 @@ export interface EngineOptions {
   hooks?: readonly WriteHook[];
 }
 
-export const defaultLimits: StoreLimits = {
-  maxFrameBytes: 1024 * 1024,
-  maxRecordBytes: 64 * 1024,
-  maxDepth: 24,
-};
+export const defaultLimits: StoreLimits = STORE_LIMITS;
 
 export class StoreEngine {
   readonly tree = new Tree();
