@@ -1,17 +1,16 @@
 /**
  * The creation screen: a room with its creator seated as manager. The room key comes from the clock
  * through create-if-absent, so two rooms made in one millisecond stay two rooms. A private room's
- * password is stored only as a bcrypt digest; the clear text travels once, with the creator's own
- * seat, for the store to check like any other new seat.
+ * password is stored only as a bcrypt digest.
  */
 import bcrypt from 'bcryptjs';
 import { computed, reactive, ref } from 'vue';
-import { dealSix, fullDeck, writeCardList } from '../records/card-list';
+import { runAction } from '../core/run-action';
 import { paths } from '../records/paths';
 import type { Game, GameMembership } from '../records/records';
 import type { Fields } from '../records/store';
-import { NOT_ENOUGH_CARDS, PASSWORD_COST, type GameApp, type GameServices } from './game-app';
-import { newSeat } from './seat-fields';
+import { PASSWORD_COST, type GameApp, type GameServices } from './game-app';
+import { gameFailureText } from './refusal-text';
 
 export interface GameForm {
   name: string;
@@ -68,59 +67,38 @@ export class GameCreateCtrl {
     if (language && language.trim() && !this.form.language) this.form.language = language;
   }
 
-  /** Creates the room and seats the creator; an incomplete form creates nothing. */
+  /**
+   * Creates the room: the client writes only the form (name, language, privacy and the password's
+   * digest); the referee fills the pool and seats the creator with his hand in the same write.
+   */
   async create(form: GameForm = this.form): Promise<string | null> {
     if (this._creating.value || formProblem(form) !== null) return null;
     const user = this.app.user;
     if (!user) return null;
     this._creating.value = true;
-    const { store, loading, alerts, navigation, clock, random } = this.services;
-    loading.show();
-    try {
-      await user.ready;
-      const total = await this.app.totalNumberOfCardsRead;
-      const pool = total === undefined ? [] : fullDeck(total);
-      const hand = total === undefined ? null : dealSix(pool, random);
-      if (!hand) {
-        loading.hide();
-        if (total !== undefined) await alerts.alert(NOT_ENOUGH_CARDS);
-        return null;
-      }
-      const uid = user.key;
-      const name = form.name.trim();
-      const language = form.language.trim();
-      void user.update((current) => (current ? { ...current, language } : undefined)).catch(() => undefined);
-
-      const now = clock.now();
-      const game: Game = {
-        name,
-        language,
-        private: form.private,
-        status: 'NEW',
-        cards: writeCardList(pool),
-        round: 0,
-        roundStatus: 'NEW',
-        roundCards: '',
-        storytellerIndex: 0,
-        createdDate: now,
-        manager: uid,
-      };
-      if (form.private) game.password = await bcrypt.hash(form.password, PASSWORD_COST);
-      const gameId = await store.createWithTimeKey(paths.games(), now, game as Fields);
-      const membership: GameMembership = { name, language };
-      void store.save(paths.userGame(uid, gameId), membership as Fields).catch(() => undefined);
-      await store.save(
-        paths.player(gameId, uid),
-        newSeat(user.data, writeCardList(hand), clock.now()) as Fields,
-        form.private ? { roomPassword: form.password } : undefined,
-      );
-      loading.hide();
-      navigation.goRoot(`/game/${gameId}`);
-      return gameId;
-    } catch {
-      // A failed write stops the flow; the overlay hides itself.
-      return null;
-    }
+    const { store, navigation, clock } = this.services;
+    const gameId = await runAction(
+      this.services,
+      async () => {
+        await user.ready;
+        const uid = user.key;
+        const name = form.name.trim();
+        const language = form.language.trim();
+        void user
+          .update((current) => (current ? { ...current, language } : undefined))
+          // The preset of the next creation form; a lost one is deliberately quiet.
+          .catch(() => undefined);
+        const game: Game = { name, language, private: form.private };
+        if (form.private) game.password = await bcrypt.hash(form.password, PASSWORD_COST);
+        const key = await store.createWithTimeKey(paths.games(), clock.now(), game as Fields);
+        const membership: GameMembership = { name, language };
+        await store.save(paths.userGame(uid, key), membership as Fields);
+        return key;
+      },
+      { failureText: gameFailureText },
+    );
+    if (gameId) navigation.goRoot(`/game/${gameId}`);
+    return gameId;
   }
 
   dispose(): void {}

@@ -11,6 +11,10 @@ export type RoundStatus = 'NEW' | 'STORY-TOLD' | 'ALL-SUBMITTED';
 export type SeatStatus = 'READY' | 'STORY-TELLING' | 'STORY-TOLD' | 'CARD-SUBMITTED' | 'CARD-VOTED';
 export type FriendshipStatus = 'PENDING' | 'ACCEPTED';
 export type NotificationType = 'GAME' | 'FRIENDSHIP';
+/** What the manager asks the referee for; consumed in the same write, never stored. */
+export type RoomRequest = 'START' | 'NEW-GAME';
+/** Why a game ended: a score reached the winning score, or the pool could not cover another round. */
+export type EndReason = 'WINNING-SCORE' | 'POOL';
 
 /** A CardList: decimal card numbers joined by single spaces, "" for none. */
 export type CardListText = string;
@@ -77,6 +81,10 @@ export interface Game {
   lastStory?: string;
   lastRoundCards?: CardListText;
   winner?: string;
+  /** The manager's ask (start, new game): the referee performs it and never stores this field. */
+  request?: RoomRequest;
+  /** Set with status "ENDED": why the game ended. */
+  endReason?: EndReason;
   /** Child lists, for reading. */
   players?: Record<string, Player>;
   messages?: Record<string, GameMessage>;

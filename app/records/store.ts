@@ -70,7 +70,15 @@ export type StoreErrorCode =
   | 'CONFLICT' // a transaction kept conflicting
   | 'RATE_LIMITED'
   | 'UNAVAILABLE' // no connection, and the operation could not wait for one
-  | 'CLOSED'; // the list or record was closed
+  | 'CLOSED' // the list or record was closed
+  // The game's referee refuses an intent:
+  | 'WRONG_PHASE' // not this player's turn, or not at this point of the round (also: once per phase)
+  | 'NOT_IN_HAND' // the card is not in the writer's own hand
+  | 'NOT_ON_TABLE' // the voted card is not on the table
+  | 'OWN_CARD' // a vote for one's own card
+  | 'NOT_MANAGER' // only the room's manager starts a game or a new one
+  | 'TOO_FEW_PLAYERS' // a start needs two to six seats, each with a hand
+  | 'NOT_ENOUGH_CARDS'; // the room's pool (or the deck) cannot cover the deal or the round
 
 export class StoreError extends Error {
   override name = 'StoreError';

@@ -28,6 +28,13 @@ const statusOf: Record<StoreErrorCode, number> = {
   RATE_LIMITED: 429,
   UNAVAILABLE: 503,
   CLOSED: 503,
+  WRONG_PHASE: 409,
+  NOT_IN_HAND: 422,
+  NOT_ON_TABLE: 422,
+  OWN_CARD: 422,
+  NOT_MANAGER: 403,
+  TOO_FEW_PLAYERS: 409,
+  NOT_ENOUGH_CARDS: 409,
 };
 
 class HttpError extends Error {

@@ -117,6 +117,22 @@ function settled({ game, players }: RoomSnapshot): boolean {
   return seats.every((seat) => !seat.answer && readCardList(seat.cards).length === 6);
 }
 
+/**
+ * The phase completions of a game, each named by kind and round; a phase completed twice is a fault
+ * the count would hide, so it throws.
+ */
+function phasesOf(world: RoomWorld, gameId: string, seen: readonly string[]): number {
+  const events = world.provider.refereeEvents;
+  const names = events
+    ? events
+        .filter((event) => event.gameId === gameId && (event.kind === 'table' || event.kind === 'close'))
+        .map((event) => `${event.kind} ${event.round}`)
+    : seen;
+  const twice = names.find((name, index) => names.indexOf(name) !== index);
+  if (twice) throw new Error(`${gameId}: the ${twice} was completed twice`);
+  return names.length;
+}
+
 export interface GameOutcome {
   gameId: string;
   rounds: number;
@@ -125,6 +141,8 @@ export interface GameOutcome {
   checks: number;
   winningPoints: number;
   best: number;
+  /** Why the game ended, as the room stores it. */
+  endReason: string;
   winnersRight: boolean;
 }
 
@@ -164,6 +182,17 @@ export function playGame(
     for (const screen of screens)
       await until(() => screen.players?.length === size, `every seat of ${name}`, 15_000);
 
+    // Phase completions: the referee's own record of them where it runs in this process, else the
+    // transitions the first screen saw (every change, as it was applied).
+    const seenPhases: string[] = [];
+    const stopCounting = watch(
+      () => [screens[0]!.game.data.roundStatus, screens[0]!.game.data.round] as const,
+      ([roundStatus, round], [before, roundBefore]) => {
+        if (roundStatus === 'ALL-SUBMITTED' && before !== 'ALL-SUBMITTED') seenPhases.push(`table ${round}`);
+        if ((round ?? 0) > (roundBefore ?? 0) && roundBefore) seenPhases.push(`close ${roundBefore}`);
+      },
+      { flush: 'sync' },
+    );
     const ledger = new CardLedger(DECK);
     let checks = 0;
     let broken: Error | null = null;
@@ -231,6 +260,7 @@ export function playGame(
       await until(() => players.every((player) => player.idle), `every player of ${name} idle`, 15_000);
     } finally {
       players.forEach((player) => player.stop());
+      stopCounting();
     }
     await pending;
     if (broken) throw broken;
@@ -242,11 +272,12 @@ export function playGame(
     const outcome: GameOutcome = {
       gameId,
       rounds: (game.round ?? 1) - 1,
-      phases: screens.reduce((sum, screen) => sum + screen.phasesCompleted, 0),
+      phases: phasesOf(world, gameId, seenPhases),
       steps,
       checks,
       winningPoints: game.winningPoints ?? 0,
       best,
+      endReason: game.endReason ?? '',
       winnersRight: screens[0]!.getWinners().every((key) => seats[key]?.score === best),
     };
     for (const screen of screens) screen.dispose();

@@ -112,6 +112,10 @@ export interface Client {
 
 /** How a test world reaches a store: one client per user (null: a visitor), plus a root reader. */
 export interface StoreProvider {
+  /** Every step the referee committed (phase completions, starts, new games), in commit order. */
+  readonly refereeEvents?: readonly { gameId: string; kind: string; round: number }[];
+  /** The start e-mails the referee sent (in-process stores; the real server's go to its outbox). */
+  readonly mails?: readonly { to: string; text: string }[];
   storeFor(uid: string | null): Store | Promise<Store>;
   /** The whole value at a path, read past the access rules. */
   read(path: string): Promise<unknown>;

@@ -4,14 +4,34 @@
  */
 import { createTestEngine, startTestStoreServer, storesFor } from '../../../server/store/testing';
 import type { InProcessStore } from '../../../server/store/in-process-store';
+import { Referee, type RefereeEvent } from '../../../server/referee/referee';
 import type { StoreProvider } from './room-world';
 
-export async function inProcessStores(options: { moderatorId?: string } = {}): Promise<StoreProvider> {
-  const engine = await createTestEngine({ settings: { moderatorId: options.moderatorId ?? '' } });
+export interface TestStoreOptions {
+  moderatorId?: string;
+  /** The referee's random source (fixed by tests that check a deal or a table). */
+  random?: () => number;
+}
+
+export async function inProcessStores(options: TestStoreOptions = {}): Promise<StoreProvider> {
+  const refereeEvents: RefereeEvent[] = [];
+  const mails: { to: string; text: string }[] = [];
+  const referee = new Referee({
+    now: Date.now,
+    random: options.random ?? Math.random,
+    sendMail: (to, text) => mails.push({ to, text }),
+    onEvent: (event) => refereeEvents.push(event),
+  });
+  const engine = await createTestEngine({
+    settings: { moderatorId: options.moderatorId ?? '' },
+    hooks: [referee],
+  });
   const open = storesFor(engine);
   const operator = open('operator');
   const stores: InProcessStore[] = [operator];
   return {
+    refereeEvents,
+    mails,
     storeFor(uid) {
       const store = open(uid);
       stores.push(store);
@@ -28,8 +48,13 @@ export async function inProcessStores(options: { moderatorId?: string } = {}): P
 const OPERATOR_TOKEN = 'game-tests-operator';
 
 export async function serverStores(): Promise<StoreProvider> {
-  const server = await startTestStoreServer({ operatorToken: OPERATOR_TOKEN });
+  const refereeEvents: RefereeEvent[] = [];
+  const server = await startTestStoreServer(
+    { operatorToken: OPERATOR_TOKEN },
+    { onRefereeEvent: (event) => refereeEvents.push(event) },
+  );
   return {
+    refereeEvents,
     storeFor: (uid) => server.storeFor(uid),
     async read(path) {
       const response = await fetch(`${server.url}/db/${path}`, {
