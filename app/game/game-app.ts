@@ -49,7 +49,6 @@ export interface GameServices {
  */
 export const NOT_ENOUGH_CARDS = 'notEnoughCards';
 
-
 /** bcrypt cost of the private-room digest (the text carries its salt and cost). */
 export const PASSWORD_COST = 8;
 

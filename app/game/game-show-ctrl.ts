@@ -16,7 +16,7 @@ import type { Fields, LiveList, LiveRecord } from '../records/store';
 import { roomTitle, type GameApp, type GameServices } from './game-app';
 import { gameFailureText } from './refusal-text';
 import { MAX_STORY_LENGTH } from './rules/intents';
-import { getWinners, MAX_PLAYERS, type Seat } from './rules/seats';
+import { getWinners, MAX_PLAYERS, MIN_PLAYERS, type Seat } from './rules/seats';
 
 export interface StoryForm {
   text: string;
@@ -319,13 +319,17 @@ export class GameShowCtrl {
 
   /** The manager asks the referee to start (or, after the end, to start a new game). */
   private async _request(request: RoomRequest): Promise<void> {
-    await this._act(() =>
-      this.game.update((current) => (current ? { ...current, request } : undefined)),
-    );
+    await this._act(() => this.game.update((current) => (current ? { ...current, request } : undefined)));
   }
 
   async startGame(): Promise<void> {
-    if (!this.isManager || this.game.data.status !== 'NEW') return;
+    // The screen offers the start to the manager of an open room of two or more only.
+    if (
+      !this.isManager ||
+      this.game.data.status !== 'NEW' ||
+      (this._players.value?.length ?? 0) < MIN_PLAYERS
+    )
+      return;
     await this._request('START');
   }
 

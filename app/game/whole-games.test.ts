@@ -22,9 +22,10 @@ async function playOneGame(world: RoomWorld, name: string, size: number): Promis
   // A game ends at its winning score, or earlier when the pool cannot cover another round.
   if (outcome.endReason === 'POOL') expect(outcome.rounds, `${name} ran its pool dry`).toBeGreaterThan(20);
   else
-    expect(outcome.best, `${name} was played to its winning score (${outcome.rounds} rounds, ended by "${outcome.endReason}")`).toBeGreaterThanOrEqual(
-      outcome.winningPoints,
-    );
+    expect(
+      outcome.best,
+      `${name} was played to its winning score (${outcome.rounds} rounds, ended by "${outcome.endReason}")`,
+    ).toBeGreaterThanOrEqual(outcome.winningPoints);
   expect(['WINNING-SCORE', 'POOL']).toContain(outcome.endReason);
   expect(outcome.winnersRight, `${name}: the winners hold the best score`).toBe(true);
   return outcome;

@@ -132,7 +132,8 @@ export class Referee implements WriteHook {
   #afterCommit(write: PlannedWrite, gameId: string, request: string | undefined, result: RoomStep): void {
     const { sendMail, onEvent } = this.#options;
     const round = result.game.round ?? 0;
-    const kind = result.completed ?? (request === 'START' ? 'start' : request === 'NEW-GAME' ? 'new-game' : null);
+    const kind =
+      result.completed ?? (request === 'START' ? 'start' : request === 'NEW-GAME' ? 'new-game' : null);
     if (result.emails.length === 0 && (kind === null || !onEvent)) return;
     write.afterCommit(() => {
       for (const email of result.emails) sendMail?.(email.to, email.text);

@@ -7,7 +7,8 @@ import type { Mutation, TreeView } from '../store/write-hooks';
 /** Own fields only: undefined values dropped (an absent field is the empty state). */
 function fieldsOf(record: object): Fields {
   const fields: Fields = {};
-  for (const [name, value] of Object.entries(record)) if (value !== undefined) fields[name] = value as Fields[string];
+  for (const [name, value] of Object.entries(record))
+    if (value !== undefined) fields[name] = value as Fields[string];
   return fields;
 }
 

@@ -55,6 +55,14 @@ function gatewayStores(
         }
       }
     },
+    async patch(path, fields) {
+      const response = await fetch(`${gateways.urls[0]}/db/${path}`, {
+        method: 'PATCH',
+        headers: { authorization: `Bearer ${gateways.operatorToken}`, 'content-type': 'application/json' },
+        body: JSON.stringify(fields),
+      });
+      if (!response.ok) throw new Error(`PATCH /db/${path}: ${response.status}`);
+    },
     close() {
       for (const client of clients) client.close();
     },

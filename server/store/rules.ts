@@ -228,7 +228,8 @@ function checkRoom(write: WriteCheck, gameId: string): void {
   if (write.kind === 'remove') deny(`only the referee removes room ${gameId}`);
   if (write.old === null) {
     const extra = Object.keys(write.fields ?? {}).find((name) => !ROOM_FORM.has(name));
-    if (extra !== undefined) deny(`a new room takes only its name, language, privacy and password, not ${extra}`);
+    if (extra !== undefined)
+      deny(`a new room takes only its name, language, privacy and password, not ${extra}`);
     return;
   }
   onlyChanged(write, ROOM_INTENT, `room ${gameId}`);

@@ -50,11 +50,17 @@ export function seatIntentOf(before: Player, after: Player): SeatIntent | Refusa
     return unchanged('story') && unchanged('answer') && unchanged('vote') ? { kind: 'stamp' } : 'WRONG_PHASE';
   switch (after.status) {
     case 'STORY-TOLD':
-      return unchanged('vote') ? { kind: 'tell', story: after.story ?? '', card: after.answer ?? '' } : 'WRONG_PHASE';
+      return unchanged('vote')
+        ? { kind: 'tell', story: after.story ?? '', card: after.answer ?? '' }
+        : 'WRONG_PHASE';
     case 'CARD-SUBMITTED':
-      return unchanged('story') && unchanged('vote') ? { kind: 'submit', card: after.answer ?? '' } : 'WRONG_PHASE';
+      return unchanged('story') && unchanged('vote')
+        ? { kind: 'submit', card: after.answer ?? '' }
+        : 'WRONG_PHASE';
     case 'CARD-VOTED':
-      return unchanged('story') && unchanged('answer') ? { kind: 'vote', card: after.vote ?? '' } : 'WRONG_PHASE';
+      return unchanged('story') && unchanged('answer')
+        ? { kind: 'vote', card: after.vote ?? '' }
+        : 'WRONG_PHASE';
     default:
       return 'WRONG_PHASE';
   }
@@ -74,7 +80,8 @@ export function checkSeatIntent(room: RoomState, uid: string, intent: SeatIntent
   const isStoryteller = game.storyteller === uid;
   switch (intent.kind) {
     case 'tell': {
-      if (!isStoryteller || game.roundStatus !== 'NEW' || seat.status !== 'STORY-TELLING') return 'WRONG_PHASE';
+      if (!isStoryteller || game.roundStatus !== 'NEW' || seat.status !== 'STORY-TELLING')
+        return 'WRONG_PHASE';
       const story = intent.story.trim();
       if (story === '' || intent.story.length > MAX_STORY_LENGTH) return 'BAD_REQUEST';
       return holds(seat, intent.card) ? null : 'NOT_IN_HAND';

@@ -6,7 +6,15 @@
  */
 import { dealSix, fullDeck, readCardList, writeCardList, type RandomSource } from '../../records/card-list';
 import type { Game, Player, User } from '../../records/records';
-import { checkJoin, checkNewGame, checkSeatIntent, checkStart, type Refusal, type RoomState, type SeatIntent } from './intents';
+import {
+  checkJoin,
+  checkNewGame,
+  checkSeatIntent,
+  checkStart,
+  type Refusal,
+  type RoomState,
+  type SeatIntent,
+} from './intents';
 import { dealHands, poolCoversRound, returnHand } from './pool';
 import { closeRound } from './round-close';
 import { newSeat, resetSeat, seatAfterClose } from './seat-fields';
@@ -137,7 +145,10 @@ export function startGame(room: RoomState, uid: string, now: number): RoomStep |
   const changed: Record<string, Player> = {
     [uid]: { ...withoutKey(manager), lastLoginDate: now },
   };
-  changed[storyteller.key] = { ...(changed[storyteller.key] ?? withoutKey(storyteller)), status: 'STORY-TELLING' };
+  changed[storyteller.key] = {
+    ...(changed[storyteller.key] ?? withoutKey(storyteller)),
+    status: 'STORY-TELLING',
+  };
   const text = startEmailText(game.name ?? '', storyteller.name ?? '');
   const emails = seats
     .filter((seat) => seat.key !== uid && seat.email)
@@ -168,12 +179,23 @@ export function seatIntent(
     case 'stamp':
       return step(room.game, { seats: { [uid]: { ...seat, lastLoginDate: now } } });
     case 'tell': {
-      const told: Player = { ...seat, story: intent.story.trim(), answer: intent.card, status: 'STORY-TOLD', lastLoginDate: now };
+      const told: Player = {
+        ...seat,
+        story: intent.story.trim(),
+        answer: intent.card,
+        status: 'STORY-TOLD',
+        lastLoginDate: now,
+      };
       const game: Game = { ...room.game, roundStatus: 'STORY-TOLD', createdDate: now };
       return step(game, { seats: { [uid]: told }, notify: othersThan(room.seats, uid) });
     }
     case 'submit': {
-      const submitted: Player = { ...seat, answer: intent.card, status: 'CARD-SUBMITTED', lastLoginDate: now };
+      const submitted: Player = {
+        ...seat,
+        answer: intent.card,
+        status: 'CARD-SUBMITTED',
+        lastLoginDate: now,
+      };
       const seats = replaceSeat(room.seats, uid, submitted);
       if (!isSubmissionComplete(seats)) return step(room.game, { seats: { [uid]: submitted } });
       return layOutTable({ ...room, seats }, uid, submitted, random, now);
@@ -285,6 +307,7 @@ export function newGame(
   };
   delete game.endReason;
   const seats: Record<string, Player> = {};
-  for (const seat of room.seats) seats[seat.key] = resetSeat(withoutKey(seat), dealt.hands.get(seat.key)!, now);
+  for (const seat of room.seats)
+    seats[seat.key] = resetSeat(withoutKey(seat), dealt.hands.get(seat.key)!, now);
   return step(game, { seats });
 }

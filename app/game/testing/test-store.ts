@@ -38,6 +38,9 @@ export async function inProcessStores(options: TestStoreOptions = {}): Promise<S
       return store;
     },
     read: (path) => operator.get(path),
+    async patch(path, fields) {
+      await operator.update(path, (current) => ({ ...(current ?? {}), ...fields }));
+    },
     async close() {
       for (const store of stores) store.close();
       await engine.close();
@@ -62,6 +65,14 @@ export async function serverStores(): Promise<StoreProvider> {
       });
       if (!response.ok) throw new Error(`GET /db/${path}: ${response.status}`);
       return response.json();
+    },
+    async patch(path, fields) {
+      const response = await fetch(`${server.url}/db/${path}`, {
+        method: 'PATCH',
+        headers: { authorization: `Bearer ${OPERATOR_TOKEN}`, 'content-type': 'application/json' },
+        body: JSON.stringify(fields),
+      });
+      if (!response.ok) throw new Error(`PATCH /db/${path}: ${response.status}`);
     },
     close: () => server.close(),
   };
