@@ -155,12 +155,9 @@ function keepStatistics(mutation: Mutation, tree: TreeView): Mutation {
   const old = tree.fieldsAt(mutation.segs);
   const fields: Fields = { ...mutation.fields };
   for (const name of STATISTICS) {
-    if (old) {
-      if (old[name] === undefined) delete fields[name];
-      else fields[name] = old[name]!;
-    } else if (fields[name] !== undefined) {
-      fields[name] = 0;
-    }
+    const stored = old?.[name];
+    if (stored !== undefined) fields[name] = stored;
+    else if (fields[name] !== undefined) fields[name] = 0; // a record completed or created starts at 0
   }
   return { kind: 'set', segs: mutation.segs, fields };
 }

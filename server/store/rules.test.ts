@@ -285,13 +285,7 @@ describe('writes', () => {
       { name: 'alice', cards: '1 2 3 4 5 6', score: 2 },
       'DENIED',
     ],
-    [
-      'alice',
-      'save',
-      `${startedRoom}/players/alice`,
-      { name: 'alice', cards: '1 2 3 4 5 6 7' },
-      'DENIED',
-    ],
+    ['alice', 'save', `${startedRoom}/players/alice`, { name: 'alice', cards: '1 2 3 4 5 6 7' }, 'DENIED'],
     [
       'alice',
       'save',

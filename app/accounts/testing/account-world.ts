@@ -110,6 +110,8 @@ export interface AccountWorld {
   device(): Promise<AccountDevice>;
   /** The record at a path as the server holds it (read as the operator), or null. */
   read(path: string): Promise<Json>;
+  /** Sets fields of a record as the operator (standing in for the game's referee). */
+  patch(path: string, fields: Record<string, Json>): Promise<void>;
   /** The mails the server wrote to its outbox. */
   outbox(): { to: string; subject: string; text: string }[];
   /** Sets what the next provider sign-in of any device meets. */
@@ -262,6 +264,14 @@ export async function startAccountWorld(): Promise<AccountWorld> {
       });
       if (!response.ok) throw new Error(`GET /db/${path}: ${response.status}`);
       return (await response.json()) as Json;
+    },
+    async patch(path, fields) {
+      const response = await fetch(`${server.url}/db/${path}`, {
+        method: 'PATCH',
+        headers: { authorization: `Bearer ${OPERATOR_TOKEN}`, 'content-type': 'application/json' },
+        body: JSON.stringify(fields),
+      });
+      if (!response.ok) throw new Error(`PATCH /db/${path}: ${response.status}`);
     },
     outbox() {
       const file = join(dataDir, 'outbox.jsonl');
