@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { readCardList } from '../records/card-list';
 import { paths } from '../records/paths';
 import type { Fields } from '../records/store';
-import type { GameShowCtrl } from './game-show-ctrl';
+import { GameShowCtrl } from './game-show-ctrl';
 import { CardLedger } from './testing/card-ledger';
 import { openRoom, seatedRoom, until, type SeatedRoom } from './testing/room-helpers';
 import { RoomWorld } from './testing/room-world';
@@ -379,6 +379,25 @@ describe('a new game and leaving', () => {
 });
 
 describe('the screen', () => {
+  test('shows no blocks until it has settled, then plays a sound for each block that comes into view', async () => {
+    const room = await seatedRoom(world, ['ann', 'bob']);
+    const played: string[] = [];
+    const client = room.clients[0]!;
+    client.services.device = { ...client.services.device, isNative: true };
+    client.services.sound = { preload: () => Promise.resolve(), play: (id) => void played.push(id) };
+    const screen = new GameShowCtrl(client.services, client.app, room.gameId);
+    expect(screen.blocks).toBeNull();
+    await screen.opened;
+    expect(screen.blocks).toMatchObject({ start: true, storyForm: false });
+    screen.hearBlocks(screen.blocks!);
+    await screen.startGame();
+    await until(() => screen.blocks?.storyForm === true, 'the story form');
+    screen.hearBlocks(screen.blocks!);
+    screen.hearBlocks(screen.blocks!);
+    expect(played).toEqual(['notify']);
+    screen.dispose();
+  });
+
   test('pageTitle, my seat stamped, the chat for a seat and for the moderator only', async () => {
     world = new RoomWorld(await inProcessStores({ moderatorId: 'mod' }), {
       moderatorId: 'mod',

@@ -14,6 +14,7 @@ import { paths } from '../records/paths';
 import type { Game, GameMembership, GameMessage, Player, RoomRequest, User } from '../records/records';
 import type { Fields, LiveList, LiveRecord } from '../records/store';
 import { roomTitle, type GameApp, type GameServices } from './game-app';
+import { pageBlocks, roomViewOf, soundsFor, voteTargetName, type PageBlocks } from './page-blocks';
 import { gameFailureText } from './refusal-text';
 import { MAX_STORY_LENGTH } from './rules/intents';
 import { getWinners, MAX_PLAYERS, MIN_PLAYERS, type Seat } from './rules/seats';
@@ -52,6 +53,9 @@ export class GameShowCtrl {
   private readonly _unreadMessages = shallowRef<number | null>(null);
   private readonly _chatOpen = shallowRef(false);
   private readonly _lastRoundResultsOpen = shallowRef(false);
+  private readonly _settled = shallowRef(false);
+  /** The blocks last heard (for the sounds of blocks that come into view). */
+  private _heard: PageBlocks | null = null;
   private readonly _scope = effectScope();
   private _disposed = false;
 
@@ -69,10 +73,40 @@ export class GameShowCtrl {
         },
       );
     });
-    this.opened = this._open().catch(() => undefined);
+    // The opening never rejects: a room that cannot be read shows as an address without a room.
+    this.opened = this._open()
+      .catch(() => undefined)
+      .then(() => void (this._settled.value = true));
   }
 
   // ---- state the room template binds to ----
+
+  /**
+   * The blocks of the page for this viewer, or null until the opening sequence has run (seat looked
+   * up, or none): until then the page shows no actions, so a seated player never sees "Join" flash by.
+   */
+  get blocks(): PageBlocks | null {
+    if (!this._settled.value) return null;
+    return pageBlocks(roomViewOf(this, this.services.settings.moderatorId));
+  }
+
+  /** Plays the sound of each block that came into view since the blocks last heard. */
+  hearBlocks(blocks: PageBlocks): void {
+    for (const sound of soundsFor(this._heard, blocks)) {
+      if (sound === 'notify') this.notify();
+      else this.winner();
+    }
+    this._heard = blocks;
+  }
+
+  /** The name in the vote line. */
+  get voteName(): string {
+    return voteTargetName(
+      this._myPlayer.value?.data.status,
+      this.getStoryteller()?.name ?? '',
+      this.getTheOtherPlayer()?.name ?? '',
+    );
+  }
 
   get pageTitle(): string {
     return this._pageTitle.value;
