@@ -75,10 +75,11 @@ export class Referee implements WriteHook {
   planWrite(write: PlannedWrite, tree: TreeView): Mutation[] {
     const { principal } = write;
     if (principal.kind === 'operator') return [...write.mutations];
-    const game = write.mutations.filter((m) => isRoomPath(m.segs) || isSeatPath(m.segs));
+    const mutations = withoutNoOps(write.mutations, tree);
+    const game = mutations.filter((m) => isRoomPath(m.segs) || isSeatPath(m.segs));
     if (game.length > 1) throw new StoreError('DENIED', 'one game intent per write');
     const planned: Mutation[] = [];
-    for (const mutation of write.mutations) {
+    for (const mutation of mutations) {
       if (game.includes(mutation)) planned.push(...this.#planGameWrite(principal, mutation, tree, write));
       else planned.push(keepStatistics(mutation, tree));
     }
@@ -141,6 +142,22 @@ export class Referee implements WriteHook {
       if (kind) onEvent?.({ gameId, kind, round: kind === 'close' ? round - 1 : round });
     });
   }
+}
+
+/**
+ * The mutations without those that change nothing: a REST PUT sends a delete before its set, which
+ * for a node that is absent, or that has no children and is set again at once, is no step of its own.
+ */
+function withoutNoOps(mutations: readonly Mutation[], tree: TreeView): Mutation[] {
+  const same = (a: readonly string[], b: readonly string[]) =>
+    a.length === b.length && a.every((seg, i) => seg === b[i]);
+  return mutations.filter((mutation, index) => {
+    if (mutation.kind !== 'delete') return true;
+    const childless = tree.childKeys(mutation.segs).length === 0;
+    if (childless && tree.fieldsAt(mutation.segs) === null) return false;
+    const next = mutations[index + 1];
+    return !(childless && next?.kind === 'set' && same(next.segs, mutation.segs));
+  });
 }
 
 function fieldsRequest(mutation: Mutation): string | undefined {
