@@ -15,6 +15,7 @@ import { StoreEngine } from './engine';
 import { registerRest } from './rest';
 import { registerWebSocket, type WebSocketOptions } from './websocket';
 import { Referee, type RefereeEvent } from '../referee/referee';
+import { repairTask } from '../referee/repair';
 import { secureRandom } from '../referee/secure-random';
 
 export interface StoreModuleOptions extends WebSocketOptions {
@@ -105,6 +106,12 @@ export function createStoreModule(options: StoreModuleOptions = {}): ServerModul
         onError: (error, message) => context.log.warn({ err: error }, message),
       });
       await seedParams(engine);
+      // Rooms that data written before the referee left half-way get their due step.
+      await engine.runTrusted(
+        repairTask(Date.now, options.random ?? secureRandom, (gameId) =>
+          context.log.info({ gameId }, 'room repaired at start-up'),
+        ),
+      );
       context.tree = treeAccess(engine);
       (context as ServerContext & { storeEngine?: StoreEngine }).storeEngine = engine;
       registerWebSocket(app, context, engine, options);

@@ -311,3 +311,61 @@ export function newGame(
     seats[seat.key] = resetSeat(withoutKey(seat), dealt.hands.get(seat.key)!, now);
   return step(game, { seats });
 }
+
+/** An old client's claim on a room while it dealt a new game ("new-game <uid> <time>"). */
+const NEW_GAME_CLAIM = 'new-game ';
+
+/**
+ * The step due in a room that is not at rest, as stored data written before the referee can leave
+ * it (a phase whose completing client vanished, a join or a start stopped half-way): null when the
+ * room is at rest. Used once at start-up; every step is one the referee would have made itself.
+ */
+export function dueStep(
+  room: RoomState,
+  deckSize: number,
+  random: RandomSource,
+  now: number,
+): RoomStep | null {
+  const { game, seats } = room;
+  if (game.status === 'NEW') {
+    const handless = seats.filter((seat) => readCardList(seat.cards).length === 0);
+    if (handless.length === 0) return null;
+    // Each seat without a hand gets one from the pool, or leaves when the pool has none for it.
+    const pool = readCardList(game.cards);
+    const changed: Record<string, Player | null> = {};
+    for (const seat of handless) {
+      const hand = dealSix(pool, random);
+      changed[seat.key] = hand ? { ...withoutKey(seat), cards: writeCardList(hand) } : null;
+    }
+    return step({ ...game, cards: writeCardList(pool) }, { seats: changed });
+  }
+  if (game.status === 'ENDED') {
+    if (!game.winner?.startsWith(NEW_GAME_CLAIM)) return null;
+    const result = newGame(room, game.manager ?? '', deckSize, random, now);
+    // A deck that cannot deal leaves the room ended, without the claim, for the manager to retry.
+    return typeof result === 'string' ? step({ ...game, winner: '' }) : result;
+  }
+  if (game.status !== 'STARTED') return null;
+  const storyteller = seats.find((seat) => seat.key === game.storyteller);
+  if (!storyteller) return null;
+  if (game.roundStatus === 'NEW') {
+    if (storyteller.status === 'STORY-TOLD' && storyteller.answer)
+      return step(
+        { ...game, roundStatus: 'STORY-TOLD', createdDate: now },
+        { notify: othersThan(seats, storyteller.key) },
+      );
+    if (storyteller.status === 'READY')
+      return step(game, {
+        seats: { [storyteller.key]: { ...withoutKey(storyteller), status: 'STORY-TELLING' } },
+      });
+    return null;
+  }
+  if (game.roundStatus === 'STORY-TOLD' && isSubmissionComplete(seats)) {
+    const result = layOutTable(room, storyteller.key, withoutKey(storyteller), random, now);
+    return typeof result === 'string' ? null : { ...result, notify: seats.map((seat) => seat.key) };
+  }
+  if (game.roundStatus === 'ALL-SUBMITTED' && isVoteComplete(seats)) {
+    return { ...closeTheRound(room, storyteller.key, random, now), notify: seats.map((seat) => seat.key) };
+  }
+  return null;
+}
