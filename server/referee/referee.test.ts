@@ -92,12 +92,21 @@ describe('the referee', () => {
     const gameId = await seated(['m1', 'm2', 'm3'], { m2: { email: 'm2@example.com' } });
     await request('m1', gameId, 'START');
     const outbox = join(server.dataDir, 'outbox.jsonl');
-    for (let attempt = 0; attempt < 100 && !existsSync(outbox); attempt += 1)
+    // The mail is handed to the outbox after the commit, without the writer waiting for it.
+    const mailsOf = () =>
+      existsSync(outbox)
+        ? readFileSync(outbox, 'utf8')
+            .split('\n')
+            .filter(Boolean)
+            .map((line) => JSON.parse(line) as { to: string; text: string })
+        : [];
+    for (
+      let attempt = 0;
+      attempt < 500 && !mailsOf().some((mail) => mail.to === 'm2@example.com');
+      attempt += 1
+    )
       await new Promise((resolve) => setTimeout(resolve, 10));
-    const mails = readFileSync(outbox, 'utf8')
-      .split('\n')
-      .filter(Boolean)
-      .map((line) => JSON.parse(line) as { to: string; text: string });
+    const mails = mailsOf();
     expect(mails.filter((mail) => mail.to === 'm2@example.com').map((mail) => mail.text)).toEqual([
       'Game "Room" has started. The first storyteller is m1.',
     ]);
