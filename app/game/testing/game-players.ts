@@ -121,16 +121,20 @@ function settled({ game, players }: RoomSnapshot): boolean {
  * The phase completions of a game, each named by kind and round; a phase completed twice is a fault
  * the count would hide, so it throws.
  */
-function phasesOf(world: RoomWorld, gameId: string, seen: readonly string[]): number {
+function phasesOf(world: RoomWorld, gameId: string, seenByScreens: readonly string[][]): number {
   const events = world.provider.refereeEvents;
-  const names = events
-    ? events
-        .filter((event) => event.gameId === gameId && (event.kind === 'table' || event.kind === 'close'))
-        .map((event) => `${event.kind} ${event.round}`)
-    : seen;
-  const twice = names.find((name, index) => names.indexOf(name) !== index);
-  if (twice) throw new Error(`${gameId}: the ${twice} was completed twice`);
-  return names.length;
+  const lists = events
+    ? [
+        events
+          .filter((event) => event.gameId === gameId && (event.kind === 'table' || event.kind === 'close'))
+          .map((event) => `${event.kind} ${event.round}`),
+      ]
+    : seenByScreens;
+  for (const names of lists) {
+    const twice = names.find((name, index) => names.indexOf(name) !== index);
+    if (twice) throw new Error(`${gameId}: the ${twice} was completed twice`);
+  }
+  return new Set(lists.flat()).size;
 }
 
 export interface GameOutcome {
@@ -183,15 +187,19 @@ export function playGame(
       await until(() => screen.players?.length === size, `every seat of ${name}`, 15_000);
 
     // Phase completions: the referee's own record of them where it runs in this process, else the
-    // transitions the first screen saw (every change, as it was applied).
-    const seenPhases: string[] = [];
-    const stopCounting = watch(
-      () => [screens[0]!.game.data.roundStatus, screens[0]!.game.data.round] as const,
-      ([roundStatus, round], [before, roundBefore]) => {
-        if (roundStatus === 'ALL-SUBMITTED' && before !== 'ALL-SUBMITTED') seenPhases.push(`table ${round}`);
-        if ((round ?? 0) > (roundBefore ?? 0) && roundBefore) seenPhases.push(`close ${roundBefore}`);
-      },
-      { flush: 'sync' },
+    // transitions the screens saw (every change, as it was applied). A screen whose socket dropped
+    // resumes from a fresh snapshot and may miss one, so the count is over what any screen saw.
+    const seenPhases = screens.map(() => [] as string[]);
+    const stopCounting = screens.map((screen, index) =>
+      watch(
+        () => [screen.game.data.roundStatus, screen.game.data.round] as const,
+        ([roundStatus, round], [before, roundBefore]) => {
+          const seen = seenPhases[index]!;
+          if (roundStatus === 'ALL-SUBMITTED' && before !== 'ALL-SUBMITTED') seen.push(`table ${round}`);
+          if ((round ?? 0) > (roundBefore ?? 0) && roundBefore) seen.push(`close ${roundBefore}`);
+        },
+        { flush: 'sync' },
+      ),
     );
     const ledger = new CardLedger(DECK);
     let checks = 0;
@@ -260,7 +268,7 @@ export function playGame(
       await until(() => players.every((player) => player.idle), `every player of ${name} idle`, 15_000);
     } finally {
       players.forEach((player) => player.stop());
-      stopCounting();
+      stopCounting.forEach((stop) => stop());
     }
     await pending;
     if (broken) throw broken;
