@@ -1,19 +1,53 @@
 // A seat's hand, answer and vote reach only its own user, and the room's pool nobody, through every
 // subscription root that holds a seat, on raw sockets (also across re-authentications), over REST
-// and its event stream, for a whole round from the story to the close.
+// and its event stream, for a whole round from the story to the close: on one server, and over three
+// gateways on PostgreSQL with the readers on other gateways than the writers (changes replayed there).
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { ClientFrame, ServerFrame } from '../../app/platform/store/protocol';
 import { readCardList } from '../../app/records/card-list';
 import type { Game, Player } from '../../app/records/records';
 import type { Fields, Store } from '../../app/records/store';
-import { startTestStoreServer, type TestStoreServer } from '../store/testing';
+import { startPostgresGateways } from '../scale-out/testing';
+import { startTestStoreServer } from '../store/testing';
+
+/** Where the players write (the first address) and where the readers connect (every address in turn). */
+interface Target {
+  storeFor(uid: string): Store;
+  /** http base addresses; readers take them in turn. */
+  urls: string[];
+  close(): Promise<void>;
+}
+
+const targets: [string, () => Promise<Target>][] = [
+  [
+    'one server',
+    async () => {
+      const server = await startTestStoreServer();
+      return { storeFor: (uid) => server.storeFor(uid), urls: [server.url], close: () => server.close() };
+    },
+  ],
+  [
+    'three gateways on PostgreSQL, readers away from the writers',
+    async () => {
+      const gateways = await startPostgresGateways(3);
+      return {
+        storeFor: (uid) => gateways.storeFor(uid, 0),
+        urls: gateways.servers.slice(1).map((server) => server.url),
+        close: () => gateways.close(),
+      };
+    },
+  ],
+];
 
 const SEAT_SECRETS = ['cards', 'answer', 'vote'];
 const ROOM_SECRETS = ['cards', 'password'];
 
-let server: TestStoreServer;
+let server: Target;
 let operator: Store;
+let readers = 0;
+/** The next reader's address (http), taken in turn. */
+const readerUrl = () => server.urls[readers++ % server.urls.length]!;
 const as: Record<string, Store> = {};
 let gameId = '';
 
@@ -72,7 +106,7 @@ const ROOTS = () => [
 
 /** A raw socket signed in as each token in turn, with every root subscribed from the start. */
 async function rawWatcher(tokens: (string | null)[], own: readonly string[]): Promise<Watcher> {
-  const socket = new WebSocket(server.wsUrl);
+  const socket = new WebSocket(`${readerUrl().replace(/^http/, 'ws')}/ws`);
   const seen = fresh();
   const roots = new Map<number, string[]>();
   let authed = 0;
@@ -113,7 +147,8 @@ async function restWatcher(
   const seen = fresh();
   const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
   const controller = new AbortController();
-  const response = await fetch(`${server.url}/db/games/${gameId}`, {
+  const base = readerUrl();
+  const response = await fetch(`${base}/db/games/${gameId}`, {
     headers: { ...headers, accept: 'text/event-stream' },
     signal: controller.signal,
   });
@@ -142,7 +177,7 @@ async function restWatcher(
     seen,
     async read() {
       for (const root of ROOTS()) {
-        const got = await fetch(`${server.url}/db/${root.join('/')}`, { headers });
+        const got = await fetch(`${base}/db/${root.join('/')}`, { headers });
         for (const [at, fields] of records(root, await got.json())) seenIn(seen, at, fields, own);
       }
     },
@@ -155,23 +190,23 @@ const writeSeat = (uid: string, change: Partial<Player>) =>
   as[uid]!.update(seat(uid), (current) => (current ? ({ ...current, ...change } as Fields) : undefined));
 const stored = async <T>(path: string) => (await operator.get(path)) as T;
 
-beforeAll(async () => {
-  server = await startTestStoreServer();
-  operator = server.storeFor('operator');
-  for (const uid of ['ann', 'bob', 'cy', 'wat']) {
-    as[uid] = server.storeFor(uid);
-    await as[uid]!.save(`users/${uid}`, { username: uid });
-  }
-  gameId = await as.ann!.createWithTimeKey('games', Date.now(), { name: 'Secrets', language: 'en' });
-  await as.bob!.save(seat('bob'), { name: 'bob' });
-  await as.cy!.save(seat('cy'), { name: 'cy' });
-  await as.ann!.update(`games/${gameId}`, (room) => (room ? { ...room, request: 'START' } : undefined));
-  const annHand = readCardList((await stored<Player>(seat('ann'))).cards);
-  await writeSeat('ann', { story: 'A lighthouse', answer: annHand[0]!, status: 'STORY-TOLD' });
-});
-afterAll(() => server.close());
+describe.each(targets)('secrets of the seats and the pool over %s', (_name, start) => {
+  beforeAll(async () => {
+    server = await start();
+    operator = server.storeFor('operator');
+    for (const uid of ['ann', 'bob', 'cy', 'wat']) {
+      as[uid] = server.storeFor(uid);
+      await as[uid]!.save(`users/${uid}`, { username: uid });
+    }
+    gameId = await as.ann!.createWithTimeKey('games', Date.now(), { name: 'Secrets', language: 'en' });
+    await as.bob!.save(seat('bob'), { name: 'bob' });
+    await as.cy!.save(seat('cy'), { name: 'cy' });
+    await as.ann!.update(`games/${gameId}`, (room) => (room ? { ...room, request: 'START' } : undefined));
+    const annHand = readCardList((await stored<Player>(seat('ann'))).cards);
+    await writeSeat('ann', { story: 'A lighthouse', answer: annHand[0]!, status: 'STORY-TOLD' });
+  });
+  afterAll(() => server.close());
 
-describe('secrets of the seats and the pool', () => {
   test('no seated player, watcher, visitor or re-authenticated socket receives them, before or after the close', async () => {
     const watchers: [string, Watcher][] = [
       ['bob (seated) on a raw socket', await rawWatcher(['test:bob'], ['bob'])],
@@ -199,10 +234,15 @@ describe('secrets of the seats and the pool', () => {
     const { answer } = await stored<Player>(seat('ann'));
     for (const uid of ['bob', 'cy']) await writeSeat(uid, { vote: answer!, status: 'CARD-VOTED' });
     expect(await stored<Game>(`games/${gameId}`)).toMatchObject({ round: 2 });
-    for (const [, watcher] of rest) await watcher.read();
+    // Over gateways the close reaches the readers shortly after the last vote's answer.
+    const all = [...watchers, ...rest];
+    for (let wait = 0; wait < 250 && all.some(([, w]) => w.seen.lastAnswers === 0); wait += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      for (const [, watcher] of rest) await watcher.read();
+    }
     await new Promise((resolve) => setTimeout(resolve, 100));
 
-    for (const [who, watcher] of [...watchers, ...rest]) {
+    for (const [who, watcher] of all) {
       expect(watcher.seen.leaks, `${who} received a secret`).toEqual([]);
       // Not vacuous: the public parts of the round reached him.
       expect(watcher.seen.stories.has('A lighthouse'), `${who} read the told story`).toBe(true);
