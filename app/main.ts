@@ -11,6 +11,7 @@ import { createApp } from 'vue';
 import Menu from '../templates/menu.vue';
 import Home from '../templates/home.vue';
 import { AppCtrl } from './core/app-ctrl';
+import { checkClientVersion } from './core/client-update';
 import { createAuth } from './core/auth';
 import type { Services } from './core/services';
 import { createIonicAlerts } from './platform/alerts';
@@ -83,6 +84,11 @@ async function start(): Promise<void> {
   provideZolu(vueApp, { app, services });
   await router.isReady().catch(() => undefined);
   vueApp.mount('#app');
+  // A build older than the server serves asks to be updated; a browser tab then loads the new one.
+  void checkClientVersion(settings, {
+    alerts: services.alerts,
+    reload: device.isNative ? undefined : () => window.location.reload(),
+  });
 }
 
 void start();

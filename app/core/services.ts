@@ -103,6 +103,8 @@ export interface AppSettings {
   administratorId: string;
   moderatorId: string;
   contactEmail: string;
+  /** The lowest client version the server serves (0 when it names none). */
+  minimumClientVersion?: number;
 }
 
 /** Sends one notification e-mail through the server's relay; the caller does not wait. */
