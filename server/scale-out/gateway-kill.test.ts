@@ -8,6 +8,7 @@ import { startPostgres, type PostgresCluster } from '../../scripts/lib/postgres'
 import { DECK, playGame } from '../../app/game/testing/game-players';
 import { rotatingSocket, startGatewayProcesses, type GatewayProcesses } from './processes';
 import { expectAckedWritesStoredOnce } from './acked-writes';
+import { operatorPatch } from '../store/testing';
 
 let cluster: PostgresCluster;
 beforeAll(async () => {
@@ -55,14 +56,7 @@ function gatewayStores(
         }
       }
     },
-    async patch(path, fields) {
-      const response = await fetch(`${gateways.urls[0]}/db/${path}`, {
-        method: 'PATCH',
-        headers: { authorization: `Bearer ${gateways.operatorToken}`, 'content-type': 'application/json' },
-        body: JSON.stringify(fields),
-      });
-      if (!response.ok) throw new Error(`PATCH /db/${path}: ${response.status}`);
-    },
+    patch: (path, fields) => operatorPatch(gateways.urls[0]!, gateways.operatorToken, path, fields),
     close() {
       for (const client of clients) client.close();
     },

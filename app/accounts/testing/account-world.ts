@@ -14,6 +14,7 @@ import { OAuth2Server } from 'oauth2-mock-server';
 import WebSocket from 'ws';
 import { startZoluServer, type ZoluServer } from '../../../server/app';
 import { loadSettings, type Settings } from '../../../server/settings';
+import { operatorPatch } from '../../../server/store/testing';
 import { AppCtrl } from '../../core/app-ctrl';
 import {
   createAuth,
@@ -265,14 +266,7 @@ export async function startAccountWorld(): Promise<AccountWorld> {
       if (!response.ok) throw new Error(`GET /db/${path}: ${response.status}`);
       return (await response.json()) as Json;
     },
-    async patch(path, fields) {
-      const response = await fetch(`${server.url}/db/${path}`, {
-        method: 'PATCH',
-        headers: { authorization: `Bearer ${OPERATOR_TOKEN}`, 'content-type': 'application/json' },
-        body: JSON.stringify(fields),
-      });
-      if (!response.ok) throw new Error(`PATCH /db/${path}: ${response.status}`);
-    },
+    patch: (path, fields) => operatorPatch(server.url, OPERATOR_TOKEN, path, fields),
     outbox() {
       const file = join(dataDir, 'outbox.jsonl');
       if (!existsSync(file)) return [];

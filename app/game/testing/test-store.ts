@@ -2,7 +2,12 @@
  * The stores the game's tests run on: the engine in-process (controller tests) or the real server on
  * an ephemeral port with SQLite and one WebSocket client per player (whole games).
  */
-import { createTestEngine, startTestStoreServer, storesFor } from '../../../server/store/testing';
+import {
+  createTestEngine,
+  operatorPatch,
+  startTestStoreServer,
+  storesFor,
+} from '../../../server/store/testing';
 import type { InProcessStore } from '../../../server/store/in-process-store';
 import { Referee, type RefereeEvent } from '../../../server/referee/referee';
 import type { StoreProvider } from './room-world';
@@ -66,14 +71,7 @@ export async function serverStores(): Promise<StoreProvider> {
       if (!response.ok) throw new Error(`GET /db/${path}: ${response.status}`);
       return response.json();
     },
-    async patch(path, fields) {
-      const response = await fetch(`${server.url}/db/${path}`, {
-        method: 'PATCH',
-        headers: { authorization: `Bearer ${OPERATOR_TOKEN}`, 'content-type': 'application/json' },
-        body: JSON.stringify(fields),
-      });
-      if (!response.ok) throw new Error(`PATCH /db/${path}: ${response.status}`);
-    },
+    patch: (path, fields) => operatorPatch(server.url, OPERATOR_TOKEN, path, fields),
     close: () => server.close(),
   };
 }
