@@ -50,7 +50,7 @@ const refusalMessages: Record<Refusal, string> = {
   TOO_FEW_PLAYERS: 'a game needs two to six seated players, each with a hand',
   NOT_ENOUGH_CARDS: "not enough cards are left in this room's deck",
   ROOM_FULL: 'all six seats of this room are taken',
-  BAD_REQUEST: 'a story of 1 to 1000 characters is needed',
+  BAD_REQUEST: 'a story of 1 to 1000 characters, or a private room with its password, is needed',
 };
 
 function refuse(code: Refusal): never {

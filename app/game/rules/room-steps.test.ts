@@ -50,10 +50,11 @@ describe('opening a room', () => {
   });
 
   test.each([
-    ['a deck that cannot cover a hand and a round', 11],
-    ['no deck size', 0],
-  ])('%s is refused', (_, deck) => {
-    expect(createRoom({ name: 'R' }, 'ann', {}, deck, first, NOW)).toBe('NOT_ENOUGH_CARDS');
+    ['a deck that cannot cover a hand and a round', {}, 11, 'NOT_ENOUGH_CARDS'],
+    ['no deck size', {}, 0, 'NOT_ENOUGH_CARDS'],
+    ['a private room without a password digest', { private: true }, 226, 'BAD_REQUEST'],
+  ])('%s is refused', (_, form, deck, code) => {
+    expect(createRoom({ name: 'R', ...form }, 'ann', {}, deck, first, NOW)).toBe(code);
   });
 
   test('a join deals from the room pool; the first seat of an empty room manages it; the manager gets a notice', () => {

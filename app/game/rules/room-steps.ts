@@ -70,6 +70,8 @@ export function createRoom(
   random: RandomSource,
   now: number,
 ): RoomStep | Refusal {
+  // A private room needs the digest of its password: without one it could never be joined.
+  if (form.private === true && !form.password) return 'BAD_REQUEST';
   const pool = fullDeck(deckSize);
   const hand = dealSix(pool, random);
   if (!hand || !poolCoversRound(pool)) return 'NOT_ENOUGH_CARDS';
