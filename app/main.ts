@@ -12,6 +12,7 @@ import Menu from '../templates/menu.vue';
 import cardVersions from 'virtual:card-versions';
 import Home from '../templates/home.vue';
 import { AppCtrl } from './core/app-ctrl';
+import { checkClientVersion } from './core/client-update';
 import { createAuth } from './core/auth';
 import type { Services } from './core/services';
 import { createIonicAlerts } from './platform/alerts';
@@ -116,6 +117,11 @@ async function start(): Promise<void> {
   // The page's own splash lies under the frame; it goes once the first screen has been painted over it.
   window.setTimeout(() => document.getElementById('zolu-splash')?.remove(), SPLASH_OVERLAP_MS);
   updates.start();
+  // A build older than the server serves asks to be updated; a browser tab then loads the new one.
+  void checkClientVersion(settings, {
+    alerts: services.alerts,
+    reload: device.isNative ? undefined : () => window.location.reload(),
+  });
 }
 
 void start();

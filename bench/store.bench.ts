@@ -17,7 +17,7 @@ import WebSocket from 'ws';
 import { createMemoryBackend } from '../server/backends/memory/backend';
 import { StoreEngine } from '../server/store/engine';
 import type { AgentCommand, AgentReply } from './store/agent-main';
-import { percentile, type Target } from './store/load';
+import { BENCH_OPERATOR_TOKEN, percentile, type Target } from './store/load';
 
 const AGENTS = 6;
 const children: ChildProcess[] = [];
@@ -176,6 +176,7 @@ async function main(): Promise<void> {
     ZOLU_LOG: 'off',
     ZOLU_LIMIT_SOCKET_MESSAGES_PER_SECOND: '10000000',
     ZOLU_LIMIT_SOCKET_BURST: '10000000',
+    ZOLU_OPERATOR_TOKEN: BENCH_OPERATOR_TOKEN,
   });
   // The same server with its storage in memory: the difference is what durable storage costs.
   const inMemory = await startChild('server/store/test-server-main.ts', {
@@ -185,6 +186,7 @@ async function main(): Promise<void> {
     ZOLU_LOG: 'off',
     ZOLU_LIMIT_SOCKET_MESSAGES_PER_SECOND: '10000000',
     ZOLU_LIMIT_SOCKET_BURST: '10000000',
+    ZOLU_OPERATOR_TOKEN: BENCH_OPERATOR_TOKEN,
   });
   const relay = await startChild('bench/store/relay-main.ts', { RELAY_PORT: '0' });
   const storeTarget: Target = { kind: 'store', url: `ws://127.0.0.1:${store.port}/ws` };

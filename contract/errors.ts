@@ -21,6 +21,21 @@ export const storeErrorStatus = {
   UNAVAILABLE: 503,
   /** The list or record was closed. */
   CLOSED: 503,
+  // The game's referee refuses an intent:
+  /** Not this player's turn, or not at this point of the round (also: once per phase). */
+  WRONG_PHASE: 409,
+  /** The card is not in the writer's own hand. */
+  NOT_IN_HAND: 422,
+  /** The voted card is not on the table. */
+  NOT_ON_TABLE: 422,
+  /** A vote for one's own card. */
+  OWN_CARD: 422,
+  /** Only the room's manager starts a game or a new one. */
+  NOT_MANAGER: 403,
+  /** A start needs two to six seats, each with a hand. */
+  TOO_FEW_PLAYERS: 409,
+  /** The room's pool (or the deck) cannot cover the deal or the round. */
+  NOT_ENOUGH_CARDS: 409,
 } as const;
 
 export type StoreErrorCode = keyof typeof storeErrorStatus;

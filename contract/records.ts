@@ -29,6 +29,12 @@ export const friendshipStatuses = ['PENDING', 'ACCEPTED'] as const;
 export type FriendshipStatus = (typeof friendshipStatuses)[number];
 export const notificationTypes = ['GAME', 'FRIENDSHIP'] as const;
 export type NotificationType = (typeof notificationTypes)[number];
+/** What the manager asks the referee for; consumed in the same write, never stored. */
+export const roomRequests = ['START', 'NEW-GAME'] as const;
+export type RoomRequest = (typeof roomRequests)[number];
+/** Why a game ended: a score reached the winning score, or the pool could not cover another round. */
+export const endReasons = ['WINNING-SCORE', 'POOL'] as const;
+export type EndReason = (typeof endReasons)[number];
 
 export type CardListText = string;
 
@@ -121,6 +127,10 @@ export const gameFields = z.object({
   lastStory: text,
   lastRoundCards: cardList,
   winner: text,
+  /** The manager's ask (start, new game): the referee performs it and never stores this field. */
+  request: z.optional(z.enum(roomRequests)),
+  /** Set with status "ENDED": why the game ended. */
+  endReason: z.optional(z.enum(endReasons)),
 });
 export type Game = z.infer<typeof gameFields> & {
   /** Child lists, for reading. */

@@ -10,4 +10,6 @@ export interface PublicSettings {
   /** The uid that reads every room's chat. */
   moderatorId: string;
   contactEmail: string;
+  /** The lowest client version the server serves (0 when it names none). */
+  minimumClientVersion?: number;
 }

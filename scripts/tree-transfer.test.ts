@@ -107,8 +107,11 @@ describe('export and import', () => {
               round: 0,
               owner: uids.ann!,
             });
-            for (const { name, uid } of stores)
-              await operator.save(`games/${room}/players/${uid}`, { name, score: 0, status: 'READY' });
+            // Each seat with its hand, as the referee deals it: a room at rest, which no start-up repairs.
+            for (const [seat, { name, uid }] of stores.entries()) {
+              const cards = Array.from({ length: 6 }, (_, n) => String(seat * 6 + n + 1)).join(' ');
+              await operator.save(`games/${room}/players/${uid}`, { name, score: 0, status: 'READY', cards });
+            }
             for (const { name } of stores)
               await operator.append(`games/${room}/messages`, { text: `hello from ${name}`, author: name });
             await operator.append('feedbacks', { text: 'ünïcödé, "quotes" and \u{1F600}' });

@@ -45,6 +45,8 @@ export interface ServerContext {
   sessions: SessionResolver;
   /** Set by the store module. */
   tree: TreeAccess | null;
+  /** Set by the mail module: sends one notification e-mail, fire and forget (the referee's start e-mail). */
+  mailer?: { send(to: string, text: string): void };
 }
 
 export interface ServerModule {

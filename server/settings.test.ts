@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
+import { CLIENT_VERSION } from '../contract/client-version';
 import { loadSettings, publicSettings, SettingsError } from './settings';
 
 describe('loadSettings', () => {
@@ -56,5 +57,11 @@ describe('loadSettings', () => {
     });
     const text = JSON.stringify(publicSettings(settings));
     for (const secret of ['op-secret', 'session-secret', 'api-key']) expect(text).not.toContain(secret);
+  });
+
+  test('the public settings name the lowest client version served: this build by default, or the setting', () => {
+    expect(publicSettings(loadSettings({})).minimumClientVersion).toBe(CLIENT_VERSION);
+    expect(publicSettings(loadSettings({ ZOLU_MINIMUM_CLIENT_VERSION: '7' })).minimumClientVersion).toBe(7);
+    expect(() => loadSettings({ ZOLU_MINIMUM_CLIENT_VERSION: 'new' })).toThrow(SettingsError);
   });
 });

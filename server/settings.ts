@@ -8,6 +8,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { z } from 'zod';
+import { CLIENT_VERSION } from '../contract/client-version';
 import { STORE_LIMITS } from '../contract/limits';
 import type { PublicSettings } from '../contract/settings';
 
@@ -52,6 +53,8 @@ const settingsSchema = z.object({
   iosStoreLink: z.string().default('https://apps.apple.com/app/zolu'),
   androidStoreLink: z.string().default('https://play.google.com/store/apps/details?id=game.zolu'),
   contactEmail: z.string().default('hello@zolu.game'),
+  /** The lowest client version served; an older client asks its player to update. */
+  minimumClientVersion: z.number().int().min(0).default(CLIENT_VERSION),
   /** Public address of this server as clients reach it (used in reset links and OAuth redirects). */
   publicUrl: z.string().default(''),
   /** Folder of the built web app; empty means dist/web beside the project. */
@@ -140,6 +143,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   const raw: Record<string, unknown> = filePath ? readSettingsFile(resolve(filePath)) : {};
 
   if (env.ZOLU_PORT !== undefined) raw.port = envInteger('ZOLU_PORT', env.ZOLU_PORT);
+  if (env.ZOLU_MINIMUM_CLIENT_VERSION !== undefined)
+    raw.minimumClientVersion = envInteger('ZOLU_MINIMUM_CLIENT_VERSION', env.ZOLU_MINIMUM_CLIENT_VERSION);
   for (const [name, key] of stringEnv) {
     const value = env[name];
     if (value !== undefined) raw[key] = value;
@@ -200,5 +205,6 @@ export function publicSettings(settings: Settings): PublicSettings {
     administratorId: settings.administratorId,
     moderatorId: settings.moderatorId,
     contactEmail: settings.contactEmail,
+    minimumClientVersion: settings.minimumClientVersion,
   };
 }

@@ -89,10 +89,8 @@ describe('the settings list and the sign-out', () => {
 describe('change name', () => {
   test('sets the name on the record alone, keeping fields other clients wrote; empties the form', async () => {
     const { device, uid, email } = await account();
-    // Another client's update of the statistics, made meanwhile.
-    const rival = await account('Rival');
-    const current = await userOf(uid);
-    await rival.device.store.save(paths.user(uid), { ...current, totalScore: 9 } as never);
+    // The referee's update of the statistics, made meanwhile.
+    await world.patch(paths.user(uid), { totalScore: 9 });
 
     const screen = new SettingsChangeUsernameCtrl(device.services, device.app);
     screen.error = 'This username has been taken';

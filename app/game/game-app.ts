@@ -49,9 +49,6 @@ export interface GameServices {
  */
 export const NOT_ENOUGH_CARDS = 'notEnoughCards';
 
-/** Longest story the form accepts. */
-export const MAX_STORY_LENGTH = 1000;
-
 /** bcrypt cost of the private-room digest (the text carries its salt and cost). */
 export const PASSWORD_COST = 8;
 

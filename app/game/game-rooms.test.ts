@@ -135,14 +135,14 @@ describe('a creation that fails', () => {
     expect(ctrl.canCreate).toBe(true);
   });
 
-  test('without the deck size: the alert, and no room', async () => {
+  test('without the deck size: the referee cannot fill the pool, the alert says so, and no room', async () => {
     const unread = new RoomWorld(await inProcessStores(), { deckSize: undefined });
     try {
       const ann = await unread.client('ann');
       const ctrl = new GameCreateCtrl(ann.services, ann.app);
       Object.assign(ctrl.form, { name: 'Friday', language: 'English' });
       expect(await ctrl.create()).toBeNull();
-      expect([ann.alerts.shown, ann.loading.visible]).toEqual([['somethingWentWrong'], false]);
+      expect([ann.alerts.shown, ann.loading.visible]).toEqual([['notEnoughCards'], false]);
       expect(await unread.provider.read('games')).toBeNull();
     } finally {
       await unread.close();
@@ -154,7 +154,8 @@ describe('the room list', () => {
   test('shows the rooms of the last 24 hours, newest activity first, with status and players', async () => {
     const ann = await world.client('ann');
     const opening = world.clock.time + 10_000_000;
-    const put = (key: string, fields: object) => ann.store.save(paths.game(key), fields as Fields);
+    // Rooms in every state, set up past the referee.
+    const put = (key: string, fields: object) => world.provider.patch(paths.game(key), fields as Fields);
     await put('old', {
       name: 'Old',
       language: 'English',
@@ -175,7 +176,7 @@ describe('the room list', () => {
       ['a9', 'Al'],
       ['a10', 'Ada'],
     ] as const) {
-      await ann.store.save(paths.player('recent', uid), { name } as Fields);
+      await world.provider.patch(paths.player('recent', uid), { name } as Fields);
     }
     await put('recent', { name: 'Recent', language: '中文', status: 'STARTED', createdDate: opening - 5 });
     world.clock.time = opening - 1;
@@ -265,10 +266,11 @@ describe('joining a room', () => {
   test('a joiner is seated with six cards from the pool; the manager gets one notice, the creator none', async () => {
     const { gameId, clients } = await seatedRoom(world, ['ann', 'bob', 'cy']);
     await world.checkCards(gameId);
-    const [ann, bob, cy] = clients;
-    expect(ann!.app.notices).toEqual([]);
-    expect(bob!.app.notices).toEqual([{ to: 'ann', room: gameId }]);
-    expect(cy!.app.notices).toEqual([{ to: 'ann', room: gameId }]);
+    expect(clients).toHaveLength(3);
+    // The referee leaves the manager one notice for the room (each join replaces it), nobody else one.
+    expect(await world.noticesOf('ann')).toEqual([gameId]);
+    expect(await world.noticesOf('bob')).toEqual([]);
+    expect(await world.noticesOf('cy')).toEqual([]);
     const { game } = await world.room(gameId);
     expect(readCardList(game.cards)).toHaveLength(60 - 18);
     expect(game.manager).toBe('ann');

@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { readCardList } from '../../contract/card-list';
 import { paths } from '../../contract/paths';
 import type { Fields } from '../../contract/json';
-import { seatsOf, type GameShowCtrl } from './game-show-ctrl';
-import type { Seat } from '../../contract/rules/seats';
+import { GameShowCtrl } from './game-show-ctrl';
 import { CardLedger } from '../../contract/testing/card-ledger';
 import { openRoom, seatedRoom, until, type SeatedRoom } from './testing/room-helpers';
 import { RoomWorld } from './testing/room-world';
@@ -16,6 +15,12 @@ beforeEach(async () => {
 afterEach(() => world.close());
 
 const hand = (screen: GameShowCtrl) => readCardList(screen.myPlayer?.data.cards);
+
+/** The phases the referee completed in a room, by kind and round. */
+const phases = (gameId: string) =>
+  (world.provider.refereeEvents ?? [])
+    .filter((event) => event.gameId === gameId && event.kind !== 'start' && event.kind !== 'new-game')
+    .map((event) => `${event.kind} ${event.round}`);
 
 async function started(uids: string[], users: Record<string, object> = {}): Promise<SeatedRoom> {
   const room = await seatedRoom(world, uids, users);
@@ -64,13 +69,14 @@ describe('starting a game', () => {
   });
 
   test('notifies the others and e-mails those whose seat has an address', async () => {
-    const room = await started(['ann', 'bob', 'cy'], { ann: { email: 'a@x.org' }, cy: { email: 'c@x.org' } });
-    const manager = room.clients[0]!.app;
-    expect(
-      manager.notices.filter((notice) => notice.room === room.gameId && notice.to !== 'ann').map((n) => n.to),
-    ).toEqual(expect.arrayContaining(['bob', 'cy']));
-    expect(manager.notices.some((notice) => notice.to === 'ann')).toBe(false);
-    expect(manager.emails).toEqual([
+    const users = { ann: { email: 'a@x.org' }, cy: { email: 'c@x.org' } };
+    const room = await seatedRoom(world, ['ann', 'bob', 'cy'], users);
+    // The manager's notice is the one the joins left him; the start leaves it as it was.
+    const managerNotice = await world.provider.read(paths.notification('ann', room.gameId));
+    await room.screens[0]!.startGame();
+    for (const uid of ['bob', 'cy']) expect(await world.noticesOf(uid)).toEqual([room.gameId]);
+    expect(await world.provider.read(paths.notification('ann', room.gameId))).toEqual(managerNotice);
+    expect(world.provider.mails).toEqual([
       { to: 'c@x.org', text: 'Game "Friday" has started. The first storyteller is ann.' },
     ]);
   });
@@ -109,13 +115,13 @@ describe('telling and submitting', () => {
     expect(new Set(laid).size).toBe(6);
     expect(laid).toEqual(expect.arrayContaining([players.ann!.answer, players.bob!.answer]));
     expect(readCardList(game.cards)).toHaveLength(poolBefore.length - 4);
-    expect(room.screens.map((screen) => screen.phasesCompleted)).toEqual([0, 1]);
+    expect(phases(room.gameId)).toEqual(['table 1']);
   });
 
-  test('when the last three submit at once exactly one client lays the table', async () => {
+  test('when the last three submit at once the table is laid once', async () => {
     const room = await started(['ann', 'bob', 'cy', 'di']);
     await tellAndSubmit(room);
-    expect(room.screens.reduce((sum, screen) => sum + screen.phasesCompleted, 0)).toBe(1);
+    expect(phases(room.gameId)).toEqual(['table 1']);
     await world.checkCards(room.gameId);
   });
 
@@ -223,19 +229,13 @@ describe('voting and the close', () => {
     ]);
     const { players } = await world.checkCards(room.gameId);
     expect([players.ann!.score, players.bob!.score, players.cy!.score]).toEqual([0, 10, 10]);
-    expect(room.screens.reduce((sum, screen) => sum + screen.phasesCompleted, 0)).toBe(2);
+    expect(phases(room.gameId)).toEqual(['table 1', 'close 1']);
   });
 
   test('the close that reaches the winning score ends the game: turn moved, nobody telling', async () => {
     const room = await started(['ann', 'bob', 'cy']);
-    for (const uid of ['bob', 'cy']) {
-      await room.clients[0]!.store.update(paths.player(room.gameId, uid), (seat) =>
-        seat ? { ...seat, score: 65 } : undefined,
-      );
-    }
-    await room.clients[0]!.store.update(paths.player(room.gameId, 'bob'), (seat) =>
-      seat ? { ...seat, score: 66 } : undefined,
-    );
+    await world.provider.patch(paths.player(room.gameId, 'bob'), { score: 66 });
+    await world.provider.patch(paths.player(room.gameId, 'cy'), { score: 65 });
     const teller = await tellAndSubmit(room);
     const storyCard = teller.myPlayer!.data.answer!;
     await Promise.all(
@@ -276,50 +276,14 @@ describe('voting and the close', () => {
     await other.voteCard();
     await teller.voteCard();
     const { game } = await world.checkCards(room.gameId, new CardLedger(18));
-    expect(game).toMatchObject({ status: 'ENDED', cards: '' });
-  });
-});
-
-describe('a phase seen complete by two clients', () => {
-  // The store's order makes one client see each phase complete; these guard the case where a
-  // second one does too (a client whose count ran ahead): its phase change must change nothing.
-  const phaseChange = (screen: GameShowCtrl, name: '_layOutTable' | '_closeRound') =>
-    (Reflect.get(screen, name) as (seats: Seat[]) => Promise<void>).bind(screen);
-
-  test('lays the table once', async () => {
-    const room = await started(['ann', 'bob', 'cy']);
-    await tellAndSubmit(room);
-    const before = await world.room(room.gameId);
-    const late = room.screens.find((screen) => screen.phasesCompleted === 0)!;
-    await phaseChange(late, '_layOutTable')(seatsOf(late.players));
-    expect(await world.room(room.gameId)).toEqual(before);
-    expect(late.phasesCompleted).toBe(0);
-  });
-
-  test('closes the round once: no score counted twice, no extra card drawn', async () => {
-    const room = await started(['ann', 'bob', 'cy']);
-    const teller = await tellAndSubmit(room);
-    const storyCard = teller.myPlayer!.data.answer!;
-    const voters = room.screens.filter((screen) => screen !== teller);
-    await Promise.all(voters.map((screen) => (screen.setVoteCard(storyCard), screen.voteCard())));
-    const seatsAtVote = seatsOf(teller.players).map((seat) => ({
-      ...seat,
-      status: 'CARD-VOTED' as const,
-      answer: seat.lastAnswer,
-      vote: seat.lastVote,
-    }));
-    const before = await world.room(room.gameId);
-    await phaseChange(teller, '_closeRound')(seatsAtVote);
-    expect(await world.room(room.gameId)).toEqual(before);
+    expect(game).toMatchObject({ status: 'ENDED', cards: '', endReason: 'POOL' });
   });
 });
 
 describe('a new game and leaving', () => {
   async function ended(): Promise<SeatedRoom> {
     const room = await started(['ann', 'bob']);
-    await room.clients[0]!.store.update(paths.game(room.gameId), (game) =>
-      game ? { ...game, status: 'ENDED', round: 9 } : undefined,
-    );
+    await world.provider.patch(paths.game(room.gameId), { status: 'ENDED', round: 9 });
     for (const screen of room.screens) await until(() => screen.game.data.status === 'ENDED', 'the end');
     return room;
   }
@@ -345,7 +309,8 @@ describe('a new game and leaving', () => {
   test('a new game whose deck cannot deal every seat and one more round is refused with a clear alert', async () => {
     world = new RoomWorld(await inProcessStores(), { deckSize: 18 });
     const room = await ended();
-    world.clients[0]!.app.totalNumberOfCardsRead = Promise.resolve(17);
+    // The deck shrank since the room was dealt: the new game deals from the size read now.
+    await world.provider.patch('params', { totalNumberOfCards: 17 });
     const before = await world.room(room.gameId);
     await room.screens[0]!.startNewGame();
     expect(room.clients[0]!.alerts.shown).toEqual(['notEnoughCards']);
@@ -414,6 +379,25 @@ describe('a new game and leaving', () => {
 });
 
 describe('the screen', () => {
+  test('shows no blocks until it has settled, then plays a sound for each block that comes into view', async () => {
+    const room = await seatedRoom(world, ['ann', 'bob']);
+    const played: string[] = [];
+    const client = room.clients[0]!;
+    client.services.device = { ...client.services.device, isNative: true };
+    client.services.sound = { preload: () => Promise.resolve(), play: (id) => void played.push(id) };
+    const screen = new GameShowCtrl(client.services, client.app, room.gameId);
+    expect(screen.blocks).toBeNull();
+    await screen.opened;
+    expect(screen.blocks).toMatchObject({ start: true, storyForm: false });
+    screen.hearBlocks(screen.blocks!);
+    await screen.startGame();
+    await until(() => screen.blocks?.storyForm === true, 'the story form');
+    screen.hearBlocks(screen.blocks!);
+    screen.hearBlocks(screen.blocks!);
+    expect(played).toEqual(['notify']);
+    screen.dispose();
+  });
+
   test('pageTitle, my seat stamped, the chat for a seat and for the moderator only', async () => {
     world = new RoomWorld(await inProcessStores({ moderatorId: 'mod' }), {
       moderatorId: 'mod',

@@ -1,38 +1,24 @@
 /**
  * The room screen's controller: the room, its seats and chat as live records, and every action of a
- * game. There is no game server: the client whose write completes a phase (the last submission, the
- * last vote) performs the phase change for everybody.
- *
- * Every write to a record that other clients may write too is a store transaction recomputed from
- * the fresh record (a deal from the fresh pool, a stamp on the fresh seat), and every phase change is
- * guarded by the state it leaves, so a phase is completed once even when two clients both see it
- * complete, and no two deals ever take the same card.
+ * game. The server is the referee: each action writes only the player's own intent (his seat, or the
+ * manager's request on the room) and the referee performs every step it makes true in the same write.
+ * Every action runs through runAction, so a refusal becomes its alert and the overlay always hides.
  *
  * State lives in refs behind TypeScript-private fields, not `#` fields: the screen wraps its
  * controller in a Vue proxy, and a proxy cannot reach `#` fields.
  */
 import { effectScope, reactive, shallowRef, watch } from 'vue';
-import { dealSix, fullDeck, readCardList, writeCardList } from '../../contract/card-list';
+import { runAction } from '../core/run-action';
+import { readCardList } from '../../contract/card-list';
 import { paths } from '../../contract/paths';
-import type { Game, GameMembership, GameMessage, Player, User } from '../../contract/records';
-import { StoreError } from '../../contract/errors';
+import type { Game, GameMembership, GameMessage, Player, RoomRequest, User } from '../../contract/records';
 import type { Fields } from '../../contract/json';
-import type { LiveList, LiveRecord, OwnFields } from '../records/store';
-import { MAX_STORY_LENGTH, NOT_ENOUGH_CARDS, roomTitle, type GameApp, type GameServices } from './game-app';
-import { dealHands, poolCoversRound, returnHand } from '../../contract/rules/pool';
-import { RandomReals } from '../../contract/rules/random-reals';
-import { closeRound, type RoundClose } from '../../contract/rules/round-close';
-import {
-  getWinners,
-  isSubmissionComplete,
-  isVoteComplete,
-  MAX_PLAYERS,
-  MIN_PLAYERS,
-  winningPointsFor,
-  type Seat,
-} from '../../contract/rules/seats';
-import { layTable, TABLE_SIZE } from '../../contract/rules/table';
-import { newSeat } from './seat-fields';
+import type { LiveList, LiveRecord } from '../records/store';
+import { roomTitle, type GameApp, type GameServices } from './game-app';
+import { pageBlocks, roomViewOf, soundsFor, voteTargetName, type PageBlocks } from './page-blocks';
+import { gameFailureText } from './refusal-text';
+import { MAX_STORY_LENGTH } from '../../contract/rules/intents';
+import { getWinners, MAX_PLAYERS, MIN_PLAYERS, type Seat } from '../../contract/rules/seats';
 
 export interface StoryForm {
   text: string;
@@ -47,36 +33,8 @@ export interface MessageForm {
   content: string;
 }
 
-/** A new-game claim older than this is taken to be a flow that stopped half-way. */
-const NEW_GAME_CLAIM_MS = 60_000;
-const NEW_GAME_CLAIM = 'new-game ';
-
-type OwnGame = OwnFields<Game>;
-type OwnPlayer = OwnFields<Player>;
-type OwnUser = OwnFields<User>;
-
-/** The start e-mail's text (subject and body alike). */
-export function startEmailText(roomName: string, storytellerName: string): string {
-  return 'Game "' + roomName + '" has started. The first storyteller is ' + storytellerName + '.';
-}
-
 export function seatsOf(list: LiveList<Player> | null): Seat[] {
   return list ? list.items.map((item) => ({ ...item.data, key: item.key })) : [];
-}
-
-function ownFields<T extends object>(fields: T): Fields & T {
-  const own: Record<string, unknown> = {};
-  for (const [name, value] of Object.entries(fields)) {
-    if (value !== null && typeof value !== 'object' && value !== undefined) own[name] = value;
-  }
-  return own as Fields & T;
-}
-
-function claimIsStale(winner: string | undefined, now: number): boolean {
-  if (!winner) return true;
-  if (!winner.startsWith(NEW_GAME_CLAIM)) return true;
-  const time = Number(winner.split(' ').pop());
-  return !Number.isFinite(time) || now - time > NEW_GAME_CLAIM_MS;
 }
 
 export class GameShowCtrl {
@@ -96,8 +54,10 @@ export class GameShowCtrl {
   private readonly _unreadMessages = shallowRef<number | null>(null);
   private readonly _chatOpen = shallowRef(false);
   private readonly _lastRoundResultsOpen = shallowRef(false);
+  private readonly _settled = shallowRef(false);
+  /** The blocks last heard (for the sounds of blocks that come into view). */
+  private _heard: PageBlocks | null = null;
   private readonly _scope = effectScope();
-  private _phasesCompleted = 0;
   private _disposed = false;
 
   constructor(
@@ -114,10 +74,40 @@ export class GameShowCtrl {
         },
       );
     });
-    this.opened = this._open().catch(() => undefined);
+    // The opening never rejects: a room that cannot be read shows as an address without a room.
+    this.opened = this._open()
+      .catch(() => undefined)
+      .then(() => void (this._settled.value = true));
   }
 
   // ---- state the room template binds to ----
+
+  /**
+   * The blocks of the page for this viewer, or null until the opening sequence has run (seat looked
+   * up, or none): until then the page shows no actions, so a seated player never sees "Join" flash by.
+   */
+  get blocks(): PageBlocks | null {
+    if (!this._settled.value) return null;
+    return pageBlocks(roomViewOf(this, this.services.settings.moderatorId));
+  }
+
+  /** Plays the sound of each block that came into view since the blocks last heard. */
+  hearBlocks(blocks: PageBlocks): void {
+    for (const sound of soundsFor(this._heard, blocks)) {
+      if (sound === 'notify') this.notify();
+      else this.winner();
+    }
+    this._heard = blocks;
+  }
+
+  /** The name in the vote line. */
+  get voteName(): string {
+    return voteTargetName(
+      this._myPlayer.value?.data.status,
+      this.getStoryteller()?.name ?? '',
+      this.getTheOtherPlayer()?.name ?? '',
+    );
+  }
 
   get pageTitle(): string {
     return this._pageTitle.value;
@@ -153,10 +143,6 @@ export class GameShowCtrl {
   /** The story form's submit button: a text within the limit. */
   get canTellStory(): boolean {
     return this.story.text.trim() !== '' && !this.storyTooLong;
-  }
-  /** Phase changes (tables laid, rounds closed) this client has performed. */
-  get phasesCompleted(): number {
-    return this._phasesCompleted;
   }
   /** The viewer's uid, or null for a visitor. */
   get uid(): string | null {
@@ -207,6 +193,7 @@ export class GameShowCtrl {
     const mine = this._myPlayer.value;
     if (!mine) return;
     const now = this.services.clock.now();
+    // A stamp is background bookkeeping the player never asked for: a failed one is deliberately quiet.
     await mine
       .update((current) => (current ? { ...current, lastLoginDate: now } : undefined))
       .catch(() => undefined);
@@ -297,11 +284,15 @@ export class GameShowCtrl {
       senderName: user.data.username ?? '',
       createdDate: now,
     };
-    try {
-      await this.services.store.append(paths.messages(this.gameId), line as Fields);
-    } catch {
-      return; // the input stays as it was
-    }
+    const sent = await runAction(
+      this.services,
+      async () => {
+        await this.services.store.append(paths.messages(this.gameId), line as Fields);
+        return true;
+      },
+      { overlay: false, failureText: gameFailureText },
+    );
+    if (!sent) return; // the input stays as it was
     message.content = '';
     await this._stampSeat();
   }
@@ -331,182 +322,62 @@ export class GameShowCtrl {
   }
 
   /**
-   * Seats the user: the new seat first (the store checks the room password on it and refuses a wrong
-   * one before anything is written), then six cards dealt from the fresh pool, then the hand into the
-   * seat. The deal is the transaction that decides: in a room that has not started every seat with a
-   * hand took six cards from the deck, so the fresh pool tells how many seats hold one. A seat whose
-   * deal finds six already dealt, or the room no longer open, withdraws.
+   * Seats the user: his new seat is the intent; the store checks the room password on it, and the
+   * referee deals his hand from the room's pool in the same write (or refuses the seat).
    */
   async joinGameRoom(password?: string): Promise<void> {
-    const { store, loading, alerts, clock } = this.services;
     const user = this.app.user;
-    const players = this._players.value;
-    if (!user || !players || this._myPlayer.value) return;
-    await user.ready;
-    const total = await this.app.totalNumberOfCardsRead;
-    if (total === undefined) return;
-    if (!poolCoversRound(readCardList(this.game.data.cards))) {
-      await alerts.alert(NOT_ENOUGH_CARDS);
-      return;
-    }
+    if (!user || !this._players.value || this._myPlayer.value) return;
+    const { store } = this.services;
     const uid = user.key;
     const seatPath = paths.player(this.gameId, uid);
-    loading.show();
-    try {
-      const seat = newSeat(user.data, '', clock.now());
-      const seated = await store.update<OwnPlayer>(
+    await this._act(async () => {
+      await user.ready;
+      await store.save(
         seatPath,
-        (current) => (current ? undefined : (ownFields(seat) as OwnPlayer)),
+        { name: user.data.username ?? '' },
         password !== undefined ? { roomPassword: password } : undefined,
       );
-      if (seated.committed && !(await this.dealIntoSeat(seatPath, uid, total))) {
-        loading.hide();
-        return;
-      }
       const membership: GameMembership = {
         name: this.game.data.name ?? '',
         language: this.game.data.language ?? '',
       };
-      void store.save(paths.userGame(uid, this.gameId), membership as Fields).catch(() => undefined);
+      await store.save(paths.userGame(uid, this.gameId), membership as Fields);
       const mine = store.record<Player>(seatPath);
       this._myPlayer.value = mine;
       await mine.ready;
       await this._openMessages().ready;
-      loading.hide();
-      const manager = this.game.data.manager;
-      if (seated.committed && manager && manager !== uid) this.app.notifyUser(manager, this.game);
-    } catch (error) {
-      if (error instanceof StoreError && error.code === 'WRONG_PASSWORD') {
-        loading.hide();
-        await alerts.alert('loginFailed');
-      } else if (error instanceof StoreError && error.code === 'ROOM_FULL') {
-        loading.hide();
-        await alerts.alert('atMostSixPlayers');
-      } else if (error instanceof StoreError && error.code === 'DENIED') {
-        // The room started meanwhile: its join button is gone already.
-        loading.hide();
-      }
-    }
-  }
-
-  /**
-   * Deals the new seat its six cards; false when the seat withdrew (the refusal shown) or went.
-   */
-  private async dealIntoSeat(seatPath: string, uid: string, total: number): Promise<boolean> {
-    const { store, alerts, clock, random } = this.services;
-    const reals = new RandomReals(random, 6);
-    let hand: string[] | null = null;
-    let refusal: string | null = null;
-    const now = clock.now();
-    const dealt = await this.game.update((current) => {
-      hand = null;
-      refusal = null;
-      if (!current || current.status !== 'NEW') return undefined;
-      const pool = readCardList(current.cards);
-      const handsDealt = Math.floor((total - pool.length) / 6);
-      if (handsDealt >= MAX_PLAYERS) {
-        refusal = 'atMostSixPlayers';
-        return undefined;
-      }
-      hand = dealSix(pool, reals.source());
-      if (!hand) {
-        refusal = NOT_ENOUGH_CARDS;
-        return undefined;
-      }
-      return {
-        ...current,
-        cards: writeCardList(pool),
-        createdDate: now,
-        ...(handsDealt === 0 ? { manager: uid } : {}),
-      };
     });
-    const taken = hand as string[] | null;
-    if (!dealt.committed || !taken) {
-      // Withdraw only a seat still without a hand: one that a new game dealt meanwhile stays.
-      const withdrawn = await store.update<OwnPlayer>(seatPath, (current) =>
-        current && !current.cards ? null : undefined,
-      );
-      if (!withdrawn.committed && withdrawn.fields) return true;
-      this.services.loading.hide();
-      if (refusal) await alerts.alert(refusal);
-      return false;
-    }
-    const cards = writeCardList(taken);
-    const filled = await store.update<OwnPlayer>(seatPath, (current) =>
-      current && !current.cards ? { ...current, cards } : undefined,
-    );
-    if (filled.committed) return true;
-    // The seat went, or a new game dealt it meanwhile: these cards go back rather than out of play.
-    await this.game.update((current) =>
-      current
-        ? { ...current, cards: writeCardList(returnHand(readCardList(current.cards), taken)) }
-        : undefined,
-    );
-    return filled.fields !== null;
   }
 
-  // ---- start, story, submissions ----
+  // ---- start, story, submissions, votes ----
+
+  /** The manager asks the referee to start (or, after the end, to start a new game). */
+  private async _request(request: RoomRequest): Promise<void> {
+    await this._act(() => this.game.update((current) => (current ? { ...current, request } : undefined)));
+  }
 
   async startGame(): Promise<void> {
-    const { store, loading, alerts, clock } = this.services;
-    const players = this._players.value;
-    const uid = this.uid;
-    if (!players || !uid || players.length < MIN_PLAYERS || players.length > MAX_PLAYERS) return;
-    if (this.game.data.status !== 'NEW' || !this.isManager) return;
-    if (!poolCoversRound(readCardList(this.game.data.cards))) {
-      await alerts.alert(NOT_ENOUGH_CARDS);
+    // The screen offers the start to the manager of an open room of two or more only.
+    if (
+      !this.isManager ||
+      this.game.data.status !== 'NEW' ||
+      (this._players.value?.length ?? 0) < MIN_PLAYERS
+    )
       return;
-    }
-    const total = await this.app.totalNumberOfCardsRead;
-    if (total === undefined) return;
-    loading.show();
-    try {
-      const seats = seatsOf(players);
-      const keys = seats.map((seat) => seat.key);
-      const winningPoints = winningPointsFor(seats.length);
-      const now = clock.now();
-      const started = await this.game.update((current) => {
-        if (!current || current.status !== 'NEW') return undefined;
-        const pool = readCardList(current.cards);
-        // Every seat counted holds a hand and no other hand is out: no join or leave is half-way.
-        if (!poolCoversRound(pool) || total - pool.length !== 6 * seats.length) return undefined;
-        if (seats.some((seat) => readCardList(seat.cards).length !== 6)) return undefined;
-        const index = keys[current.storytellerIndex ?? 0] ? (current.storytellerIndex ?? 0) : 0;
-        return {
-          ...current,
-          winningPoints,
-          status: 'STARTED',
-          round: 1,
-          roundStatus: 'NEW',
-          storytellerIndex: index,
-          storyteller: keys[index]!,
-          createdDate: now,
-        };
-      });
-      if (!started.committed || !started.fields?.storyteller) {
-        loading.hide();
-        return;
-      }
-      const storytellerKey = started.fields.storyteller;
-      await store.update<OwnPlayer>(paths.player(this.gameId, storytellerKey), (current) =>
-        current ? { ...current, status: 'STORY-TELLING' } : undefined,
-      );
-      void this._stampSeat();
-      loading.hide();
-      const storyteller = seats.find((seat) => seat.key === storytellerKey);
-      const text = startEmailText(this.game.data.name ?? '', storyteller?.name ?? '');
-      for (const seat of seats) {
-        if (seat.key === uid) continue;
-        this.app.notifyUser(seat.key, this.game);
-        if (seat.email) this.app.sendEmail(seat.email, text);
-      }
-    } catch {
-      // A failed write stops the flow; the overlay hides itself.
-    }
+    await this._request('START');
   }
 
-  private _handHolds(card: string): boolean {
-    return readCardList(this._myPlayer.value?.data.cards).includes(card);
+  /** Writes an intent into the viewer's own seat on its fresh record. */
+  private async _writeSeat(intent: Partial<Player>, form: StoryForm | VoteForm): Promise<void> {
+    const mine = this._myPlayer.value;
+    if (!mine) return;
+    const now = this.services.clock.now();
+    const done = await this._act(async () => {
+      await mine.update((current) => (current ? { ...current, ...intent, lastLoginDate: now } : undefined));
+      return true;
+    });
+    if (done) this._finishForm(form);
   }
 
   private _finishForm(form: { answerCard?: string; text?: string; voteCard?: string }): void {
@@ -514,328 +385,62 @@ export class GameShowCtrl {
     if ('answerCard' in form) form.answerCard = '';
     if ('voteCard' in form) form.voteCard = '';
     this.services.scrollToTop?.();
-    this.services.loading.hide();
   }
 
   async tellStory(story: StoryForm = this.story): Promise<void> {
-    const { loading, alerts, clock } = this.services;
-    const mine = this._myPlayer.value;
-    if (!mine) return;
     const text = story.text.trim();
-    if (!text || text.length > MAX_STORY_LENGTH) return;
-    const card = story.answerCard;
-    if (!card || !this._handHolds(card)) {
-      await alerts.alert('pleasePickCard');
-      return;
-    }
-    if (this.game.data.roundStatus !== 'NEW' || mine.data.status !== 'STORY-TELLING') return;
-    loading.show();
-    try {
-      const now = clock.now();
-      const told = await mine.update((current) =>
-        current?.status === 'STORY-TELLING'
-          ? { ...current, story: text, answer: card, status: 'STORY-TOLD', lastLoginDate: now }
-          : undefined,
-      );
-      if (!told.committed) return void loading.hide();
-      await this.game.update((current) =>
-        current?.status === 'STARTED' && current.roundStatus === 'NEW'
-          ? { ...current, roundStatus: 'STORY-TOLD', createdDate: clock.now() }
-          : undefined,
-      );
-      this._finishForm(story);
-      this._notifyOthers();
-    } catch {
-      // A failed write stops the flow.
-    }
+    if (!this._myPlayer.value || !text || text.length > MAX_STORY_LENGTH) return;
+    if (!story.answerCard) return void (await this.services.alerts.alert('pleasePickCard'));
+    await this._writeSeat({ story: text, answer: story.answerCard, status: 'STORY-TOLD' }, story);
   }
 
   async submitCard(story: StoryForm = this.story): Promise<void> {
-    const { loading, alerts, clock } = this.services;
-    const mine = this._myPlayer.value;
-    if (!mine) return;
-    const card = story.answerCard;
-    if (!card || !this._handHolds(card)) {
-      await alerts.alert('pleasePickCard');
-      return;
-    }
-    if (this.game.data.roundStatus !== 'STORY-TOLD' || mine.data.status !== 'READY') return;
-    loading.show();
-    try {
-      const now = clock.now();
-      const submitted = await mine.update((current) =>
-        current?.status === 'READY'
-          ? { ...current, answer: card, status: 'CARD-SUBMITTED', lastLoginDate: now }
-          : undefined,
-      );
-      if (!submitted.committed) return void loading.hide();
-      const seats = seatsOf(this._players.value);
-      if (isSubmissionComplete(seats)) await this._layOutTable(seats);
-      this._finishForm(story);
-    } catch {
-      // A failed write stops the flow.
-    }
+    if (!this._myPlayer.value) return;
+    if (!story.answerCard) return void (await this.services.alerts.alert('pleasePickCard'));
+    await this._writeSeat({ answer: story.answerCard, status: 'CARD-SUBMITTED' }, story);
   }
-
-  /** The last submitter's client lays the table; the guard makes it happen once per round. */
-  private async _layOutTable(seats: Seat[]): Promise<void> {
-    const answers = seats.map((seat) => seat.answer ?? '');
-    const reals = new RandomReals(this.services.random, 2 * TABLE_SIZE);
-    const now = this.services.clock.now();
-    const laid = await this.game.update((current) => {
-      if (current?.status !== 'STARTED' || current.roundStatus !== 'STORY-TOLD') return undefined;
-      const table = layTable(answers, readCardList(current.cards), reals.source());
-      if (!table) return undefined;
-      return {
-        ...current,
-        roundStatus: 'ALL-SUBMITTED',
-        roundCards: writeCardList(table.table),
-        cards: writeCardList(table.pool),
-        createdDate: now,
-      };
-    });
-    if (!laid.committed) return;
-    this._phasesCompleted += 1;
-    this._notifyOthers();
-  }
-
-  // ---- voting and the close of a round ----
 
   async voteCard(vote: VoteForm = this.vote): Promise<void> {
-    const { loading, alerts, clock } = this.services;
+    const { alerts } = this.services;
     const mine = this._myPlayer.value;
     if (!mine) return;
     const card = vote.voteCard;
-    if (!card || !readCardList(this.game.data.roundCards).includes(card)) {
-      await alerts.alert('pleaseVoteForCard');
-      return;
-    }
-    if (card === mine.data.answer) {
-      await alerts.alert('cannotVoteForOwnCard');
-      return;
-    }
-    const twoSeats = this._players.value?.length === 2;
-    const mayVote = (status: Player['status']) =>
-      status === 'CARD-SUBMITTED' || (twoSeats && status === 'STORY-TOLD');
-    if (this.game.data.roundStatus !== 'ALL-SUBMITTED' || !mayVote(mine.data.status)) return;
-    loading.show();
-    try {
-      const now = clock.now();
-      const voted = await mine.update((current) =>
-        current && mayVote(current.status)
-          ? { ...current, status: 'CARD-VOTED', vote: card, lastLoginDate: now }
-          : undefined,
-      );
-      if (!voted.committed) return void loading.hide();
-      const seats = seatsOf(this._players.value);
-      if (isVoteComplete(seats)) await this._closeRound(seats);
-      this._finishForm(vote);
-    } catch {
-      // A failed write stops the flow.
-    }
-  }
-
-  /**
-   * The last voter's client scores and closes the round. The room's transaction is the one that
-   * decides (it needs the round still at its vote); the seats and statistics follow it, each a
-   * transaction on the fresh record so a stamp or a heartbeat landing meanwhile is kept.
-   */
-  private async _closeRound(seats: Seat[]): Promise<void> {
-    const { store, clock, random } = this.services;
-    const round = this.game.data.round;
-    const reals = new RandomReals(random, seats.length);
-    const now = clock.now();
-    let close: RoundClose | null = null;
-    const closed = await this.game.update((current) => {
-      close = null;
-      if (current?.status !== 'STARTED' || current.roundStatus !== 'ALL-SUBMITTED' || current.round !== round)
-        return undefined;
-      const storytellerKey = current.storyteller ?? '';
-      if (!seats.some((seat) => seat.key === storytellerKey)) return undefined;
-      close = closeRound({
-        seats,
-        storytellerKey,
-        storytellerIndex: current.storytellerIndex ?? 0,
-        winningPoints: current.winningPoints ?? 0,
-        pool: readCardList(current.cards),
-        random: reals.source(),
-      });
-      const next: OwnGame = {
-        ...current,
-        lastStoryteller: storytellerKey,
-        lastStory: close.lastStory,
-        lastRoundCards: current.roundCards ?? '',
-        cards: writeCardList(close.pool),
-        round: (current.round ?? 0) + 1,
-        roundStatus: 'NEW',
-        storytellerIndex: close.storytellerIndex,
-        storyteller: close.storyteller,
-        createdDate: now,
-      };
-      delete next.roundCards;
-      if (close.ended) next.status = 'ENDED';
-      return next;
-    });
-    const outcome = close as RoundClose | null;
-    if (!closed.committed || !outcome) return;
-    this._phasesCompleted += 1;
-
-    const seatWrites = outcome.seats.map((result, position) => {
-      const before = seats[position]!;
-      const status: Player['status'] =
-        !outcome.ended && result.key === outcome.storyteller ? 'STORY-TELLING' : 'READY';
-      return store.update<OwnPlayer>(paths.player(this.gameId, result.key), (current) => {
-        if (!current || current.answer !== before.answer || current.cards !== before.cards) return undefined;
-        return {
-          ...current,
-          lastAnswer: result.lastAnswer,
-          lastVote: result.lastVote,
-          lastResult: result.lastResult,
-          score: (current.score ?? 0) + result.lastResult,
-          cards: writeCardList(result.cards),
-          status,
-          answer: '',
-          vote: '',
-          story: '',
-          result: 0,
-        };
-      });
-    });
-    const statistics = outcome.seats.map((result) =>
-      store.update<OwnUser>(paths.user(result.key), (current) => {
-        if (!current) return undefined;
-        const next = { ...current, totalScore: (current.totalScore ?? 0) + result.lastResult };
-        if (outcome.ended) {
-          next.numberOfPlayedGames = (current.numberOfPlayedGames ?? 0) + 1;
-          if (outcome.winners.includes(result.key))
-            next.numberOfWonGames = (current.numberOfWonGames ?? 0) + 1;
-        }
-        return next;
-      }),
-    );
-    await Promise.allSettled([...seatWrites, ...statistics]);
-    this._notifyOthers();
+    if (!card || !readCardList(this.game.data.roundCards).includes(card))
+      return void (await alerts.alert('pleaseVoteForCard'));
+    if (card === mine.data.answer) return void (await alerts.alert('cannotVoteForOwnCard'));
+    await this._writeSeat({ vote: card, status: 'CARD-VOTED' }, vote);
   }
 
   // ---- new game and leaving ----
 
   async startNewGame(): Promise<void> {
-    const { store, loading, alerts, clock, random } = this.services;
-    if (!(await alerts.confirm('areYouSure'))) return;
-    const players = this._players.value;
-    const uid = this.uid;
-    if (!players || !uid || this.game.data.status !== 'ENDED' || !this.isManager) return;
-    const total = await this.app.totalNumberOfCardsRead;
-    if (total === undefined) return;
-    // A seat without a hand is a join under way: its own deal gives it one.
-    const keys = players.items
-      .filter((item) => readCardList(item.data.cards).length > 0)
-      .map((item) => item.key);
-    const dealt = dealHands(fullDeck(total), keys, random);
-    if (!dealt || !poolCoversRound(dealt.pool)) {
-      await alerts.alert(NOT_ENOUGH_CARDS);
-      return;
-    }
-    loading.show();
-    try {
-      // The claim keeps the room "ENDED" (closed to joins and leaves) while the seats are dealt.
-      const claim = `${NEW_GAME_CLAIM}${uid} ${clock.now()}`;
-      const claimed = await this.game.update((current) =>
-        current?.status === 'ENDED' && claimIsStale(current.winner, clock.now())
-          ? { ...current, winner: claim }
-          : undefined,
-      );
-      if (!claimed.committed) return void loading.hide();
-      const now = clock.now();
-      const written = await Promise.all(
-        keys.map((key) => {
-          const cards = writeCardList(dealt.hands.get(key)!);
-          return store
-            .update<OwnPlayer>(paths.player(this.gameId, key), (current) =>
-              current
-                ? {
-                    ...current,
-                    status: 'READY',
-                    score: 0,
-                    cards,
-                    story: '',
-                    answer: '',
-                    vote: '',
-                    result: 0,
-                    lastLoginDate: now,
-                  }
-                : undefined,
-            )
-            .then((result) => result.committed);
-        }),
-      );
-      // A hand whose seat has gone returns to the pool rather than leaving play.
-      const pool = [...dealt.pool];
-      keys.forEach((key, position) => {
-        if (!written[position]) pool.push(...dealt.hands.get(key)!);
-      });
-      await this.game.update((current) =>
-        current?.status === 'ENDED' && current.winner === claim
-          ? {
-              ...current,
-              status: 'NEW',
-              round: 0,
-              storytellerIndex: 0,
-              cards: writeCardList(pool),
-              roundStatus: 'NEW',
-              roundCards: '',
-              winner: '',
-              createdDate: clock.now(),
-            }
-          : undefined,
-      );
-      loading.hide();
-    } catch {
-      // A failed write stops the flow.
-    }
+    if (!(await this.services.alerts.confirm('areYouSure'))) return;
+    if (!this.isManager || this.game.data.status !== 'ENDED') return;
+    await this._request('NEW-GAME');
   }
 
   async quitGameRoom(): Promise<void> {
-    const { store, loading, alerts, navigation } = this.services;
+    const { store, alerts, navigation } = this.services;
     if (!(await alerts.confirm('areYouSure'))) return;
     const mine = this._myPlayer.value;
     const uid = this.uid;
     if (!mine || !uid || this.game.data.status !== 'NEW') return;
-    loading.show();
-    try {
-      const hand = readCardList(mine.data.cards);
-      const returned = await this.game.update((current) =>
-        current?.status === 'NEW'
-          ? { ...current, cards: writeCardList(returnHand(readCardList(current.cards), hand)) }
-          : undefined,
-      );
-      if (!returned.committed) return void loading.hide();
+    const left = await this._act(async () => {
+      // The referee puts the hand back into the pool and hands the room on in the same write.
       await store.remove(paths.player(this.gameId, uid));
       mine.close();
       this._myPlayer.value = null;
       this._messages.value?.close();
       this._messages.value = null;
       await store.remove(paths.userGame(uid, this.gameId));
-      const next = this._players.value?.keyAt(0);
-      if (this.game.data.manager === uid && next) {
-        void this.game
-          .update((current) =>
-            current && current.manager === uid ? { ...current, manager: next } : undefined,
-          )
-          .catch(() => undefined);
-      }
-      loading.hide();
-      navigation.goRoot('/game/list');
-    } catch {
-      // A failed write stops the flow.
-    }
+      return true;
+    });
+    if (left) navigation.goRoot('/game/list');
   }
 
-  private _notifyOthers(): void {
-    const uid = this.uid;
-    for (const item of this._players.value?.items ?? []) {
-      if (item.key !== uid) this.app.notifyUser(item.key, this.game);
-    }
+  /** Runs one action of the room screen: under the overlay, refusals shown as their alerts. */
+  private _act<T>(action: () => Promise<T>): Promise<T | null> {
+    return runAction(this.services, action, { failureText: gameFailureText });
   }
 
   /** Closes every live record and list the screen opened. */

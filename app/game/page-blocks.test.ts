@@ -5,9 +5,11 @@ import {
   LABEL_COLOURS,
   pageBlocks,
   playerLineName,
+  playerLines,
   playerLineText,
   seatLabel,
   soundsFor,
+  voteTargetName,
   type BlockName,
   type PageBlocks,
   type RoomView,
@@ -321,5 +323,45 @@ describe('the player list', () => {
         expect(distance, `styles ${left} and ${right}`).toBeGreaterThan(60);
       }
     }
+  });
+});
+
+describe('the player lines and the vote line', () => {
+  const texts = {
+    fromNow: (date: number) => `t${date}`,
+    name: (key: string) => `<${key}>`,
+    manager: 'Manager',
+  };
+  test('each seat with a label gives a line with its name, state, platform and manager mark', () => {
+    const lines = playerLines(
+      [
+        {
+          key: 'ann',
+          data: { name: 'Ann', score: 12, status: 'CARD-SUBMITTED', platform: 'iOS', lastLoginDate: 5 },
+        },
+        { key: 'bob', data: { name: 'Bob', score: 3, status: 'READY', lastLoginDate: 6 } },
+      ],
+      { roundStatus: 'ALL-SUBMITTED', winningPoints: 70, manager: 'ann' },
+      texts,
+    );
+    // A seat still "READY" while the table is laid has no label, and so no line.
+    expect(lines).toEqual([
+      {
+        key: 'ann',
+        text: '12/70 - Ann - t5 - ',
+        name: '12/70 - Ann - t5 - <platformIos>, <seatSubmitted>, Manager',
+        style: expect.any(String),
+        state: 'seatSubmitted',
+        platform: 'ios',
+        manager: true,
+      },
+    ]);
+  });
+
+  test.each([
+    ['a voter names the storyteller', 'CARD-SUBMITTED', 'Teller'],
+    ['the storyteller of a room of two names the other player', 'STORY-TOLD', 'Other'],
+  ] as const)('%s', (_, status, expected) => {
+    expect(voteTargetName(status, 'Teller', 'Other')).toBe(expected);
   });
 });

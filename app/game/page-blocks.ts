@@ -224,3 +224,62 @@ export function playerLineName(
   const line = platform ? `${text}${platform}` : text.replace(/ - $/, '');
   return `${line}, ${state}${manager ? `, ${manager}` : ''}`;
 }
+
+/** One line of the player list, as the screen shows it (icons are the template's). */
+export interface PlayerLine {
+  key: string;
+  text: string;
+  /** The accessible name: text, platform in words, the seat's state, the manager mark. */
+  name: string;
+  style: LabelStyle;
+  /** The names-table key of the seat's state, also told by an icon beside the colour. */
+  state: SecondTableKey;
+  platform: PlatformIcon;
+  manager: boolean;
+}
+
+export interface PlayerLineTexts {
+  fromNow(date: number): string;
+  /** A names-table text (platforms, seat states). */
+  name(key: SecondTableKey): string;
+  /** The screen text of the manager mark. */
+  manager: string;
+}
+
+const PLATFORM_NAMES = { web: 'platformWeb', ios: 'platformIos', android: 'platformAndroid' } as const;
+
+/** The player list's lines, for the seats in the order given (the list shows the best score first). */
+export function playerLines(
+  seats: readonly { key: string; data: Player }[],
+  game: Pick<Game, 'roundStatus' | 'winningPoints' | 'manager'>,
+  texts: PlayerLineTexts,
+): PlayerLine[] {
+  const lines: PlayerLine[] = [];
+  for (const { key, data } of seats) {
+    const label = seatLabel(data.status, game.roundStatus);
+    if (!label) continue;
+    const text = playerLineText(data, game.winningPoints, texts.fromNow);
+    const platform = platformIcon(data.platform);
+    const manager = key === game.manager;
+    const name = playerLineName(
+      text,
+      platform ? texts.name(PLATFORM_NAMES[platform]) : null,
+      texts.name(label.state),
+      manager ? texts.manager : null,
+    );
+    lines.push({ key, text, name, style: label.style, state: label.state, platform, manager });
+  }
+  return lines;
+}
+
+/**
+ * The name in the vote line ("Which one is …'s card?"): the storyteller's, except for the
+ * storyteller himself in a room of two, who votes for the other player's card.
+ */
+export function voteTargetName(
+  myStatus: SeatStatus | undefined,
+  storyteller: string,
+  otherPlayer: string,
+): string {
+  return myStatus === 'STORY-TOLD' ? otherPlayer : storyteller;
+}

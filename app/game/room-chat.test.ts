@@ -130,9 +130,8 @@ describe('the chat badge', () => {
 
 describe('the last round', () => {
   test('isRandomCard: a card no seat laid came from the pool', async () => {
-    const [ann, bob] = room.clients as [Client, Client];
-    await ann.store.update(paths.player(room.gameId, 'ann'), (seat) => ({ ...seat, lastAnswer: '5' }));
-    await bob.store.update(paths.player(room.gameId, 'bob'), (seat) => ({ ...seat, lastAnswer: '8' }));
+    await world.provider.patch(paths.player(room.gameId, 'ann'), { lastAnswer: '5' });
+    await world.provider.patch(paths.player(room.gameId, 'bob'), { lastAnswer: '8' });
     const screen = room.screens[0]!;
     await until(() => screen.players?.get('bob')?.data.lastAnswer === '8', 'the answers');
     expect(['5', '8', '9', '50'].map((card) => screen.isRandomCard(card))).toEqual([
@@ -148,10 +147,7 @@ describe('the last round', () => {
     const screen = room.screens[0]!;
     const others: (string | undefined)[] = [];
     for (const index of [1, 2]) {
-      await room.clients[0]!.store.update(paths.game(room.gameId), (game) => ({
-        ...game,
-        storytellerIndex: index,
-      }));
+      await world.provider.patch(paths.game(room.gameId), { storytellerIndex: index });
       await until(() => screen.game.data.storytellerIndex === index, 'the index');
       others.push(screen.getTheOtherPlayer()?.key);
     }

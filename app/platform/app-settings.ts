@@ -9,7 +9,17 @@ export const DEFAULT_APP_SETTINGS: AppSettings = {
   administratorId: '',
   moderatorId: '',
   contactEmail: '',
+  minimumClientVersion: 0,
 };
+
+const TEXT_SETTINGS = [
+  'remoteCardImageBase',
+  'iosStoreLink',
+  'androidStoreLink',
+  'administratorId',
+  'moderatorId',
+  'contactEmail',
+] as const satisfies readonly (keyof AppSettings)[];
 
 function text(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
@@ -24,8 +34,10 @@ export async function fetchAppSettings(baseUrl: string, fetcher: typeof fetch = 
     if (!body || typeof body !== 'object') return DEFAULT_APP_SETTINGS;
     const values = body as Record<string, unknown>;
     const settings = { ...DEFAULT_APP_SETTINGS };
-    for (const key of Object.keys(settings) as (keyof AppSettings)[])
-      settings[key] = text(values[key], settings[key]);
+    for (const key of TEXT_SETTINGS) settings[key] = text(values[key], settings[key]);
+    const minimum = values.minimumClientVersion;
+    if (typeof minimum === 'number' && Number.isInteger(minimum) && minimum >= 0)
+      settings.minimumClientVersion = minimum;
     return settings;
   } catch {
     // Without the server's answer the app starts on the defaults; the store and auth report their own failures.

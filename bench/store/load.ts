@@ -6,6 +6,12 @@ import WebSocket from 'ws';
 
 export type Target = { kind: 'store' | 'relay'; url: string };
 
+/**
+ * The operator token the benchmark's store servers are started with. Rooms and seats are the game's
+ * referee's, so the load's writers write seats as the operator; the subscribers stay seated players.
+ */
+export const BENCH_OPERATOR_TOKEN = 'bench-operator';
+
 function open(url: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(url, { perMessageDeflate: false });
@@ -66,9 +72,9 @@ export async function subscriber(
   socket.send(JSON.stringify({ type: 'auth', token: `test:${uid}` }));
   await authed;
   const session = Math.random().toString(36).slice(2);
-  if (seat === 0)
-    await storeWrite(socket, 1, `${session}-room`, `games/${room}`, { name: room, status: 'NEW' });
-  await storeWrite(socket, 2, `${session}-seat`, `games/${room}/players/${uid}`, { name: uid });
+  // The first seat creates the room (the referee seats him with it), the others join it.
+  if (seat === 0) await storeWrite(socket, 1, `${session}-room`, `games/${room}`, { name: room });
+  else await storeWrite(socket, 2, `${session}-seat`, `games/${room}/players/${uid}`, { name: uid });
   const ready = once(socket, (text) => text.includes('"snap"'));
   socket.send(JSON.stringify({ type: 'sub', id: 1, path: `games/${room}/players` }));
   await ready;
@@ -92,7 +98,7 @@ export interface Writer {
   write(room: string, path: string): Promise<void>;
 }
 
-/** A writer socket signed in as uid. */
+/** A writer socket (the operator on the store, named uid in its write ids). */
 export async function writer(target: Target, uid: string): Promise<Writer> {
   const socket = await open(target.url);
   const waiting: (() => void)[] = [];
@@ -101,7 +107,7 @@ export async function writer(target: Target, uid: string): Promise<Writer> {
   const session = Math.random().toString(36).slice(2);
   if (target.kind === 'store') {
     const authed = once(socket, (text) => text.includes('"authed"'));
-    socket.send(JSON.stringify({ type: 'auth', token: `test:${uid}` }));
+    socket.send(JSON.stringify({ type: 'auth', token: BENCH_OPERATOR_TOKEN }));
     await authed;
     socket.on('message', (data) => {
       const text = data.toString();

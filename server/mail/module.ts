@@ -39,6 +39,14 @@ export function createMailModule(options: MailModuleOptions = {}): ServerModule 
       });
       const limiter = new MemoryRateLimit();
       const limit = context.settings.limits.mailPerSenderPerHour;
+      /** Hands one notification mail on; a lost e-mail is not reported (nor retried). */
+      const send = (to: string, text: string): void => {
+        const sending = transport.send({ to, subject: text, text }).catch(() => undefined);
+        pending.add(sending);
+        void sending.finally(() => pending.delete(sending));
+      };
+      // The game's referee sends the start e-mail from the server, past the relay's sender limit.
+      context.mailer = { send };
 
       await app.register(
         async (mail) => {
@@ -76,9 +84,7 @@ export function createMailModule(options: MailModuleOptions = {}): ServerModule 
                 .code(403)
                 .send({ code: 'UNKNOWN_RECIPIENT', message: 'No player has this address.' });
             }
-            const sending = transport.send({ to, subject: text, text }).catch(() => undefined);
-            pending.add(sending);
-            void sending.finally(() => pending.delete(sending));
+            send(to, text);
             return reply.code(202).send({ ok: true });
           });
         },

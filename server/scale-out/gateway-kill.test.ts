@@ -8,6 +8,7 @@ import { startPostgres, type PostgresCluster } from '../../scripts/lib/postgres'
 import { DECK, playGame } from '../../app/game/testing/game-players';
 import { rotatingSocket, startGatewayProcesses, type GatewayProcesses } from './processes';
 import { expectAckedWritesStoredOnce } from './acked-writes';
+import { operatorPatch } from '../store/testing';
 
 let cluster: PostgresCluster;
 beforeAll(async () => {
@@ -55,6 +56,7 @@ function gatewayStores(
         }
       }
     },
+    patch: (path, fields) => operatorPatch(gateways.urls[0]!, gateways.operatorToken, path, fields),
     close() {
       for (const client of clients) client.close();
     },
@@ -118,6 +120,58 @@ describe('a gateway killed during whole games', () => {
         );
 
         await expectAckedWritesStoredOnce(databaseUrl, acked);
+      } finally {
+        stores.close();
+        await gateways.close();
+      }
+    },
+  );
+
+  test(
+    'a gateway killed right after it commits a phase-completing intent: the phase is complete with no further write',
+    { timeout: 60_000 },
+    async () => {
+      const databaseUrl = await cluster.createDatabase('phase');
+      const gateways = await startGatewayProcesses(databaseUrl, 3, { 1: { ZOLU_TEST_DIE_AFTER_PHASE: '1' } });
+      const stores = gatewayStores(gateways);
+      try {
+        const ann = stores.storeAt('ann', 0);
+        const bob = stores.storeAt('bob', 1);
+        for (const [uid, store] of [
+          ['ann', ann],
+          ['bob', bob],
+        ] as const)
+          await store.save(`users/${uid}`, { username: uid });
+        const gameId = await ann.createWithTimeKey('games', Date.now(), { name: 'Crash', language: 'en' });
+        const room = `games/${gameId}`;
+        const seat = (uid: string) => `${room}/players/${uid}`;
+        await bob.save(seat('bob'), { name: 'bob' });
+        await ann.update(room, (game) => (game ? { ...game, request: 'START' } : undefined));
+        const story = (await ann.get(seat('ann'))) as { cards: string };
+        await ann.update(seat('ann'), (mine) =>
+          mine
+            ? { ...mine, story: 'Storm', answer: story.cards.split(' ')[0]!, status: 'STORY-TOLD' }
+            : undefined,
+        );
+        expect(gateways.alive(1)).toBe(true);
+        // Bob's submission completes the table on gateway 1, which dies right after the commit; his
+        // client moves to another gateway and re-sends, which is answered once from the stored write id.
+        const mine = (await bob.get(seat('bob'))) as { cards: string };
+        await bob.update(seat('bob'), (current) =>
+          current ? { ...current, answer: mine.cards.split(' ')[0]!, status: 'CARD-SUBMITTED' } : undefined,
+        );
+        // The hook fired: gateway 1 is gone (its exit may be seen a moment after the answer).
+        for (let wait = 0; wait < 250 && gateways.alive(1); wait += 1)
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        expect(gateways.alive(1)).toBe(false);
+        const laid = (await stores.read(room)) as {
+          roundStatus: string;
+          roundCards: string;
+          players: Record<string, { status: string }>;
+        };
+        expect(laid.roundStatus).toBe('ALL-SUBMITTED');
+        expect(new Set(laid.roundCards.split(' ')).size).toBe(6);
+        expect(laid.players.bob!.status).toBe('CARD-SUBMITTED');
       } finally {
         stores.close();
         await gateways.close();

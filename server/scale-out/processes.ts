@@ -33,7 +33,15 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startGatewayProcesses(databaseUrl: string, count = 3): Promise<GatewayProcesses> {
+/**
+ * `env` adds settings (or test hooks) to one gateway's environment, e.g.
+ * `{ 1: { ZOLU_TEST_DIE_AFTER_PHASE: '1' } }`.
+ */
+export async function startGatewayProcesses(
+  databaseUrl: string,
+  count = 3,
+  env: Record<number, Record<string, string>> = {},
+): Promise<GatewayProcesses> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zolu-gateways-'));
   const operatorToken = `test-operator-${Math.random().toString(36).slice(2)}`;
   const ports = await Promise.all(Array.from({ length: count }, () => freePort()));
@@ -49,6 +57,7 @@ export async function startGatewayProcesses(databaseUrl: string, count = 3): Pro
           ZOLU_DATABASE_URL: databaseUrl,
           ZOLU_OPERATOR_TOKEN: operatorToken,
           ZOLU_SESSION_SECRET: '',
+          ...env[index],
         },
         stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
       });

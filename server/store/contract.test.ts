@@ -50,10 +50,16 @@ describe.each(harnesses)('store contract over the %s', (_name, makeHarness) => {
   let harness: Harness;
   let alice: Store;
   let bob: Store;
+  // Game paths are the referee's: these generic guarantees are written there by the operator, in
+  // two clients, and read by plain users through the access rules.
+  let op: Store;
+  let op2: Store;
   beforeAll(async () => {
     harness = await makeHarness();
     alice = harness.storeFor('alice');
     bob = harness.storeFor('bob');
+    op = harness.storeFor('operator');
+    op2 = harness.storeFor('operator');
   });
   afterAll(() => harness.close());
 
@@ -64,15 +70,15 @@ describe.each(harnesses)('store contract over the %s', (_name, makeHarness) => {
     expect(absent.exists).toBe(false);
     expect({ ...absent.data }).toEqual({});
 
-    await alice.save(room, { name: 'Blue', status: 'NEW', round: 0 });
+    await op.save(room, { name: 'Blue', status: 'NEW', round: 0 });
     expect(absent.exists).toBe(true);
     expect({ ...absent.data }).toEqual({ name: 'Blue', status: 'NEW', round: 0 });
 
-    await alice.save(room, { name: 'Red', private: false, status: 'NEW' });
+    await op.save(room, { name: 'Red', private: false, status: 'NEW' });
     expect(await bob.get(room)).toEqual({ name: 'Red', private: false, status: 'NEW' });
 
-    await alice.save(`${room}/players/alice`, { name: 'Alice', score: 0 });
-    await alice.remove(room);
+    await op.save(`${room}/players/alice`, { name: 'Alice', score: 0 });
+    await op.remove(room);
     expect(await bob.get(room)).toBeNull();
     expect(await bob.get(`${room}/players/alice`)).toBeNull();
     expect(absent.exists).toBe(false);
@@ -81,10 +87,10 @@ describe.each(harnesses)('store contract over the %s', (_name, makeHarness) => {
 
   test('a Game save leaves players and messages, a User save leaves games, friendships and notifications', async () => {
     const room = `games/${roomKey()}`;
-    await alice.save(room, { status: 'NEW' });
-    await alice.save(`${room}/players/alice`, { name: 'Alice', score: 3 });
-    await alice.append(`${room}/messages`, { content: 'hi', senderId: 'alice' });
-    const game = alice.record<{
+    await op.save(room, { status: 'NEW' });
+    await op.save(`${room}/players/alice`, { name: 'Alice', score: 3 });
+    await op.append(`${room}/messages`, { content: 'hi', senderId: 'alice' });
+    const game = op.record<{
       name?: string;
       players?: Record<string, Fields>;
       messages?: Record<string, Fields>;
@@ -92,7 +98,7 @@ describe.each(harnesses)('store contract over the %s', (_name, makeHarness) => {
     await game.ready;
     // The client saves the whole record it holds, child lists included: they are not written through it.
     await game.save({ ...game.data, name: 'Green' } as unknown as Fields);
-    await alice.save(room, { name: 'Green', status: 'STARTED' });
+    await op.save(room, { name: 'Green', status: 'STARTED' });
     // Alice is seated, so she reads the chat too.
     const stored = (await alice.get(room)) as Record<string, unknown>;
     expect(stored.name).toBe('Green');
@@ -108,10 +114,10 @@ describe.each(harnesses)('store contract over the %s', (_name, makeHarness) => {
       status: 'PENDING',
     });
     await bob.save('users/alice/notifications/g1', { type: 'GAME', typeId: 'g1' });
-    await alice.save('users/alice', { username: 'alice', totalScore: 1 });
-    await alice.save('users/alice', { username: 'alice', totalScore: 2 });
+    await alice.save('users/alice', { username: 'alice', languages: 'en' });
+    await alice.save('users/alice', { username: 'alice', languages: 'en it' });
     const user = (await alice.get('users/alice')) as Record<string, Record<string, unknown>>;
-    expect(user.totalScore).toBe(2);
+    expect(user.languages).toBe('en it');
     expect(Object.keys(user.games!)).toEqual(['g1']);
     expect(Object.keys(user.friendships!)).toEqual(['1700000000001']);
     expect(Object.keys(user.notifications!)).toEqual(['g1']);
@@ -119,17 +125,17 @@ describe.each(harnesses)('store contract over the %s', (_name, makeHarness) => {
 
   test('children are in key order by code point: a10 < a9 < b2, and an emoji after U+FFFD', async () => {
     const room = `games/${roomKey()}`;
-    await alice.save(room, { status: 'NEW' });
+    await op.save(room, { status: 'NEW' });
     const players = alice.list(`${room}/players`);
     await players.ready;
-    for (const uid of ['b2', 'a9', 'a10']) await bob.save(`${room}/players/${uid}`, { name: uid });
+    for (const uid of ['b2', 'a9', 'a10']) await op2.save(`${room}/players/${uid}`, { name: uid });
     expect(keysOf(players)).toEqual(['a10', 'a9', 'b2']);
     expect(players.indexOf('a9')).toBe(1);
     expect(players.keyAt(2)).toBe('b2');
 
     const emoji = '\u{1F600}';
-    await alice.save(`${room}/players/${emoji}`, { name: 'smile' });
-    await alice.save(`${room}/players/\uFFFD`, { name: 'replacement' });
+    await op.save(`${room}/players/${emoji}`, { name: 'smile' });
+    await op.save(`${room}/players/\uFFFD`, { name: 'replacement' });
     expect(keysOf(players)).toEqual(['a10', 'a9', 'b2', '\uFFFD', emoji]);
     expect(Object.keys((await bob.get(`${room}/players`)) as object).sort()).toHaveLength(5);
     players.close();
@@ -137,12 +143,12 @@ describe.each(harnesses)('store contract over the %s', (_name, makeHarness) => {
 
   test('appended chat lines list in the order of appending, with unique generated keys', async () => {
     const room = `games/${roomKey()}`;
-    await alice.save(room, { status: 'NEW' });
-    await alice.save(`${room}/players/alice`, { name: 'Alice' });
+    await op.save(room, { status: 'NEW' });
+    await op.save(`${room}/players/alice`, { name: 'Alice' });
     const chat = alice.list<{ content: string }>(`${room}/messages`);
     await chat.ready;
     const keys = await Promise.all(
-      Array.from({ length: 40 }, (_, n) => alice.append(`${room}/messages`, { content: `line ${n}` })),
+      Array.from({ length: 40 }, (_, n) => op.append(`${room}/messages`, { content: `line ${n}` })),
     );
     expect(new Set(keys).size).toBe(40);
     expect([...keys].sort()).toEqual(keys);
@@ -154,11 +160,11 @@ describe.each(harnesses)('store contract over the %s', (_name, makeHarness) => {
 
   test('createWithTimeKey never replaces a record: a clash moves to the next millisecond', async () => {
     const time = 1_800_000_000_000 + roomCounter++;
-    const first = await alice.createWithTimeKey('games', time, { name: 'one' });
-    const second = await bob.createWithTimeKey('games', time, { name: 'two' });
+    const first = await op.createWithTimeKey('games', time, { name: 'one' });
+    const second = await op2.createWithTimeKey('games', time, { name: 'two' });
     expect(first).toBe(String(time));
     expect(second).toBe(String(time + 1));
-    expect(await alice.get(`games/${first}`)).toEqual({ name: 'one' });
+    expect(await op.get(`games/${first}`)).toEqual({ name: 'one' });
   });
 
   describe('queries by one child field', () => {
@@ -214,11 +220,11 @@ describe.each(harnesses)('store contract over the %s', (_name, makeHarness) => {
       expect(keysOf(list)).toEqual(['n10', 't']);
       const changes: ListChange[] = [];
       list.onChange((change) => changes.push(change));
-      await alice.save(`${parent()}/x1`, { score: 7 });
+      await op.save(`${parent()}/x1`, { score: 7 });
       expect(keysOf(list)).toEqual(['x1', 'n10', 't']);
-      await alice.save(`${parent()}/x1`, { score: 70 });
+      await op.save(`${parent()}/x1`, { score: 70 });
       expect(keysOf(list)).toEqual(['n10', 'x1', 't']);
-      await alice.save(`${parent()}/n10`, { score: 1 });
+      await op.save(`${parent()}/n10`, { score: 1 });
       expect(keysOf(list)).toEqual(['x1', 't']);
       expect(changes.map(({ added, removed, moved }) => ({ added, removed, moved }))).toEqual([
         { added: ['x1'], removed: [], moved: [] },
@@ -232,7 +238,7 @@ describe.each(harnesses)('store contract over the %s', (_name, makeHarness) => {
       const list = bob.list(parent(), { orderBy: { child: 'score' }, bound: { kind: 'last', count: 2 } });
       await list.ready;
       const before = keysOf(list);
-      await alice.save(`${parent()}/x2`, { score: 'zzz' });
+      await op.save(`${parent()}/x2`, { score: 'zzz' });
       expect(keysOf(list)).toEqual([before[1], 'x2']);
       list.close();
     });
@@ -243,9 +249,9 @@ describe.each(harnesses)('store contract over the %s', (_name, makeHarness) => {
     const day = 24 * 60 * 60 * 1000;
     const edge = roomKey();
     const old = roomKey();
-    await alice.save(`games/${edge}`, { name: 'edge', status: 'NEW', createdDate: opened - day });
-    await alice.save(`games/${old}`, { name: 'old', createdDate: opened - day - 1 });
-    await alice.save(`games/${edge}/players/alice`, { name: 'Alice', cards: '1 2 3' });
+    await op.save(`games/${edge}`, { name: 'edge', status: 'NEW', createdDate: opened - day });
+    await op.save(`games/${old}`, { name: 'old', createdDate: opened - day - 1 });
+    await op.save(`games/${edge}/players/alice`, { name: 'Alice', cards: '1 2 3' });
     const rooms = bob.list<{ name: string; players?: Record<string, Fields> }>('games', {
       orderBy: { child: 'createdDate' },
       bound: { kind: 'startAt', value: opened - day },
@@ -255,7 +261,7 @@ describe.each(harnesses)('store contract over the %s', (_name, makeHarness) => {
     expect(rooms.get(old)).toBeUndefined();
     // Each room carries its players, without what a visitor may not see.
     expect(rooms.get(edge)?.data.players?.alice).toEqual({ name: 'Alice' });
-    await alice.save(`games/${old}`, { name: 'old', createdDate: opened + 5 });
+    await op.save(`games/${old}`, { name: 'old', createdDate: opened + 5 });
     expect(rooms.get(old)?.data.name).toBe('old');
     expect(rooms.indexOf(old)).toBeGreaterThan(rooms.indexOf(edge));
     rooms.close();
@@ -263,9 +269,9 @@ describe.each(harnesses)('store contract over the %s', (_name, makeHarness) => {
 
   test('transactions on live copies: the stamp of one client never undoes the change of another', async () => {
     const room = `games/${roomKey()}`;
-    await alice.save(room, { name: 'Tx', cards: '1 2 3 4 5 6', round: 0 });
-    const mine = alice.record<Fields>(room);
-    const theirs = bob.record<Fields>(room);
+    await op.save(room, { name: 'Tx', cards: '1 2 3 4 5 6', round: 0 });
+    const mine = op.record<Fields>(room);
+    const theirs = op2.record<Fields>(room);
     await Promise.all([mine.ready, theirs.ready]);
     const results = await Promise.all([
       mine.update((current) => ({ ...current!, round: (current!.round as number) + 1 })),
@@ -273,10 +279,10 @@ describe.each(harnesses)('store contract over the %s', (_name, makeHarness) => {
       theirs.update((current) => ({ ...current!, round: (current!.round as number) + 1 })),
     ]);
     expect(results.every((result) => result.committed)).toBe(true);
-    expect(await alice.get(room)).toEqual({ name: 'Tx', cards: '1 2 3 4 5 6', round: 2, createdDate: 42 });
+    expect(await op.get(room)).toEqual({ name: 'Tx', cards: '1 2 3 4 5 6', round: 2, createdDate: 42 });
     const aborted = await mine.update(() => undefined);
     expect(aborted.committed).toBe(false);
-    const removed = await alice.update(room, () => null);
+    const removed = await op.update(room, () => null);
     expect(removed).toEqual({ committed: true, fields: null });
     expect(await bob.get(room)).toBeNull();
     mine.close();
@@ -285,11 +291,11 @@ describe.each(harnesses)('store contract over the %s', (_name, makeHarness) => {
 
   test("a write resolves after its change (and every earlier one) reached the writer's live list", async () => {
     const room = `games/${roomKey()}`;
-    await alice.save(room, { status: 'NEW' });
-    const seats = alice.list<{ status: string }>(`${room}/players`);
+    await op.save(room, { status: 'NEW' });
+    const seats = op.list<{ status: string }>(`${room}/players`);
     await seats.ready;
-    await bob.save(`${room}/players/bob`, { status: 'CARD-SUBMITTED' });
-    await alice.save(`${room}/players/alice`, { status: 'CARD-SUBMITTED' });
+    await op2.save(`${room}/players/bob`, { status: 'CARD-SUBMITTED' });
+    await op.save(`${room}/players/alice`, { status: 'CARD-SUBMITTED' });
     // Bob's write was applied before Alice's: both show when hers resolves.
     expect(seats.items.map((item) => item.data.status)).toEqual(['CARD-SUBMITTED', 'CARD-SUBMITTED']);
     seats.close();

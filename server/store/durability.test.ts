@@ -54,8 +54,8 @@ test('acknowledged writes survive kill -9, and writes in flight across the resta
     maxDelayMs: 200,
   });
   const room = 'games/1700000000000';
-  await client.save(room, { status: 'NEW' });
-  await client.save(`${room}/players/writer`, { name: 'writer' });
+  // Creating the room seats its creator (the referee deals his hand), so he may write its chat.
+  await client.save(room, { name: 'durable' });
 
   const total = 400;
   const acked = new Set<number>();

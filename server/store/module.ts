@@ -14,8 +14,16 @@ import type { StorageBackend } from '../backends/storage';
 import { StoreEngine } from './engine';
 import { registerRest } from './rest';
 import { registerWebSocket, type WebSocketOptions } from './websocket';
+import { Referee, type RefereeEvent } from '../referee/referee';
+import { repairTask } from '../referee/repair';
+import { secureRandom } from '../referee/secure-random';
 
-export type StoreModuleOptions = WebSocketOptions;
+export interface StoreModuleOptions extends WebSocketOptions {
+  /** Sees every step the referee commits (tests count the phase completions). */
+  onRefereeEvent?: (event: RefereeEvent) => void;
+  /** The referee's random source (tests fix it); the secure generator by default. */
+  random?: () => number;
+}
 
 const operator = { kind: 'operator' } as const;
 
@@ -84,11 +92,26 @@ export function createStoreModule(options: StoreModuleOptions = {}): ServerModul
         moderatorId: settings.moderatorId,
         administratorId: settings.administratorId,
         onError: (error, message) => context.log.error({ err: error }, message),
+        hooks: [
+          new Referee({
+            now: Date.now,
+            random: options.random ?? secureRandom,
+            // The mail module registers after the store: look its sender up when a game starts.
+            sendMail: (to, text) => context.mailer?.send(to, text),
+            onEvent: options.onRefereeEvent,
+          }),
+        ],
       });
       unfollow = followSharedLog(engine, backend, settings.databaseUrl, {
         onError: (error, message) => context.log.warn({ err: error }, message),
       });
       await seedParams(engine);
+      // Rooms that data written before the referee left half-way get their due step.
+      await engine.runTrusted(
+        repairTask(Date.now, options.random ?? secureRandom, (gameId) =>
+          context.log.info({ gameId }, 'room repaired at start-up'),
+        ),
+      );
       context.tree = treeAccess(engine);
       (context as ServerContext & { storeEngine?: StoreEngine }).storeEngine = engine;
       registerWebSocket(app, context, engine, options);

@@ -33,9 +33,11 @@ describe.each(targets)('over %s', (_name, start) => {
         Array.from({ length: rooms }, async (_, room) => {
           const size = 2 + (room % 5);
           const path = `games/${1_700_000_000_000 + room}/players`;
+          // Rooms are the referee's: each player here is an operator client of his own, so the
+          // guarantee is tested on the store alone.
           const players = Array.from({ length: size }, (_, seat) => {
             const uid = `r${room}p${seat}`;
-            const store: StoreClient = server.storeFor(uid);
+            const store: StoreClient = server.storeFor('operator');
             return { uid, store, seats: store.list<{ round: number }>(path) };
           });
           await players[0]!.store.save(`games/${1_700_000_000_000 + room}`, { status: 'NEW' });
@@ -61,7 +63,7 @@ describe.each(targets)('over %s', (_name, start) => {
   describe('no lost updates', () => {
     test('two clients updating one record through live copies in a tight race keep every change', async () => {
       const path = 'games/1800000000000';
-      const [first, second] = [server.storeFor('tx1'), server.storeFor('tx2')];
+      const [first, second] = [server.storeFor('operator'), server.storeFor('operator')];
       await first.save(path, { a: 0, b: 0, name: 'race' });
       const copies: [LiveRecord<Record<string, number>>, string][] = [
         [first.record(path), 'a'],
@@ -86,7 +88,7 @@ describe.each(targets)('over %s', (_name, start) => {
     test('two clients dealing from one pool at once never hand out a card twice', async () => {
       const path = 'games/1800000000001';
       const deck = Array.from({ length: 120 }, (_, n) => String(n + 1));
-      const dealers = [server.storeFor('d1'), server.storeFor('d2'), server.storeFor('d3')];
+      const dealers = [server.storeFor('operator'), server.storeFor('operator'), server.storeFor('operator')];
       await dealers[0]!.save(path, { cards: deck.join(' ') });
       const rooms = dealers.map((store) => store.record<{ cards: string }>(path));
       await Promise.all(rooms.map((room) => room.ready));
@@ -116,19 +118,20 @@ describe.each(targets)('over %s', (_name, start) => {
     test('a live list sees every change pushed to it in order while others write', async () => {
       const path = 'games/1800000000002/messages';
       const reader = server.storeFor('reader');
-      await server.storeFor('operatorless').save('games/1800000000002', { status: 'NEW' });
-      await server.storeFor('operatorless').save('games/1800000000002/players/reader', { name: 'r' });
+      // The room and its seats are set up past the referee; the chat is written by the seated players.
+      const operator = server.storeFor('operator');
+      await operator.save('games/1800000000002', { status: 'NEW' });
+      for (const uid of ['reader', 'w1', 'w2', 'w3'])
+        await operator.save(`games/1800000000002/players/${uid}`, { name: uid });
       const chat: LiveList<{ n: number; from: string }> = reader.list(path);
       await chat.ready;
       const writers = ['w1', 'w2', 'w3'].map((uid) => ({ uid, store: server.storeFor(uid) }));
-      for (const { uid, store } of writers)
-        await store.save(`games/1800000000002/players/${uid}`, { name: uid });
       await Promise.all(
         writers.map(async ({ uid, store }) => {
           for (let n = 0; n < 30; n += 1) await store.append(path, { n, from: uid });
         }),
       );
-      await reader.save('games/1800000000002/players/reader', { name: 'r', done: true });
+      await reader.save('games/1800000000002/players/reader', { name: 'reader', lastLoginDate: 1 });
       for (const { uid } of writers) {
         expect(chat.items.filter((item) => item.data.from === uid).map((item) => item.data.n)).toEqual(
           Array.from({ length: 30 }, (_, n) => n),

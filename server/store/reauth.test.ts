@@ -49,7 +49,8 @@ test('a write sent right after the auth frame is checked against the new session
 });
 
 test('signing in re-sends each open subscription for the new user before the answer; signing out hides again', async () => {
-  const owner = server.storeFor('seated');
+  // The seat is set up past the referee, which would deal its own hand.
+  const owner = server.storeFor('operator');
   const room = 'games/1700000000700';
   await owner.save(room, { status: 'NEW' });
   await owner.save(`${room}/players/seated`, { name: 'seated', cards: '7 8 9' });

@@ -58,7 +58,7 @@ beforeAll(async () => {
     senderId: 'dave',
     status: 'ACCEPTED',
   });
-  await op.save(room, { name: 'Room', status: 'NEW' });
+  await op.save(room, { name: 'Room', status: 'NEW', cards: '7 8 9' });
   await op.save(`${room}/players/alice`, {
     name: 'alice',
     email: 'alice@example.com',
@@ -141,6 +141,17 @@ describe('reads', () => {
     ['bob', `${room}/players/alice`, 'answer', false],
     ['bob', `${room}/players/alice`, 'name', true],
     ['alice', `${room}/players/alice`, 'cards', true],
+    ['alice', `${room}/players/alice`, 'answer', true],
+    // The told story is public; the hand, the answer and the vote only for the seat's own user.
+    ['bob', `${room}/players/alice`, 'story', true],
+    ['anonymous', `${room}/players/alice`, 'story', true],
+    ['bob', `${startedRoom}/players/alice`, 'cards', false],
+    ['bob', `${startedRoom}/players/alice`, 'vote', false],
+    ['alice', `${startedRoom}/players/bob`, 'answer', false],
+    // The pool reaches nobody but the operator.
+    ['alice', room, 'cards', false],
+    ['anonymous', room, 'cards', false],
+    ['operator', room, 'cards', true],
     ['alice', privateRoom, 'password', false],
     ['moderator', privateRoom, 'password', false],
     ['operator', privateRoom, 'password', true],
@@ -199,7 +210,8 @@ describe('writes', () => {
         languages: 'en',
         numberOfWonGames: 1,
       },
-      'ok',
+      // Statistics are the referee's: no other user writes them.
+      'DENIED',
     ],
     [
       'bob',
@@ -244,9 +256,20 @@ describe('writes', () => {
     ['carol', 'append', `friendMessages/${friendship}`, { content: 'x' }, 'DENIED'],
     ['dave', 'append', `friendMessages/${friendship}`, { content: 'x' }, 'DENIED'],
     ['bob', 'append', `friendMessages/${friendship}`, { content: 'x' }, 'ok'],
-    ['carol', 'save', 'games/1700000009000', { name: 'mine' }, 'ok'],
+    // A new room takes its form only; the referee sets every other field.
+    ['carol', 'save', 'games/1700000009000', { name: 'mine', language: 'en', private: false }, 'ok'],
+    ['carol', 'save', 'games/1700000009001', { name: 'mine', status: 'STARTED' }, 'DENIED'],
+    ['carol', 'save', 'games/1700000009002', { name: 'mine', cards: '1 2 3' }, 'DENIED'],
+    // In a room a client writes only the manager's request.
+    ['alice', 'save', room, { name: 'Room', status: 'NEW', request: 'START' }, 'ok'],
+    ['alice', 'save', room, { name: 'Room', status: 'ENDED' }, 'DENIED'],
+    ['alice', 'save', room, { name: 'Room', status: 'NEW', roundStatus: 'ALL-SUBMITTED' }, 'DENIED'],
+    ['alice', 'save', room, { name: 'Room', status: 'NEW', cards: '1 2 3 4 5 6' }, 'DENIED'],
+    ['alice', 'remove', room, {}, 'DENIED'],
     ['carol', 'save', `${room}/players/carol`, { name: 'carol' }, 'ok'],
-    ['bob', 'save', `${room}/players/alice`, { name: 'alice', score: 3 }, 'ok'],
+    // No seat but one's own, and in it nothing but the intents and the stamp.
+    ['bob', 'save', `${room}/players/alice`, { name: 'alice', score: 3 }, 'DENIED'],
+    ['carol', 'save', `${startedRoom}/players/bob`, { name: 'bob', status: 'CARD-VOTED' }, 'DENIED'],
     ['bob', 'append', `${room}/messages`, { content: 'x' }, 'DENIED'],
     ['carol', 'append', `${room}/messages`, { content: 'seated now' }, 'ok'],
     ['moderator', 'append', `${room}/messages`, { content: 'x' }, 'ok'],
@@ -261,6 +284,14 @@ describe('writes', () => {
       'save',
       `${startedRoom}/players/alice`,
       { name: 'alice', cards: '1 2 3 4 5 6', score: 2 },
+      'DENIED',
+    ],
+    ['alice', 'save', `${startedRoom}/players/alice`, { name: 'alice', cards: '1 2 3 4 5 6 7' }, 'DENIED'],
+    [
+      'alice',
+      'save',
+      `${startedRoom}/players/alice`,
+      { name: 'alice', cards: '1 2 3 4 5 6', answer: '3', status: 'CARD-SUBMITTED', lastLoginDate: 5 },
       'ok',
     ],
     ['alice', 'remove', `${startedRoom}/players/alice`, {}, 'DENIED'],
@@ -268,8 +299,9 @@ describe('writes', () => {
     ['alice', 'remove', `${startedRoom}/players/bob`, {}, 'DENIED'],
     ['bob', 'remove', `${startedRoom}/players/bob`, {}, 'ok'],
     ['carol', 'save', `${fullRoom}/players/carol`, { name: 'carol' }, 'ROOM_FULL'],
-    ['s1', 'save', `${fullRoom}/players/s1`, { name: 's1', score: 1 }, 'ok'],
-    ['s1', 'remove', `${fullRoom}/players/s2`, {}, 'ok'],
+    ['s1', 'save', `${fullRoom}/players/s1`, { name: 's1', lastLoginDate: 1 }, 'ok'],
+    ['s1', 'remove', `${fullRoom}/players/s2`, {}, 'DENIED'],
+    ['operator', 'remove', `${fullRoom}/players/s2`, {}, 'ok'],
     ['carol', 'save', `${fullRoom}/players/carol`, { name: 'carol' }, 'ok'],
     ['carol', 'remove', `${room}/players/carol`, {}, 'ok'],
     ['operator', 'save', `${fullRoom}/players/s7`, { name: 's7' }, 'ok'],
@@ -302,27 +334,28 @@ describe('writes', () => {
     expect(await who.operator.get(seat)).toBeNull();
     await who.bob.save(seat, { name: 'bob' }, { roomPassword: 'open sesame' });
     // Once seated, later saves of the seat need no password.
-    await who.alice.save(seat, { name: 'bob', score: 1 });
+    await who.bob.save(seat, { name: 'bob', lastLoginDate: 1 });
 
     const game = who.bob.record<Record<string, unknown>>(privateRoom);
     await game.ready;
     expect(game.data).not.toHaveProperty('password');
-    await game.save({ name: 'Secret', private: true, status: 'STARTED' });
+    await game.save({ name: 'Secret', private: true, status: 'NEW', request: 'START' });
     const stored = (await who.operator.get(privateRoom)) as Record<string, unknown>;
-    expect(stored.status).toBe('STARTED');
+    expect(stored.request).toBe('START');
     expect(bcrypt.compareSync('open sesame', stored.password as string)).toBe(true);
     game.close();
   });
 
-  test('sitting down opens the hands and the chat of that room to the new player', async () => {
+  test("sitting down opens the room's chat to the new player, never another player's hand", async () => {
     const dave = storeFor('dave');
     const seats = dave.list<Record<string, unknown>>(`${room}/players`);
     await seats.ready;
-    expect(seats.get('alice')?.data).not.toHaveProperty('cards');
+    expect(await outcome(() => dave.get(`${room}/messages`))).toBe('DENIED');
     await dave.save(`${room}/players/dave`, { name: 'dave' });
-    expect(seats.get('alice')?.data.cards).toBe('1 2 3');
-    await dave.remove(`${room}/players/dave`);
+    expect(await outcome(() => dave.get(`${room}/messages`))).toBe('ok');
     expect(seats.get('alice')?.data).not.toHaveProperty('cards');
+    await dave.remove(`${room}/players/dave`);
+    expect(await outcome(() => dave.get(`${room}/messages`))).toBe('DENIED');
     seats.close();
   });
 });

@@ -36,12 +36,18 @@ export interface WriteCheck {
 }
 
 const NONE: readonly string[] = [];
-const DIGEST: readonly string[] = ['password'];
 const EMAIL: readonly string[] = ['email'];
-const HAND: readonly string[] = ['cards', 'answer', 'vote', 'story'];
+/** A seat's secrets: only its own user reads them (the close makes lastAnswer/lastVote public). */
+const HAND: readonly string[] = ['cards', 'answer', 'vote'];
 const HAND_AND_EMAIL: readonly string[] = [...HAND, 'email'];
-/** The only fields another signed-in user may change in a User record (round statistics). */
-const STATISTICS = new Set(['numberOfPlayedGames', 'numberOfWonGames', 'totalScore']);
+/** The room's digest and its pool of undealt cards reach no client. */
+const ROOM_SECRETS: readonly string[] = ['password', 'cards'];
+/** What a creator writes into a new room; the referee sets every other field. */
+const ROOM_FORM = new Set(['name', 'language', 'private', 'password']);
+/** What a manager writes into an existing room: his request (start, new game). */
+const ROOM_INTENT = new Set(['request']);
+/** What a player writes into his own seat: the intents (story, submission, vote) and his stamp. */
+const SEAT_INTENT = new Set(['story', 'answer', 'vote', 'status', 'lastLoginDate']);
 
 function uidOf(principal: Principal): string | null {
   return principal.kind === 'user' ? principal.uid : null;
@@ -122,11 +128,10 @@ export function hiddenFields(
   const [top, id, list, item] = segs;
   if (top === 'users' && segs.length === 2) return principal.kind === 'anonymous' ? EMAIL : NONE;
   if (top === 'games' && id !== undefined) {
-    if (segs.length === 2) return DIGEST;
+    if (segs.length === 2) return ROOM_SECRETS;
     if (segs.length === 4 && list === 'players' && item !== undefined) {
-      const seated = isSeated(ctx, uidOf(principal), id);
       if (principal.kind === 'anonymous') return HAND_AND_EMAIL;
-      return seated ? NONE : HAND;
+      return uidOf(principal) === item ? NONE : HAND;
     }
   }
   return NONE;
@@ -155,8 +160,7 @@ export function checkWrite(ctx: RuleContext, principal: Principal, write: WriteC
       if (id === undefined) break;
       if (segs.length === 2) {
         if (uid === id) return;
-        if (kind === 'save' && write.old !== null && onlyStatisticsDiffer(write.old, write.fields)) return;
-        deny(`only the owner writes ${where} (others may change its statistics only)`);
+        deny(`only the owner writes ${where}`);
       }
       if (segs.length !== 4 || item === undefined) break;
       if (list === 'games') {
@@ -177,10 +181,7 @@ export function checkWrite(ctx: RuleContext, principal: Principal, write: WriteC
     }
     case 'games': {
       if (id === undefined) break;
-      if (segs.length === 2) {
-        if (kind === 'append') deny('rooms are keyed by their creation time, not appended');
-        return;
-      }
+      if (segs.length === 2) return checkRoom(write, id);
       if (segs.length !== 4 || item === undefined) break;
       if (list === 'players') return checkSeat(ctx, uid, write, id, item);
       if (list === 'messages') {
@@ -204,25 +205,43 @@ export function checkWrite(ctx: RuleContext, principal: Principal, write: WriteC
  * a hand (a join whose deal found the room started meanwhile). Saves of an existing seat are free.
  */
 function checkSeat(ctx: RuleContext, uid: string, write: WriteCheck, gameId: string, seatUid: string): void {
+  if (seatUid !== uid) deny(`only the referee writes the seat of ${seatUid}`);
   const open = ctx.fieldsAt(['games', gameId])?.status === 'NEW';
   if (write.kind === 'remove') {
     if (open || !ctx.exists(write.segs)) return;
     if (seatUid === uid && !write.old?.cards) return;
     deny(`room ${gameId} has started: its seats stay until it ends`);
   }
-  if (ctx.exists(write.segs)) return;
+  if (ctx.exists(write.segs)) return onlyChanged(write, SEAT_INTENT, 'a seat');
   if (!open) deny(`room ${gameId} is not open for new players`);
   if (ctx.childCount(['games', gameId, 'players']) >= MAX_SEATS) {
     throw new StoreError('ROOM_FULL', `room ${gameId} has all its ${MAX_SEATS} seats taken`);
   }
 }
 
-function onlyStatisticsDiffer(old: Fields, next: Fields | null): boolean {
-  if (next === null) return false;
-  for (const name of new Set([...Object.keys(old), ...Object.keys(next)])) {
-    if (!STATISTICS.has(name) && old[name] !== next[name]) return false;
+/**
+ * A room: a client creates one with its form fields only and then writes nothing in it but the
+ * manager's request; the referee performs every step. Rooms are never appended or removed by clients.
+ */
+function checkRoom(write: WriteCheck, gameId: string): void {
+  if (write.kind === 'append') deny('rooms are keyed by their creation time, not appended');
+  if (write.kind === 'remove') deny(`only the referee removes room ${gameId}`);
+  if (write.old === null) {
+    const extra = Object.keys(write.fields ?? {}).find((name) => !ROOM_FORM.has(name));
+    if (extra !== undefined)
+      deny(`a new room takes only its name, language, privacy and password, not ${extra}`);
+    return;
   }
-  return true;
+  onlyChanged(write, ROOM_INTENT, `room ${gameId}`);
+}
+
+/** Refuses a save that changes a field outside the writer's own intents. */
+function onlyChanged(write: WriteCheck, allowed: ReadonlySet<string>, what: string): void {
+  const old = write.old ?? {};
+  const next = write.fields ?? {};
+  for (const name of new Set([...Object.keys(old), ...Object.keys(next)])) {
+    if (!allowed.has(name) && old[name] !== next[name]) deny(`only the referee writes ${name} of ${what}`);
+  }
 }
 
 /**

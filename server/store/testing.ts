@@ -110,4 +110,19 @@ export async function startTestStoreServer(
   };
 }
 
+/** Sets fields of a record over REST as the operator (a test's set-up past the rules and the referee). */
+export async function operatorPatch(
+  baseUrl: string,
+  operatorToken: string,
+  path: string,
+  fields: object,
+): Promise<void> {
+  const response = await fetch(`${baseUrl}/db/${path}`, {
+    method: 'PATCH',
+    headers: { authorization: `Bearer ${operatorToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify(fields),
+  });
+  if (!response.ok) throw new Error(`PATCH /db/${path}: ${response.status}`);
+}
+
 export type { Store };

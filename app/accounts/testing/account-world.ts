@@ -14,6 +14,7 @@ import { OAuth2Server } from 'oauth2-mock-server';
 import WebSocket from 'ws';
 import { startZoluServer, type ZoluServer } from '../../../server/app';
 import { loadSettings, type Settings } from '../../../server/settings';
+import { operatorPatch } from '../../../server/store/testing';
 import { AppCtrl } from '../../core/app-ctrl';
 import {
   createAuth,
@@ -110,6 +111,8 @@ export interface AccountWorld {
   device(): Promise<AccountDevice>;
   /** The record at a path as the server holds it (read as the operator), or null. */
   read(path: string): Promise<Json>;
+  /** Sets fields of a record as the operator (standing in for the game's referee). */
+  patch(path: string, fields: Record<string, Json>): Promise<void>;
   /** The mails the server wrote to its outbox. */
   outbox(): { to: string; subject: string; text: string }[];
   /** Sets what the next provider sign-in of any device meets. */
@@ -265,6 +268,7 @@ export async function startAccountWorld(): Promise<AccountWorld> {
       if (!response.ok) throw new Error(`GET /db/${path}: ${response.status}`);
       return (await response.json()) as Json;
     },
+    patch: (path, fields) => operatorPatch(server.url, OPERATOR_TOKEN, path, fields),
     outbox() {
       const file = join(dataDir, 'outbox.jsonl');
       if (!existsSync(file)) return [];

@@ -117,6 +117,26 @@ function settled({ game, players }: RoomSnapshot): boolean {
   return seats.every((seat) => !seat.answer && readCardList(seat.cards).length === 6);
 }
 
+/**
+ * The phase completions of a game, each named by kind and round; a phase completed twice is a fault
+ * the count would hide, so it throws.
+ */
+function phasesOf(world: RoomWorld, gameId: string, seenByScreens: readonly string[][]): number {
+  const events = world.provider.refereeEvents;
+  const lists = events
+    ? [
+        events
+          .filter((event) => event.gameId === gameId && (event.kind === 'table' || event.kind === 'close'))
+          .map((event) => `${event.kind} ${event.round}`),
+      ]
+    : seenByScreens;
+  for (const names of lists) {
+    const twice = names.find((name, index) => names.indexOf(name) !== index);
+    if (twice) throw new Error(`${gameId}: the ${twice} was completed twice`);
+  }
+  return new Set(lists.flat()).size;
+}
+
 export interface GameOutcome {
   gameId: string;
   rounds: number;
@@ -125,6 +145,8 @@ export interface GameOutcome {
   checks: number;
   winningPoints: number;
   best: number;
+  /** Why the game ended, as the room stores it. */
+  endReason: string;
   winnersRight: boolean;
 }
 
@@ -164,6 +186,21 @@ export function playGame(
     for (const screen of screens)
       await until(() => screen.players?.length === size, `every seat of ${name}`, 15_000);
 
+    // Phase completions: the referee's own record of them where it runs in this process, else the
+    // transitions the screens saw (every change, as it was applied). A screen whose socket dropped
+    // resumes from a fresh snapshot and may miss one, so the count is over what any screen saw.
+    const seenPhases = screens.map(() => [] as string[]);
+    const stopCounting = screens.map((screen, index) =>
+      watch(
+        () => [screen.game.data.roundStatus, screen.game.data.round] as const,
+        ([roundStatus, round], [before, roundBefore]) => {
+          const seen = seenPhases[index]!;
+          if (roundStatus === 'ALL-SUBMITTED' && before !== 'ALL-SUBMITTED') seen.push(`table ${round}`);
+          if ((round ?? 0) > (roundBefore ?? 0) && roundBefore) seen.push(`close ${roundBefore}`);
+        },
+        { flush: 'sync' },
+      ),
+    );
     const ledger = new CardLedger(DECK);
     let checks = 0;
     let broken: Error | null = null;
@@ -231,6 +268,7 @@ export function playGame(
       await until(() => players.every((player) => player.idle), `every player of ${name} idle`, 15_000);
     } finally {
       players.forEach((player) => player.stop());
+      stopCounting.forEach((stop) => stop());
     }
     await pending;
     if (broken) throw broken;
@@ -242,11 +280,12 @@ export function playGame(
     const outcome: GameOutcome = {
       gameId,
       rounds: (game.round ?? 1) - 1,
-      phases: screens.reduce((sum, screen) => sum + screen.phasesCompleted, 0),
+      phases: phasesOf(world, gameId, seenPhases),
       steps,
       checks,
       winningPoints: game.winningPoints ?? 0,
       best,
+      endReason: game.endReason ?? '',
       winnersRight: screens[0]!.getWinners().every((key) => seats[key]?.score === best),
     };
     for (const screen of screens) screen.dispose();

@@ -113,9 +113,15 @@ export interface Client {
 
 /** How a test world reaches a store: one client per user (null: a visitor), plus a root reader. */
 export interface StoreProvider {
+  /** Every step the referee committed (phase completions, starts, new games), in commit order. */
+  readonly refereeEvents?: readonly { gameId: string; kind: string; round: number }[];
+  /** The start e-mails the referee sent (in-process stores; the real server's go to its outbox). */
+  readonly mails?: readonly { to: string; text: string }[];
   storeFor(uid: string | null): Store | Promise<Store>;
   /** The whole value at a path, read past the access rules. */
   read(path: string): Promise<unknown>;
+  /** Sets own fields of a record past the access rules and the referee (a test's set-up). */
+  patch(path: string, fields: Fields): Promise<void>;
   close(): Promise<void> | void;
 }
 
@@ -134,8 +140,16 @@ export class RoomWorld {
     readonly options: WorldOptions = {},
   ) {}
 
+  #deckSeeded = false;
+
   /** A signed-in user with his User record (fields given), or a visitor for uid null. */
   async client(uid: string | null, user: User = {}): Promise<Client> {
+    if (!this.#deckSeeded) {
+      // The referee deals from the deck size the tree holds, as the app reads it.
+      this.#deckSeeded = true;
+      const deckSize = 'deckSize' in this.options ? this.options.deckSize : 226;
+      if (deckSize !== undefined) await this.provider.patch('params', { totalNumberOfCards: deckSize });
+    }
     const store = await this.provider.storeFor(uid);
     if (uid) await store.save(paths.user(uid), { username: uid, ...user } as unknown as Fields);
     const alerts = new FakeAlerts();
@@ -175,6 +189,12 @@ export class RoomWorld {
   async room(gameId: string): Promise<RoomSnapshot & { game: Game & { players?: Record<string, Player> } }> {
     const game = ((await this.provider.read(paths.game(gameId))) ?? {}) as Game;
     return { game, players: (game.players ?? {}) as Record<string, Player> };
+  }
+
+  /** The rooms a user holds a notice about, read past the rules. */
+  async noticesOf(uid: string): Promise<string[]> {
+    const notices = ((await this.provider.read(paths.notifications(uid))) ?? {}) as Record<string, unknown>;
+    return Object.keys(notices);
   }
 
   /** Checks the card invariant on the stored room; returns the snapshot. */

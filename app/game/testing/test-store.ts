@@ -2,22 +2,50 @@
  * The stores the game's tests run on: the engine in-process (controller tests) or the real server on
  * an ephemeral port with SQLite and one WebSocket client per player (whole games).
  */
-import { createTestEngine, startTestStoreServer, storesFor } from '../../../server/store/testing';
+import {
+  createTestEngine,
+  operatorPatch,
+  startTestStoreServer,
+  storesFor,
+} from '../../../server/store/testing';
 import type { InProcessStore } from '../../../server/store/testing/in-process-store';
+import { Referee, type RefereeEvent } from '../../../server/referee/referee';
 import type { StoreProvider } from './room-world';
 
-export async function inProcessStores(options: { moderatorId?: string } = {}): Promise<StoreProvider> {
-  const engine = await createTestEngine({ settings: { moderatorId: options.moderatorId ?? '' } });
+export interface TestStoreOptions {
+  moderatorId?: string;
+  /** The referee's random source (fixed by tests that check a deal or a table). */
+  random?: () => number;
+}
+
+export async function inProcessStores(options: TestStoreOptions = {}): Promise<StoreProvider> {
+  const refereeEvents: RefereeEvent[] = [];
+  const mails: { to: string; text: string }[] = [];
+  const referee = new Referee({
+    now: Date.now,
+    random: options.random ?? Math.random,
+    sendMail: (to, text) => mails.push({ to, text }),
+    onEvent: (event) => refereeEvents.push(event),
+  });
+  const engine = await createTestEngine({
+    settings: { moderatorId: options.moderatorId ?? '' },
+    hooks: [referee],
+  });
   const open = storesFor(engine);
   const operator = open('operator');
   const stores: InProcessStore[] = [operator];
   return {
+    refereeEvents,
+    mails,
     storeFor(uid) {
       const store = open(uid);
       stores.push(store);
       return store;
     },
     read: (path) => operator.get(path),
+    async patch(path, fields) {
+      await operator.update(path, (current) => ({ ...(current ?? {}), ...fields }));
+    },
     async close() {
       for (const store of stores) store.close();
       await engine.close();
@@ -28,8 +56,13 @@ export async function inProcessStores(options: { moderatorId?: string } = {}): P
 const OPERATOR_TOKEN = 'game-tests-operator';
 
 export async function serverStores(): Promise<StoreProvider> {
-  const server = await startTestStoreServer({ operatorToken: OPERATOR_TOKEN });
+  const refereeEvents: RefereeEvent[] = [];
+  const server = await startTestStoreServer(
+    { operatorToken: OPERATOR_TOKEN },
+    { onRefereeEvent: (event) => refereeEvents.push(event) },
+  );
   return {
+    refereeEvents,
     storeFor: (uid) => server.storeFor(uid),
     async read(path) {
       const response = await fetch(`${server.url}/db/${path}`, {
@@ -38,6 +71,7 @@ export async function serverStores(): Promise<StoreProvider> {
       if (!response.ok) throw new Error(`GET /db/${path}: ${response.status}`);
       return response.json();
     },
+    patch: (path, fields) => operatorPatch(server.url, OPERATOR_TOKEN, path, fields),
     close: () => server.close(),
   };
 }

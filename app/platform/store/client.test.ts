@@ -31,7 +31,8 @@ async function until(condition: () => boolean): Promise<void> {
 
 test('after a dropped connection a list resyncs with one batch of the changes it missed, and pending writes apply once', async () => {
   const room = 'games/1700000000001';
-  const writer = server.storeFor('writer');
+  // Rooms are the referee's: the writer here is an operator client.
+  const writer = server.storeFor('operator');
   const reader = createStoreClient({
     url: server.url,
     getToken: () => 'test:reader',
@@ -70,7 +71,7 @@ test('after a dropped connection a list resyncs with one batch of the changes it
 
 test('re-authenticating re-subscribes with what the new user may read', async () => {
   const room = 'games/1700000000002';
-  const owner = server.storeFor('owner');
+  const owner = server.storeFor('operator');
   await owner.save(room, { status: 'NEW' });
   await owner.save(`${room}/players/owner`, { name: 'owner', cards: '1 2 3' });
   let token: string | null = null;
@@ -82,14 +83,14 @@ test('re-authenticating re-subscribes with what the new user may read', async ()
   await client.reauthenticate();
   // The answer to the sign-in follows the re-sent data: no wait needed.
   expect(seat.data).toEqual({ name: 'owner', cards: '1 2 3' });
-  await client.save(`${room}/players/owner`, { name: 'owner', cards: '4 5 6' });
-  expect(seat.data.cards).toBe('4 5 6');
+  await owner.save(`${room}/players/owner`, { name: 'owner', cards: '4 5 6' });
+  await until(() => seat.data.cards === '4 5 6');
   client.close();
 });
 
 test('a list opened while a re-authentication is in flight keeps following the store', async () => {
   const room = 'games/1700000000003';
-  const writer = server.storeFor('lister');
+  const writer = server.storeFor('operator');
   let token: string | null = null;
   const client = createStoreClient({ url: server.url, getToken: () => token, WebSocket: WebSocket as never });
   await client.get('params');

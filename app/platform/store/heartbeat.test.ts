@@ -70,8 +70,8 @@ test('a silently dead connection is detected on both sides; the client resumes w
     maxDelayMs: 40,
     heartbeatMs: HEARTBEAT_MS,
   });
-  await writer.save(room, { status: 'NEW' });
-  await writer.save(`${room}/players/writer`, { name: 'writer' });
+  // The creator is seated with the room; the reader joins it (the referee deals both hands).
+  await writer.save(room, { name: 'beat' });
   await reader.save(`${room}/players/reader`, { name: 'reader' });
   const messages = reader.list<{ content: string }>(`${room}/messages`);
   const seen = writer.list<{ content: string }>(`${room}/messages`);

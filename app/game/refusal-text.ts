@@ -1,0 +1,19 @@
+/** The alert a room-screen action shows for a refusal of the store or the referee. */
+import type { FailureText } from '../core/run-action';
+import { StoreError, type StoreErrorCode } from '../../contract/errors';
+import { NOT_ENOUGH_CARDS } from './game-app';
+
+const TEXTS: Partial<Record<StoreErrorCode, string>> = {
+  ROOM_FULL: 'atMostSixPlayers',
+  WRONG_PASSWORD: 'loginFailed',
+  NOT_ENOUGH_CARDS,
+  NOT_IN_HAND: 'pleasePickCard',
+  NOT_ON_TABLE: 'pleaseVoteForCard',
+  OWN_CARD: 'cannotVoteForOwnCard',
+  WRONG_PHASE: 'notNowInThisGame',
+  NOT_MANAGER: 'notNowInThisGame',
+  TOO_FEW_PLAYERS: 'notNowInThisGame',
+};
+
+export const gameFailureText: FailureText = (error) =>
+  error instanceof StoreError ? (TEXTS[error.code] ?? null) : null;
