@@ -1,6 +1,6 @@
 /**
  * Card picture addresses. The build makes smaller variants of our own pictures (WebP and JPEG at
- * 240 and 400 pixels wide, WebP at full width) and records a content hash per picture; an address
+ * 200 and 320 pixels wide, WebP at full width) and records a content hash per picture; an address
  * carries that hash as `?v=<hash>`, so a browser may keep it for a year and still sees a changed
  * picture at once. Pictures from an outside `remoteCardImageBase` have no variants and no version:
  * their address stays as the setting gives it.
