@@ -75,11 +75,13 @@ async function newPlayer(scenario: Scenario): Promise<BrowserContext> {
 }
 
 function line(label: string, figures: LoadFigures): string {
-  const shell = figures.shellRequests.length === 0 ? 'none' : figures.shellRequests.join(' ');
+  const shell = figures.shellRequests.length === 0 ? 'none' : `${figures.shellRequests.length}`;
+  const others = figures.otherRequests.length <= 3 ? ` (${figures.otherRequests.join(' ')})` : '';
   return (
     `${label.padEnd(34)} ${kb(figures.bytes).padStart(10)}  requests ${String(figures.requests).padStart(3)}` +
     ` (network ${String(figures.networkRequests).padStart(3)})  FCP ${ms(figures.fcp).padStart(7)}` +
-    `  LCP ${ms(figures.lcp).padStart(7)}  shell requests: ${shell}`
+    `  LCP ${ms(figures.lcp).padStart(7)}  ready ${ms(figures.ready).padStart(7)}` +
+    `  shell requests over the network: ${shell}, others: ${figures.otherRequests.length}${others}`
   );
 }
 
@@ -112,7 +114,10 @@ try {
       ready: (page) => page.getByRole('group', { name: 'Your hand' }).first().waitFor({ timeout: 180_000 }),
     },
   ];
-  console.log('bytes: as transferred (brotli where sent so, headers included) until 2 s without traffic');
+  console.log('bytes: as transferred (brotli where sent so, headers included) until 2 s without traffic;');
+  console.log(
+    'ready: the screen\'s first control shown (home: "Game rooms"; room: the hand); phone, 2× screen',
+  );
   for (const profile of [SLOW_4G, SLOW_400K]) {
     console.log(
       `${profile.name}: ${((profile.download * 8) / 1000).toFixed(0)} kbps down, ${profile.latency} ms latency`,
