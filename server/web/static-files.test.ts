@@ -18,7 +18,7 @@ describe('cache lifetime by address', () => {
     ['/manifest.webmanifest', REVALIDATE],
     ['/assets/index-DXN8xQvM.js', CACHE_FOR_EVER],
     ['/img/cards/12.jpg?v=1a2b3c', CACHE_FOR_EVER],
-    ['/img/cards/w240/12.webp?v=1a2b3c', CACHE_FOR_EVER],
+    ['/img/cards/w200/12.webp?v=1a2b3c', CACHE_FOR_EVER],
     ['/remote-cards/300.jpg?v=1a2b3c', CACHE_FOR_EVER],
     ['/img/cards/12.jpg', CACHE_FOR_A_WEEK],
     ['/img/cards/12.jpg?v=', CACHE_FOR_A_WEEK],
