@@ -109,7 +109,7 @@ async function start(): Promise<void> {
 
   const app = new AppCtrl(services);
   provideZolu(vueApp, { app, services });
-  const updates = createServiceWorkerUpdates({ isNative: device.isNative });
+  const updates = createServiceWorkerUpdates({ enabled: !device.isNative && import.meta.env.PROD });
   vueApp.provide(APP_STATUS, new AppStatusCtrl(createBrowserConnectivity(), updates, services));
   // A first navigation that fails (a refused guard) still mounts the frame, on the home screen.
   await Promise.all([router.isReady().catch(() => undefined), splashLogoShown()]);

@@ -13,7 +13,7 @@ import { usePlayers } from '../e2e/players';
 import { findChromium } from '../scripts/lib/chromium';
 import { startZoluServer } from '../server/app';
 import { loadSettings } from '../server/settings';
-import { runLighthouse } from './first-load/lighthouse';
+import { runLighthouse, type LighthouseFigures } from './first-load/lighthouse';
 import {
   measureLoad,
   SLOW_400K,
@@ -22,6 +22,7 @@ import {
   type NetworkProfile,
 } from './first-load/page-load';
 
+const LIGHTHOUSE_RUNS = 3;
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zolu-bench-load-'));
@@ -75,11 +76,13 @@ async function newPlayer(scenario: Scenario): Promise<BrowserContext> {
 }
 
 function line(label: string, figures: LoadFigures): string {
-  const shell = figures.shellRequests.length === 0 ? 'none' : figures.shellRequests.join(' ');
+  const shell = figures.shellRequests.length === 0 ? 'none' : `${figures.shellRequests.length}`;
+  const others = figures.otherRequests.length <= 3 ? ` (${figures.otherRequests.join(' ')})` : '';
   return (
     `${label.padEnd(34)} ${kb(figures.bytes).padStart(10)}  requests ${String(figures.requests).padStart(3)}` +
     ` (network ${String(figures.networkRequests).padStart(3)})  FCP ${ms(figures.fcp).padStart(7)}` +
-    `  LCP ${ms(figures.lcp).padStart(7)}  shell requests: ${shell}`
+    `  LCP ${ms(figures.lcp).padStart(7)}  ready ${ms(figures.ready).padStart(7)}` +
+    `  shell requests over the network: ${shell}, others: ${figures.otherRequests.length}${others}`
   );
 }
 
@@ -112,7 +115,10 @@ try {
       ready: (page) => page.getByRole('group', { name: 'Your hand' }).first().waitFor({ timeout: 180_000 }),
     },
   ];
-  console.log('bytes: as transferred (brotli where sent so, headers included) until 2 s without traffic');
+  console.log('bytes: as transferred (brotli where sent so, headers included) until 2 s without traffic;');
+  console.log(
+    'ready: the screen\'s first control shown (home: "Game rooms"; room: the hand); phone, 2× screen',
+  );
   for (const profile of [SLOW_4G, SLOW_400K]) {
     console.log(
       `${profile.name}: ${((profile.download * 8) / 1000).toFixed(0)} kbps down, ${profile.latency} ms latency`,
@@ -120,10 +126,17 @@ try {
     for (const scenario of scenarios) await coldAndWarm(scenario, profile);
   }
 
+  // Lighthouse's simulated throttling scales the CPU time it observes, so a busy machine moves the
+  // scores: each route runs three times and the median run (by performance) is printed.
   for (const route of ['/home', '/game/list']) {
-    const report = await runLighthouse(`${server.url}/#${route}`, chromiumPath);
+    const runs: LighthouseFigures[] = [];
+    for (let run = 0; run < LIGHTHOUSE_RUNS; run += 1)
+      runs.push(await runLighthouse(`${server.url}/#${route}`, chromiumPath));
+    runs.sort((a, b) => Number(a.performance) - Number(b.performance));
+    const report = runs[Math.floor(runs.length / 2)]!;
     console.log(
-      `lighthouse #${route}: performance ${report.performance}, accessibility ${report.accessibility},` +
+      `lighthouse #${route} (median of ${runs.length}; performance ${runs.map((r) => r.performance).join(' ')}):` +
+        ` performance ${report.performance}, accessibility ${report.accessibility},` +
         ` best practices ${report.bestPractices}; FCP ${report.fcp}, LCP ${report.lcp}, TBT ${report.tbt},` +
         ` CLS ${report.cls}, weight ${report.weight}`,
     );

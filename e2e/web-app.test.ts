@@ -133,7 +133,7 @@ describe('card pictures', () => {
     const first = hand.getByRole('img').first();
     await expect
       .poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.currentSrc))
-      .toMatch(/\/img\/cards\/w240\/\d+\.webp\?v=[\w-]{10}$/);
+      .toMatch(/\/img\/cards\/w200\/\d+\.webp\?v=[\w-]{10}$/);
     const shown = await first.evaluate((img: HTMLImageElement) => img.currentSrc);
     const headers = await page.evaluate(async (address) => {
       const reply = await fetch(address, { cache: 'no-store' });

@@ -1,6 +1,6 @@
 /**
  * Card picture addresses. The build makes smaller variants of our own pictures (WebP and JPEG at
- * 240 and 400 pixels wide, WebP at full width) and records a content hash per picture; an address
+ * 200 and 320 pixels wide, WebP at full width) and records a content hash per picture; an address
  * carries that hash as `?v=<hash>`, so a browser may keep it for a year and still sees a changed
  * picture at once. Pictures from an outside `remoteCardImageBase` have no variants and no version:
  * their address stays as the setting gives it.
@@ -22,7 +22,11 @@ export interface CardPicture {
   webpSrcset?: string;
 }
 
-export function cardPicture(card: string | number, remoteCardImageBase: string, versions: CardVersions): CardPicture {
+export function cardPicture(
+  card: string | number,
+  remoteCardImageBase: string,
+  versions: CardVersions,
+): CardPicture {
   const plain = cardSource(card, remoteCardImageBase);
   const remote = Number(card) > MY_TOTAL_NUMBER_OF_CARDS;
   const version =

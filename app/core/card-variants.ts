@@ -9,5 +9,5 @@ export interface CardVersions {
 export const NO_CARD_VERSIONS: CardVersions = { local: {}, remote: {} };
 
 /** The widths of the variants below the full picture, and the full width itself. */
-export const VARIANT_WIDTHS = [240, 400] as const;
+export const VARIANT_WIDTHS = [200, 320] as const;
 export const FULL_WIDTH = 600;

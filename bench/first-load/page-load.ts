@@ -36,6 +36,10 @@ export interface LoadFigures {
   networkRequests: number;
   /** Of those, requests for the shell: the page, scripts, styles, manifest, icons. */
   shellRequests: string[];
+  /** The other requests that went to the network. */
+  otherRequests: string[];
+  /** When the screen was ready to use (its first control shown), from the navigation's start. */
+  ready: number;
   fcp: number | null;
   lcp: number | null;
 }
@@ -94,13 +98,15 @@ async function networkTrace(session: CDPSession, profile: NetworkProfile) {
       while (open.size > 0 || Date.now() - last < QUIET_MS)
         await new Promise((done) => setTimeout(done, 100));
     },
-    figures(): Omit<LoadFigures, 'fcp' | 'lcp'> {
+    figures(): Omit<LoadFigures, 'fcp' | 'lcp' | 'ready'> {
       const network = [...paths.keys()].filter((id) => fromNetwork.get(id) === true);
+      const networkPaths = network.map((id) => paths.get(id)!);
       return {
         bytes: network.reduce((sum, id) => sum + (encoded.get(id) ?? 0), 0),
         requests: paths.size,
         networkRequests: network.length,
-        shellRequests: network.map((id) => paths.get(id)!).filter((path) => SHELL.test(path)),
+        shellRequests: networkPaths.filter((path) => SHELL.test(path)),
+        otherRequests: networkPaths.filter((path) => !SHELL.test(path)),
       };
     },
   };
@@ -119,12 +125,13 @@ export async function measureLoad(
   const trace = await networkTrace(session, profile);
   await page.goto(address, { waitUntil: 'load', timeout: 180_000 });
   await ready(page);
+  const readyAt = await page.evaluate(() => performance.now());
   await trace.idle();
   const paints = await page.evaluate(() => ({
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
     lcp: (window as unknown as { __lcp?: number }).__lcp ?? null,
   }));
-  const figures = { ...trace.figures(), ...paints };
+  const figures = { ...trace.figures(), ...paints, ready: readyAt };
   await session.detach();
   await page.close();
   return figures;

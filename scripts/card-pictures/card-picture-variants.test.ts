@@ -37,12 +37,12 @@ describe('card picture variants', () => {
     expect(Object.keys(report.versions.remote)).toEqual(['227']);
     expect(report.versions.local['1']).toMatch(/^[\w-]{10}$/);
     for (const [file, width, format] of [
-      ['img/cards/w240/1.webp', 240, 'webp'],
-      ['img/cards/w240/1.jpg', 240, 'jpeg'],
-      ['img/cards/w400/1.webp', 400, 'webp'],
-      ['img/cards/w400/1.jpg', 400, 'jpeg'],
+      ['img/cards/w200/1.webp', 200, 'webp'],
+      ['img/cards/w200/1.jpg', 200, 'jpeg'],
+      ['img/cards/w320/1.webp', 320, 'webp'],
+      ['img/cards/w320/1.jpg', 320, 'jpeg'],
       ['img/cards/w600/1.webp', 600, 'webp'],
-      ['remote-cards/w240/227.webp', 240, 'webp'],
+      ['remote-cards/w200/227.webp', 200, 'webp'],
     ] as const) {
       const meta = await sharp(join(out, file)).metadata();
       expect([file, meta.width, meta.height, meta.format]).toEqual([file, width, width * 1.5, format]);

@@ -1,7 +1,7 @@
 /**
  * Makes the smaller variants of our card pictures at build time, from whatever img/cards and
  * remote-cards hold then (they are generated assets, so variants are never committed):
- *   <out>/<folder>/w240/<n>.webp, w240/<n>.jpg, w400/<n>.webp, w400/<n>.jpg, w600/<n>.webp
+ *   <out>/<folder>/w200/<n>.webp, w200/<n>.jpg, w320/<n>.webp, w320/<n>.jpg, w600/<n>.webp
  * and returns each picture's content hash. A picture whose hash matches the last build's and whose
  * variants are all there is skipped, so a rebuild costs only the pictures that changed.
  */

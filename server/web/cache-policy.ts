@@ -18,6 +18,7 @@ export function cacheControlFor(address: string): string {
   const path = url.pathname;
   if (REVALIDATED.has(path)) return REVALIDATE;
   if (path.startsWith('/assets/')) return CACHE_FOR_EVER;
-  if (CARD_FOLDERS.some((folder) => path.startsWith(folder)) && url.searchParams.get('v')) return CACHE_FOR_EVER;
+  if (CARD_FOLDERS.some((folder) => path.startsWith(folder)) && url.searchParams.get('v'))
+    return CACHE_FOR_EVER;
   return CACHE_FOR_A_WEEK;
 }

@@ -18,7 +18,7 @@ describe('cache lifetime by address', () => {
     ['/manifest.webmanifest', REVALIDATE],
     ['/assets/index-DXN8xQvM.js', CACHE_FOR_EVER],
     ['/img/cards/12.jpg?v=1a2b3c', CACHE_FOR_EVER],
-    ['/img/cards/w240/12.webp?v=1a2b3c', CACHE_FOR_EVER],
+    ['/img/cards/w200/12.webp?v=1a2b3c', CACHE_FOR_EVER],
     ['/remote-cards/300.jpg?v=1a2b3c', CACHE_FOR_EVER],
     ['/img/cards/12.jpg', CACHE_FOR_A_WEEK],
     ['/img/cards/12.jpg?v=', CACHE_FOR_A_WEEK],
@@ -83,15 +83,18 @@ describe('the served files', () => {
     ['br', 'br, gzip, deflate', brotliDecompressSync],
     ['gzip', 'gzip, deflate', gunzipSync],
     [undefined, 'identity', (body: Buffer) => body],
-  ])('a script asked with %s comes compressed that way, kept for a year', async (encoding, accept, decode) => {
-    const reply = await get(`${server.url}/assets/index-abc123.js`, { 'accept-encoding': accept });
-    expect(reply.status).toBe(200);
-    expect(reply.headers['content-encoding']).toBe(encoding);
-    expect(reply.headers['content-type']).toMatch(/javascript/);
-    expect(reply.headers.vary).toMatch(/accept-encoding/i);
-    expect(reply.headers['cache-control']).toBe(CACHE_FOR_EVER);
-    expect(decode(reply.body).toString()).toBe(script);
-  });
+  ])(
+    'a script asked with %s comes compressed that way, kept for a year',
+    async (encoding, accept, decode) => {
+      const reply = await get(`${server.url}/assets/index-abc123.js`, { 'accept-encoding': accept });
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers['content-type']).toMatch(/javascript/);
+      expect(reply.headers.vary).toMatch(/accept-encoding/i);
+      expect(reply.headers['cache-control']).toBe(CACHE_FOR_EVER);
+      expect(decode(reply.body).toString()).toBe(script);
+    },
+  );
 
   test('the page at / is the compressed index.html, checked again on every visit', async () => {
     const reply = await get(`${server.url}/`, { 'accept-encoding': 'br' });
@@ -108,7 +111,9 @@ describe('the served files', () => {
   });
 
   test('a card picture with its version is kept for a year, without one for a week', async () => {
-    const versioned = await get(`${server.url}/img/cards/1.jpg?v=0123abcd`, { 'accept-encoding': 'br, gzip' });
+    const versioned = await get(`${server.url}/img/cards/1.jpg?v=0123abcd`, {
+      'accept-encoding': 'br, gzip',
+    });
     expect(versioned.status).toBe(200);
     expect(versioned.headers['content-type']).toBe('image/jpeg');
     expect(versioned.headers['content-encoding']).toBeUndefined();

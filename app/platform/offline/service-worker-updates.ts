@@ -17,9 +17,13 @@ export interface ServiceWorkerUpdates extends AppUpdates {
   start(): void;
 }
 
-export function createServiceWorkerUpdates(options: { isNative: boolean; target?: Window }): ServiceWorkerUpdates {
+/** `enabled` is false inside the phone app and on the dev server, which builds no worker. */
+export function createServiceWorkerUpdates(options: {
+  enabled: boolean;
+  target?: Window;
+}): ServiceWorkerUpdates {
   const target = options.target ?? window;
-  const container = options.isNative ? undefined : target.navigator.serviceWorker;
+  const container = options.enabled ? target.navigator.serviceWorker : undefined;
   let registration: ServiceWorkerRegistration | undefined;
   let ready = false;
   const listeners: (() => void)[] = [];
@@ -49,7 +53,9 @@ export function createServiceWorkerUpdates(options: { isNative: boolean; target?
       if (!container) return;
       const later = () =>
         target.setTimeout(() => {
-          register().catch((error: unknown) => console.warn('zolu: the offline cache is not available', error));
+          register().catch((error: unknown) =>
+            console.warn('zolu: the offline cache is not available', error),
+          );
         }, REGISTER_DELAY_MS);
       if (target.document.readyState === 'complete') later();
       else target.addEventListener('load', later, { once: true });

@@ -48,7 +48,11 @@ worker.addEventListener('install', (event) => {
   event.waitUntil(
     caches.open(SHELL_CACHE).then((cache) =>
       // Hashed files may come from the browser's cache; the others are asked for afresh.
-      cache.addAll(PRECACHE.map((path) => new Request(path, { cache: path.startsWith('/assets/') ? 'default' : 'no-cache' }))),
+      cache.addAll(
+        PRECACHE.map(
+          (path) => new Request(path, { cache: path.startsWith('/assets/') ? 'default' : 'no-cache' }),
+        ),
+      ),
     ),
   );
 });
@@ -59,7 +63,9 @@ worker.addEventListener('activate', (event) => {
       .keys()
       .then((names) =>
         Promise.all(
-          names.filter((name) => name.startsWith(SHELL_PREFIX) && name !== SHELL_CACHE).map((name) => caches.delete(name)),
+          names
+            .filter((name) => name.startsWith(SHELL_PREFIX) && name !== SHELL_CACHE)
+            .map((name) => caches.delete(name)),
         ),
       )
       .then(() => worker.clients.claim()),
