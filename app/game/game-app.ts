@@ -1,17 +1,12 @@
 /**
  * What the game screens need of the root controller (AppCtrl) and of the app's services. Declared
- * here, narrowly, so the game depends on no concrete class and tests pass small fakes.
+ * here, narrowly, so the game depends on no concrete class and tests pass small fakes. The game's
+ * notices, e-mails and deals are the server referee's: the screens need none of them.
  */
 import type { Game, User } from '../../contract/records';
 import type { LiveRecord, Store } from '../records/store';
 import type { RandomSource } from '../../contract/card-list';
 import type { AppSettings, Alerts, Clock, Device, Loading, Navigation, Sound } from '../core/services';
-
-/** A room as a notice names it. */
-export interface NoticeRoom {
-  key: string;
-  data: Pick<Game, 'name'>;
-}
 
 export interface GameApp {
   /** The live User record of the signed-in account, or null. */
@@ -20,12 +15,6 @@ export interface GameApp {
   loadUser(): LiveRecord<User> | null;
   /** Drops the held record (sign-out). */
   clearUser(): void;
-  /** Resolves once `params` has been read: the deck size, or undefined when it could not be read. */
-  readonly totalNumberOfCardsRead: Promise<number | undefined>;
-  /** Leaves a "GAME" notice about the room for the user; fire and forget. */
-  notifyUser(userId: string, game: NoticeRoom): void;
-  /** One notification e-mail; fire and forget. */
-  sendEmail(email: string, text: string): void;
   /** A short phrase for how long ago a time was. */
   fromNow(date: number): string;
 }

@@ -339,7 +339,7 @@ describe('joining a room', () => {
     await screen.tryToJoinGameRoom();
     const { game } = await world.checkCards(gameId);
     expect(game.manager).toBe('bob');
-    expect(bob.app.notices).toEqual([]);
+    expect([await world.noticesOf('ann'), await world.noticesOf('bob')]).toEqual([[], []]);
   });
 
   test('a room whose pool cannot deal six refuses the join with a clear alert', async () => {

@@ -156,6 +156,7 @@ export class GameShowCtrl {
 
   private async _open(): Promise<void> {
     const { store, device, sound, settings } = this.services;
+    // Sounds are a nicety: a room without them still plays, so a failed preload is deliberately quiet.
     if (device.isNative) void sound.preload().catch(() => undefined);
     const user = this.app.loadUser();
     await this.game.ready;
@@ -185,6 +186,7 @@ export class GameShowCtrl {
   private _stampPlatform(user: LiveRecord<User>): void {
     const platform = this.services.device.platform;
     if (!platform) return;
+    // Background bookkeeping the player never asked for: a failed stamp is deliberately quiet.
     void user.update((current) => (current ? { ...current, platform } : undefined)).catch(() => undefined);
   }
 

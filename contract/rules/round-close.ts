@@ -1,7 +1,7 @@
 /**
- * Closing a round, computed once by the client of the last voter: score, history, one replacement
- * card per hand, the turn passed on, and the end of the game when a score reached the winning score
- * or the pool can no longer carry another round.
+ * Closing a round, computed once by the referee in the write of the last vote: score, history, one
+ * replacement card per hand, the turn passed on, and the end of the game when a score reached the
+ * winning score or the pool can no longer carry another round.
  */
 import { draw, HAND_SIZE, readCardList, type RandomSource } from '../card-list';
 import { poolCoversRound } from './pool';

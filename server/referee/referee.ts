@@ -89,46 +89,49 @@ export class Referee implements WriteHook {
 
   #planGameWrite(principal: Principal, mutation: Mutation, tree: TreeView, write: PlannedWrite): Mutation[] {
     if (principal.kind !== 'user') throw new StoreError('DENIED', 'sign in to play');
-    const uid = principal.uid;
     const gameId = mutation.segs[1]!;
     const now = this.#options.now();
-    const random = this.#options.random;
-    let result: RoomStep | Refusal;
-    if (isSeatPath(mutation.segs)) {
-      if (mutation.segs[3] !== uid) throw new StoreError('DENIED', 'a player writes only his own seat');
-      const room = readRoom(tree, gameId);
-      if (!room) throw new StoreError('DENIED', `room ${gameId} does not exist`);
-      const old = room.seats.find((seat) => seat.key === uid);
-      if (mutation.kind === 'delete') {
-        if (!old) return [];
-        result = leaveRoom(room, uid);
-      } else if (!old) {
-        result = joinRoom(room, uid, readUser(tree, uid) ?? {}, random, now);
-      } else {
-        const intent = seatIntentOf(old, mutation.fields as Player);
-        result = typeof intent === 'string' ? intent : seatIntent(room, uid, intent, random, now);
-      }
-    } else {
-      if (mutation.segs.length !== 2 || mutation.kind === 'delete')
-        throw new StoreError('DENIED', 'only the referee removes rooms');
-      const room = readRoom(tree, gameId);
-      const fields = mutation.fields as Game;
-      if (!room) {
-        const user = readUser(tree, uid) ?? {};
-        result = createRoom(fields, uid, user, readDeckSize(tree), random, now);
-      } else if (fields.request === 'START') {
-        result = startGame(room, uid, now);
-      } else if (fields.request === 'NEW-GAME') {
-        result = newGame(room, uid, readDeckSize(tree), random, now);
-      } else if (fields.request === undefined) {
-        return [{ kind: 'set', segs: mutation.segs, fields: room.game as Fields }];
-      } else {
-        throw new StoreError('BAD_REQUEST', 'a room request is START or NEW-GAME');
-      }
-    }
+    const result = isSeatPath(mutation.segs)
+      ? this.#seatStep(principal.uid, mutation, tree, now)
+      : this.#roomStep(principal.uid, mutation, tree, now);
+    if (result === null) return [];
     if (typeof result === 'string') refuse(result);
     this.#afterCommit(write, gameId, fieldsRequest(mutation), result);
     return stepMutations(gameId, result, tree, now);
+  }
+
+  /** A write of the player's own seat: a join, a leave, or one of his intents. Null: nothing to do. */
+  #seatStep(uid: string, mutation: Mutation, tree: TreeView, now: number): RoomStep | Refusal | null {
+    if (mutation.segs[3] !== uid) throw new StoreError('DENIED', 'a player writes only his own seat');
+    const gameId = mutation.segs[1]!;
+    const room = readRoom(tree, gameId);
+    if (!room) throw new StoreError('DENIED', `room ${gameId} does not exist`);
+    const random = this.#options.random;
+    const old = room.seats.find((seat) => seat.key === uid);
+    if (mutation.kind === 'delete') return old ? leaveRoom(room, uid) : null;
+    if (!old) return joinRoom(room, uid, readUser(tree, uid) ?? {}, random, now);
+    const intent = seatIntentOf(old, mutation.fields as Player);
+    return typeof intent === 'string' ? intent : seatIntent(room, uid, intent, random, now);
+  }
+
+  /** A write of the room: its creation, or the manager's request. Null: nothing to do. */
+  #roomStep(uid: string, mutation: Mutation, tree: TreeView, now: number): RoomStep | Refusal | null {
+    if (mutation.segs.length !== 2 || mutation.kind === 'delete')
+      throw new StoreError('DENIED', 'only the referee removes rooms');
+    const room = readRoom(tree, mutation.segs[1]!);
+    const fields = mutation.fields as Game;
+    const random = this.#options.random;
+    if (!room) return createRoom(fields, uid, readUser(tree, uid) ?? {}, readDeckSize(tree), random, now);
+    switch (fields.request) {
+      case 'START':
+        return startGame(room, uid, now);
+      case 'NEW-GAME':
+        return newGame(room, uid, readDeckSize(tree), random, now);
+      case undefined:
+        return null; // the rules let nothing else change
+      default:
+        throw new StoreError('BAD_REQUEST', 'a room request is START or NEW-GAME');
+    }
   }
 
   #afterCommit(write: PlannedWrite, gameId: string, request: string | undefined, result: RoomStep): void {

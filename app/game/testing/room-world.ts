@@ -8,7 +8,7 @@ import { paths } from '../../../contract/paths';
 import type { Game, Player, User } from '../../../contract/records';
 import type { Fields } from '../../../contract/json';
 import type { LiveRecord, Store } from '../../records/store';
-import type { GameApp, GameServices, NoticeRoom } from '../game-app';
+import type { GameApp, GameServices } from '../game-app';
 import { CardLedger, type RoomSnapshot } from '../../../contract/testing/card-ledger';
 
 export class FakeAlerts implements Alerts {
@@ -63,19 +63,13 @@ export class StepClock implements Clock {
 }
 
 export class FakeApp implements GameApp {
-  readonly notices: { to: string; room: string }[] = [];
-  readonly emails: { to: string; text: string }[] = [];
   private held: LiveRecord<User> | null = null;
   cleared = false;
-  totalNumberOfCardsRead: Promise<number | undefined>;
 
   constructor(
     private readonly store: Store,
     private readonly uid: string | null,
-    deckSize: number | undefined,
-  ) {
-    this.totalNumberOfCardsRead = Promise.resolve(deckSize);
-  }
+  ) {}
   get user(): LiveRecord<User> | null {
     return this.held;
   }
@@ -87,12 +81,6 @@ export class FakeApp implements GameApp {
     this.held?.close();
     this.held = null;
     this.cleared = true;
-  }
-  notifyUser(userId: string, game: NoticeRoom): void {
-    this.notices.push({ to: userId, room: game.key });
-  }
-  sendEmail(email: string, text: string): void {
-    this.emails.push({ to: email, text });
   }
   fromNow(date: number): string {
     return `${date}`;
@@ -155,7 +143,7 @@ export class RoomWorld {
     const alerts = new FakeAlerts();
     const loading = new FakeLoading();
     const navigation = new FakeNavigation();
-    const app = new FakeApp(store, uid, 'deckSize' in this.options ? this.options.deckSize : 226);
+    const app = new FakeApp(store, uid);
     const device: Device = { isNative: false, platform: 'Web' } as Device;
     const sound: Sound = { preload: () => Promise.resolve(), play: () => undefined };
     const client: Client = {
