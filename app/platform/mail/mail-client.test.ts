@@ -7,6 +7,11 @@ async function settle() {
   await new Promise((resolve) => setTimeout(resolve, 100));
 }
 
+/** Waits (bounded) until the outbox holds `count` mails: the sender does not wait for the relay. */
+async function outboxHolds(server: { outbox(): unknown[] }, count: number) {
+  for (let tries = 0; tries < 100 && server.outbox().length < count; tries += 1) await settle();
+}
+
 test('hands the mail to the relay with the session and goes on at once; failures stay silent', async () => {
   const server = await startTestServer();
   try {
@@ -22,6 +27,8 @@ test('hands the mail to the relay with the session and goes on at once; failures
     current = token;
     expect(mail.send('friend@example.com', 'Ann has started the game')).toBeUndefined();
     mail.send('stranger@example.com', 'to an unknown address');
+    await outboxHolds(server, 1);
+    // The refused mails had as long to arrive as the one that did.
     await settle();
     expect(server.outbox().map(({ to, text }) => ({ to, text }))).toEqual([
       { to: 'friend@example.com', text: 'Ann has started the game' },
