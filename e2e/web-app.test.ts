@@ -141,6 +141,18 @@ describe('card pictures', () => {
     }, shown);
     expect(headers).toEqual({ type: 'image/webp', cache: 'public, max-age=31536000, immutable' });
 
+    // Once the worker controls the page, the pictures shown are kept on the device.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+    await page.reload();
+    await expect
+      .poll(() =>
+        page.evaluate(
+          async (address) => Boolean(await caches.match(address, { cacheName: 'zolu-card-pictures' })),
+          shown,
+        ),
+      )
+      .toBe(true);
+
     await first.click();
     const slide = page.locator('.cards-modal-picture').first();
     await expect

@@ -2,7 +2,7 @@
  * The service worker (built into /sw.js by scripts/service-worker/vite-plugin.ts, which fills in
  * PRECACHE and VERSION). It keeps the shell (the page, every script and style, the manifest, icons,
  * logo and badges) in a cache per deployment, so revisits and offline starts open from the device;
- * it keeps our card pictures as they are first shown; it never touches the live data and account
+ * it keeps our versioned card pictures as they are first shown; it never touches the live data and account
  * routes. A new deployment installs beside the running one and waits until the player chooses
  * "Reload", so no open game changes its code under the player.
  */
@@ -109,5 +109,7 @@ worker.addEventListener('fetch', (event) => {
   if (request.mode === 'navigate' && (path === '/' || path === '/index.html'))
     event.respondWith(fromShell(request, '/index.html'));
   else if (precached.has(path) && !url.search) event.respondWith(fromShell(request, path));
-  else if (PICTURE_FOLDERS.some((folder) => path.startsWith(folder))) event.respondWith(cardPicture(request));
+  // Only a versioned picture can be kept for good: its address changes with its content.
+  else if (PICTURE_FOLDERS.some((folder) => path.startsWith(folder)) && url.searchParams.get('v'))
+    event.respondWith(cardPicture(request));
 });
