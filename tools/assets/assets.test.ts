@@ -4,7 +4,12 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { DECK_SIZE } from './cards/plan';
+import { Path2D } from '@napi-rs/canvas';
+import { edgeContrast, HAND_H, HAND_W, MIN_EDGE_CONTRAST } from './cards/legibility';
+import { likeness, pairsByLikeness, sceneShape, TWIN_DISTANCE } from './cards/likeness';
+import { DECK_SIZE, MOST_PER_STORY, planFor, sceneFor } from './cards/plan';
+import { W, type Item, type Scene } from './cards/scene';
+import { STORIES } from './cards/stories';
 import { renderCard } from './cards/render';
 import { cardPath } from './generate-cards';
 import { BRANDING } from './generate-branding';
@@ -68,6 +73,124 @@ describe('card pictures', () => {
   it('rejects card numbers outside the deck', async () => {
     await expect(renderCard(0)).rejects.toThrow(/out of range/);
     await expect(renderCard(DECK_SIZE + 1)).rejects.toThrow(/out of range/);
+  });
+});
+
+describe('the deck', () => {
+  const plans = cards.map(planFor);
+  const scenes = new Map(plans.map((p) => [p.card, sceneFor(p)]));
+  const story = (n: number) => scenes.get(n)!.items.filter((i) => i.role === 'focal' || i.role === 'second');
+  const area = (i: Item) => (i.shape.box.x1 - i.shape.box.x0) * (i.shape.box.y1 - i.shape.box.y0);
+
+  it('tells at least 60 stories, none on more than six cards, and no main drawing on more than six', () => {
+    const stories = new Map<string, number>();
+    for (const p of plans) stories.set(p.story, (stories.get(p.story) ?? 0) + 1);
+    // The largest drawn thing at the heart of each card that is not a person: what it is "about".
+    const mains = new Map<string, number>();
+    for (const n of cards) {
+      const things = story(n).filter((i) => i.role === 'focal' && !i.name?.startsWith('person:'));
+      const main = things.sort((x, y) => area(y) - area(x))[0]?.name;
+      if (main) mains.set(main, (mains.get(main) ?? 0) + 1);
+    }
+    console.log(
+      `stories: ${stories.size}; cards per story: ${[...stories].map(([s, k]) => `${s} ${k}`).join(', ')}`,
+    );
+    console.log(`main drawings: ${[...mains].map(([s, k]) => `${s} ${k}`).join(', ')}`);
+    expect(stories.size).toBeGreaterThanOrEqual(60);
+    for (const [name, k] of stories)
+      expect(k, name).toBeLessThanOrEqual(STORIES[name]!.most ?? MOST_PER_STORY);
+    for (const [name, k] of mains) expect(k, name).toBeLessThanOrEqual(MOST_PER_STORY);
+  });
+
+  it('shows people of every age, alone, in pairs and in groups', () => {
+    const people = cards.map((n) => story(n).filter((i) => i.name?.startsWith('person:')));
+    const ages = new Set(people.flat().map((i) => i.name));
+    const alone = people.filter((p) => p.length === 1).length;
+    const pairs = people.filter((p) => p.length === 2).length;
+    const groups = people.filter((p) => p.length >= 3).length;
+    console.log(`cards with people: alone ${alone}, pairs ${pairs}, groups ${groups}`);
+    expect([...ages].sort()).toEqual(['person:adult', 'person:child', 'person:old']);
+    for (const k of [alone, pairs, groups]) expect(k).toBeGreaterThan(20);
+  });
+
+  it('puts ladders or stairs on at most five cards', () => {
+    const climbs = cards.filter((n) =>
+      scenes.get(n)!.items.some((i) => i.name === 'ladder' || i.name === 'staircase'),
+    );
+    console.log(`ladders or stairs on cards ${climbs.join(', ')}`);
+    expect(climbs.length).toBeLessThanOrEqual(5);
+  });
+
+  it('sets every story off from its ground at hand size', async () => {
+    const contrasts = await Promise.all(
+      cards.map(async (n) => {
+        const { data } = await sharp(files.get(n)!)
+          .resize(HAND_W, HAND_H, { fit: 'fill' })
+          .removeAlpha()
+          .raw()
+          .toBuffer({ resolveWithObject: true });
+        return { n, contrast: edgeContrast(scenes.get(n)!, data) };
+      }),
+    );
+    contrasts.sort((a, b) => a.contrast - b.contrast);
+    console.log(
+      `faintest edges: ${contrasts
+        .slice(0, 5)
+        .map((c) => `${c.n} ${c.contrast.toFixed(0)}`)
+        .join(', ')}`,
+    );
+    // A little under the painter's own floor: the JPEG and the scaling soften the edge.
+    expect(contrasts.filter((c) => c.contrast < MIN_EDGE_CONTRAST - 10)).toEqual([]);
+  });
+
+  it('has no two cards as close as the twins of the earlier deck', () => {
+    const pairs = pairsByLikeness(scenes);
+    const [closest] = pairs;
+    console.log(
+      `closest pair ${closest!.a}/${closest!.b} at ${closest!.distance.toFixed(3)} (twins under ${TWIN_DISTANCE})`,
+    );
+    expect(pairs.filter((p) => p.distance < TWIN_DISTANCE)).toEqual([]);
+  });
+});
+
+describe('the likeness measure', () => {
+  const scene = (n: number) => sceneFor(planFor(n));
+  const mirrored = (s: Scene): Scene => ({
+    ...s,
+    items: s.items.map((i) => {
+      const fill = new Path2D();
+      fill.addPath(i.shape.fill, { a: -1, b: 0, c: 0, d: 1, e: W, f: 0 });
+      const box = { ...i.shape.box, x0: W - i.shape.box.x1, x1: W - i.shape.box.x0 };
+      return { ...i, shape: { ...i.shape, fill, lines: [], box } };
+    }),
+  });
+  const filledOnly = (s: Scene): Scene => ({
+    ...s,
+    items: s.items.map((i) => ({ ...i, shape: { ...i.shape, lines: [] } })),
+  });
+
+  it('finds a card, and its mirror image, at no distance from itself', () => {
+    const s = filledOnly(scene(7));
+    expect(likeness(sceneShape(s), sceneShape(s))).toBeCloseTo(0, 6);
+    expect(likeness(sceneShape(s), sceneShape(mirrored(s)))).toBeLessThan(0.02);
+  });
+
+  it('finds the same group again at another place and size', () => {
+    const s = scene(7);
+    const moved = { ...s, items: s.items.map((i) => ({ ...i, shape: { ...i.shape } })) };
+    const m = { a: 0.6, b: 0, c: 0, d: 0.6, e: 150, f: 200 };
+    for (const i of moved.items) {
+      const fill = new Path2D();
+      fill.addPath(i.shape.fill, m);
+      const b = i.shape.box;
+      i.shape = {
+        ...i.shape,
+        fill,
+        lines: [],
+        box: { x0: b.x0 * 0.6 + 150, y0: b.y0 * 0.6 + 200, x1: b.x1 * 0.6 + 150, y1: b.y1 * 0.6 + 200 },
+      };
+    }
+    expect(likeness(sceneShape(filledOnly(s)), sceneShape(moved))).toBeLessThan(0.05);
   });
 });
 

@@ -1,6 +1,10 @@
+import { Path2D } from '@napi-rs/canvas';
 import { Pen, type Box, type Shape } from './pen';
 import { palette as paletteAt, type Palette } from './palettes';
 import { Rng } from './rng';
+import { figureShape, type FigureSpec } from './figures';
+import { storyItems, unionBox } from './silhouette';
+import { storyOf } from './stories';
 import { draw, fit, subject } from './subjects';
 
 export const W = 600;
@@ -24,6 +28,8 @@ export type Role =
 export interface Item {
   shape: Shape;
   role: Role;
+  /** The subject drawn, for counting what the deck shows; absent for landscape pieces. */
+  name?: string;
 }
 
 export type Weather = 'clear' | 'rain' | 'snow' | 'fog' | 'rays' | 'stars' | 'lightning';
@@ -59,8 +65,8 @@ export const WEATHERS: Weather[] = ['clear', 'rain', 'snow', 'fog', 'rays', 'sta
 
 /** One card's recipe, fixed by the deck plan. */
 export interface Plan {
-  template: Template;
-  focal: string;
+  /** The story the card tells, a key of STORIES. */
+  story: string;
   setting: Setting;
   weather: Weather;
   palette: number;
@@ -71,104 +77,6 @@ export interface Plan {
 
 export type Template =
   'float' | 'alone' | 'ascend' | 'vessel' | 'giant' | 'carrier' | 'procession' | 'meeting';
-
-/** Subjects each composition can build its story around. */
-export const FOCALS: Record<Template, string[]> = {
-  float: [
-    'whale',
-    'fish',
-    'teacup',
-    'boat',
-    'house',
-    'key',
-    'clock',
-    'book',
-    'chair',
-    'floatingIsland',
-    'snail',
-    'mask',
-    'balloon',
-    'umbrella',
-    'lantern',
-    'owl',
-  ],
-  alone: [
-    'door',
-    'chair',
-    'clock',
-    'lantern',
-    'umbrella',
-    'teacup',
-    'ladder',
-    'book',
-    'mask',
-    'staircase',
-    'key',
-    'tree',
-    'tower',
-    'boat',
-  ],
-  ascend: [
-    'moon',
-    'door',
-    'cloud',
-    'floatingIsland',
-    'lantern',
-    'house',
-    'clock',
-    'whale',
-    'boat',
-    'key',
-    'balloon',
-    'book',
-  ],
-  vessel: ['teacup', 'lantern', 'book', 'umbrella', 'boat', 'clock', 'door'],
-  giant: [
-    'owl',
-    'deer',
-    'cat',
-    'fox',
-    'whale',
-    'snail',
-    'fish',
-    'bird',
-    'teacup',
-    'lantern',
-    'clock',
-    'mask',
-  ],
-  carrier: [
-    'whale',
-    'snail',
-    'fish',
-    'cat',
-    'deer',
-    'owl',
-    'toyballoons',
-    'bird',
-    'fox',
-    'teacup',
-    'book',
-    'umbrella',
-  ],
-  procession: [
-    'fish',
-    'lantern',
-    'boat',
-    'umbrella',
-    'key',
-    'book',
-    'bird',
-    'balloon',
-    'clock',
-    'teacup',
-    'mask',
-    'toyballoons',
-    'door',
-    'chair',
-  ],
-  meeting: ['cat', 'fox', 'deer', 'owl', 'whale', 'snail', 'bird', 'person', 'fish'],
-};
 
 const STANDERS = ['person', 'cat', 'fox', 'deer', 'owl'];
 const ON_TOP = ['house', 'tower', 'tree', 'island', 'tower', 'house', 'tree', 'chair', 'lantern', 'pine'];
@@ -187,7 +95,21 @@ const INSIDE = [
   'mountain',
 ];
 
-class Composer {
+/** Who watches each telling of a story, by how many came before it; the first is left alone. */
+const ONLOOKERS: ({ names: string[]; size: number; front?: boolean } | null)[] = [
+  null,
+  { names: ['cat', 'rabbit', 'owl', 'bird'], size: 0.5 },
+  { names: ['person:child'], size: 0.75, front: true },
+  { names: ['dog', 'deer', 'fox', 'cat'], size: 0.6 },
+  { names: ['person:old', 'person:adult'], size: 0.85 },
+  { names: ['bear', 'dog', 'rabbit', 'person:child'], size: 0.7, front: true },
+];
+
+/** How near and how far aside each telling of a story is seen, by how many came before it. */
+const TELLING_ZOOM = [1, 0.82, 1.15, 0.9, 1.25, 0.78];
+const TELLING_SHIFT = [0, 110, -60, -130, 40, 150];
+
+export class Composer {
   items: Item[] = [];
   focus: Box = { x0: 200, y0: 300, x1: 400, y1: 600 };
   horizon = 600;
@@ -198,22 +120,98 @@ class Composer {
     readonly plan: Plan,
   ) {}
 
-  add(shape: Shape, role: Role): Shape {
-    this.items.push({ shape, role });
+  add(shape: Shape, role: Role, name?: string): Shape {
+    this.items.push(name ? { shape, role, name } : { shape, role });
     return shape;
   }
 
   put(name: string, x: number, y: number, s: number, role: Role, rot = 0, flip = false): Shape {
-    return this.add(draw(name, x, y, s, this.r.fork(this.items.length), rot, flip), role);
+    return this.add(draw(name, x, y, s, this.r.fork(this.items.length), rot, flip), role, name);
+  }
+
+  /** A person standing on base at x, height px tall if grown up; children and old people come out smaller. */
+  fig(spec: FigureSpec, x: number, base: number, height: number, role: Role, flip = false): Shape {
+    // Figures are drawn a size up from the stories' numbers so that a face still reads in a hand.
+    const shape = figureShape(x, base, height * 1.2, spec, this.r.fork(this.items.length), flip);
+    return this.add(shape, role, `person:${spec.age}`);
+  }
+
+  /** Focus the painters on the union of the given shapes. */
+  focusOn(...shapes: Shape[]): void {
+    this.focus = unionBox(shapes, this.focus);
+  }
+
+  /** A kite string or fishing line, sagging between two points. */
+  string(x0: number, y0: number, x1: number, y1: number): void {
+    const p = new Pen(0, 0, 1);
+    p.line(2)
+      .m(x0, y0)
+      .q((x0 + x1) / 2 + 20, Math.max(y0, y1) + 30, x1, y1);
+    this.add(p.done(), 'small', 'string');
+  }
+
+  /** A firework: rays of light from a point. */
+  burst(x: number, y: number, r: number): void {
+    const p = new Pen(x, y, r);
+    const n = this.r.int(10, 16);
+    p.line(0.05);
+    for (let i = 0; i < n; i++) {
+      const a = (i / n) * Math.PI * 2;
+      p.m(Math.cos(a) * 0.3, Math.sin(a) * 0.3).l(Math.cos(a), Math.sin(a));
+    }
+    p.glow().circ(0, 0, 0.12);
+    this.add(p.done(), 'orb', 'firework');
+  }
+
+  /** A picnic blanket lying on the ground, seen from the side. */
+  blanket(x: number, y: number, w: number): Shape {
+    const p = new Pen(x, y, w);
+    p.body().poly([-0.5, 0, 0.5, 0, 0.44, -0.05, -0.44, -0.05]);
+    p.mark(0.01);
+    for (let i = -4; i <= 4; i++) p.m(i * 0.1, 0).l(i * 0.1 * 0.88, -0.05);
+    return this.add(p.done(), 'second', 'blanket');
+  }
+
+  /** A wooden pier running out from one side of the card into the water. */
+  pier(fromLeft: boolean, y: number): Shape {
+    const p = new Pen(fromLeft ? 0 : W, y, 1, 0, !fromLeft);
+    p.body().rect(-20, -8, 340, 16);
+    p.line(10);
+    for (let x = 20; x < 320; x += 70) p.m(x, 8).l(x, 90);
+    return this.add(p.done(), 'second', 'pier');
+  }
+
+  /** Footprints trailing away behind a walker. */
+  tracks(x: number, y: number, toLeft: boolean): void {
+    const p = new Pen(x, y, 1, 0, toLeft);
+    p.mark(0);
+    for (let i = 1; i < 14; i++) {
+      const d = i * 34;
+      p.ell(-d, 12 + i * 5 + (i % 2) * 8, 7 + i * 0.4, 3 + i * 0.2);
+    }
+    this.add(p.done(), 'near', 'tracks');
+  }
+
+  /** An envelope, as carried in a beak. */
+  letter(x: number, y: number, w: number): void {
+    const p = new Pen(x, y, w);
+    p.body().rect(-0.5, 0, 1, 0.66);
+    p.mark(0.06).m(-0.5, 0).l(0, 0.36).l(0.5, 0);
+    this.add(p.done(), 'second', 'letter');
+  }
+
+  get onWater(): boolean {
+    return this.plan.setting === 'sea' || this.plan.setting === 'lake' || this.plan.setting === 'islands';
   }
 
   /** Stand a subject on water with a faint mirrored copy below the waterline. */
   putReflected(name: string, x: number, y: number, s: number, role: Role, flip = false): Shape {
     const seed = this.r.fork(this.items.length).next() * 1e9;
-    const shape = this.add(draw(name, x, y, s, new Rng(seed), 0, flip), role);
+    const shape = this.add(draw(name, x, y, s, new Rng(seed), 0, flip), role, name);
     this.items.splice(this.items.length - 1, 0, {
       shape: draw(name, x, y, s, new Rng(seed), Math.PI, !flip),
       role: 'reflect',
+      name,
     });
     return shape;
   }
@@ -357,7 +355,7 @@ class Composer {
     this.orb = { x, y, r: rad };
     const moon =
       this.plan.weather !== 'rays' && (this.plan.palette % 3 === 0 || paletteAt(this.plan.palette).night);
-    if (this.plan.focal === 'moon') {
+    if (storyOf(this.plan.story).ownMoon) {
       // The story's own moon takes the sky; keep only a faint glow position for it.
     } else if (moon) this.put('moon', x, y + rad, rad * 2, 'orb', r.range(-0.6, 0.6));
     else {
@@ -395,14 +393,108 @@ class Composer {
 
   compose(): void {
     const r = this.r;
-    const t = this.plan.template;
-    const f = this.plan.focal;
-    const lowHorizon = t === 'float' || t === 'ascend' || t === 'procession';
-    this.horizon = lowHorizon ? r.range(640, 760) : t === 'vessel' ? r.range(560, 700) : r.range(520, 660);
+    const story = storyOf(this.plan.story);
+    const [lo, hi] =
+      typeof story.horizon === 'function' ? story.horizon(this.plan.twist) : (story.horizon ?? [540, 660]);
+    this.horizon = r.range(lo, hi);
     this.sky();
     this.weatherShapes();
     this.setting();
     if (this.plan.weather === 'fog') this.fogBand(this.horizon - r.range(20, 60));
+    const from = this.items.length;
+    story.compose(this);
+    this.accompany(from);
+    this.stage(from);
+  }
+
+  /**
+   * Each telling of a story but the first brings its own onlooker beside the story's figures, so
+   * that the same story never shows the same group twice.
+   */
+  accompany(from: number): void {
+    const who = ONLOOKERS[this.plan.twist % ONLOOKERS.length];
+    if (!who) return;
+    const story = storyItems({ items: this.items.slice(from) });
+    if (!story.length) return;
+    const box = unionBox(
+      story.map((i) => i.shape),
+      this.focus,
+    );
+    const ground = Math.max(this.horizon + 60, Math.min(H - 30, box.y1 + (who.front ? 40 : 0)));
+    const height = Math.max(110, Math.min(320, (box.y1 - box.y0) * who.size));
+    // At the side the onlooker stands on the roomier one, clear of the group; in front it overlaps.
+    const left = box.x0 > W - box.x1;
+    const x = who.front
+      ? (box.x0 + box.x1) / 2 + (left ? -1 : 1) * (box.x1 - box.x0) * 0.22
+      : left
+        ? Math.max(50, box.x0 - height * 0.4)
+        : Math.min(W - 50, box.x1 + height * 0.4);
+    const name = this.r.pick(who.names);
+    if (name.startsWith('person:')) {
+      const age = name.slice(7) as FigureSpec['age'];
+      const pose = this.r.pick(['stand', 'wave', 'point'] as const);
+      this.fig({ age, pose, coat: this.r.chance(0.5) }, x, ground, height / 1.2, 'second', !left);
+    } else this.put(name, x, ground, fit(name, height, height), 'second', 0, !left);
+  }
+
+  /**
+   * Each telling of a story is seen from its own distance and place: the story's items are scaled
+   * about a point on the ground and moved sideways, so that its cards do not repeat one picture.
+   */
+  stage(from: number): void {
+    const gx = W / 2;
+    const gy = Math.min(H - 40, this.horizon + 140);
+    const box = unionBox(
+      storyItems({ items: this.items.slice(from) }).map((i) => i.shape),
+      { x0: gx, y0: gy, x1: gx, y1: gy },
+    );
+    // The story must stay whole on the card: no larger than fits, and moved no further than its edge.
+    const margin = 16;
+    const fitsX = (W - 2 * margin) / Math.max(1, box.x1 - box.x0);
+    const fitsUp = (gy - margin) / Math.max(1, gy - box.y0);
+    const z = Math.min(TELLING_ZOOM[this.plan.twist % TELLING_ZOOM.length]!, Math.max(fitsX, 0.5), fitsUp);
+    const left = gx + (box.x0 - gx) * z;
+    const right = gx + (box.x1 - gx) * z;
+    const want = TELLING_SHIFT[this.plan.twist % TELLING_SHIFT.length]!;
+    const dx = Math.max(margin - left, Math.min(W - margin - right, want));
+    const m = { a: z, b: 0, c: 0, d: z, e: gx * (1 - z) + dx, f: gy * (1 - z) };
+    const move = (path: Path2D) => {
+      const out = new Path2D();
+      out.addPath(path, m);
+      return out;
+    };
+    const at = (x: number, y: number) => [x * z + m.e, y * z + m.f] as const;
+    for (const item of this.items.slice(from)) {
+      const s = item.shape;
+      const [x0, y0] = at(s.box.x0, s.box.y0);
+      const [x1, y1] = at(s.box.x1, s.box.y1);
+      const strokes = (list: Shape['lines']) => list.map((l) => ({ path: move(l.path), w: l.w * z }));
+      const anchors: Shape['anchors'] = {};
+      for (const [k, a] of Object.entries(s.anchors)) {
+        const [x, y] = at(a.x, a.y);
+        anchors[k] = { x, y, w: a.w * z };
+      }
+      item.shape = {
+        fill: move(s.fill),
+        lines: strokes(s.lines),
+        marks: strokes(s.marks),
+        inks: strokes(s.inks),
+        light: s.light ? move(s.light) : null,
+        box: { x0, y0, x1, y1 },
+        anchors,
+      };
+    }
+    const [fx0, fy0] = at(this.focus.x0, this.focus.y0);
+    const [fx1, fy1] = at(this.focus.x1, this.focus.y1);
+    this.focus = { x0: fx0, y0: fy0, x1: fx1, y1: fy1 };
+  }
+
+  /**
+   * The first compositions: one subject floating, standing alone, reached by a climb, holding a
+   * world, towering, carrying, parading or meeting another. Stories call them with their subject.
+   */
+  template(t: Template, f: string, opts: { with?: string; climb?: 'ladder' | 'stack' } = {}): void {
+    const r = this.r;
     const h = this.horizon;
     const onWater =
       this.plan.setting === 'sea' || this.plan.setting === 'lake' || this.plan.setting === 'islands';
@@ -441,7 +533,7 @@ class Composer {
         break;
       }
       case 'ascend': {
-        const climb = (['ladder', 'staircase', 'stack'] as const)[this.plan.twist % 3]!;
+        const climb = opts.climb ?? 'stack';
         const top = r.range(170, 260);
         const gx = cx + r.range(-60, 60);
         const target = f;
@@ -462,20 +554,6 @@ class Composer {
             foot - Math.cos(lean) * len * t,
             r.range(50, 70),
             'small',
-          );
-        } else if (climb === 'staircase') {
-          const sl = len * 0.9;
-          const dir = flip ? -1 : 1;
-          const sx = tx - dir * 0.4 * sl;
-          this.put('staircase', sx, foot, sl, 'second', 0, flip);
-          this.put(
-            'person',
-            sx + dir * (-0.5 + t * 0.9) * sl,
-            foot - t * sl,
-            r.range(50, 70),
-            'small',
-            0,
-            flip,
           );
         } else {
           // A wobbling tower of everyday things, balanced all the way up to the sky.
@@ -506,7 +584,7 @@ class Composer {
         const base = h + r.range(80, 170);
         const v = this.put(f, W / 2 + r.range(-40, 40), base, s, 'focal', 0, flip);
         this.setFocus(v);
-        this.fill(v, r.pick(INSIDE));
+        this.fill(v, opts.with ?? r.pick(INSIDE));
         break;
       }
       case 'giant': {
@@ -532,7 +610,7 @@ class Composer {
         const base = airborne ? r.range(430, h - 30) : h + r.range(60, 140);
         const c = this.put(f, cx, base, s, 'focal', 0, flip);
         this.setFocus(c);
-        const load = r.pick(ON_TOP);
+        const load = opts.with ?? r.pick(ON_TOP);
         const a = c.anchors.top ?? { x: (c.box.x0 + c.box.x1) / 2, y: c.box.y0, w: c.box.x1 - c.box.x0 };
         const ls = fit(load, Math.max(80, a.w * 1.1), 170);
         if (f === 'toyballoons') this.put(load, cx, base + ls * subject(load).h * 0.9, ls, 'second');
@@ -600,7 +678,7 @@ class Composer {
           person: ['deer', 'whale', 'owl', 'door'],
           fish: ['cat', 'bird', 'person', 'umbrella'],
         };
-        const other = r.pick(partners[f] ?? ['person']);
+        const other = opts.with ?? r.pick(partners[f] ?? ['person']);
         const sideA = flip ? W * 0.68 : W * 0.32;
         const sideB = flip ? W * 0.3 : W * 0.72;
         const base = h + r.range(70, 150);

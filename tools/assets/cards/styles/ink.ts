@@ -219,17 +219,11 @@ export function ink(ctx: Ctx, scene: Scene, r: Rng): void {
     ctx.restore();
   }
 
-  // Ink splatter and the artist's red seal.
+  // Ink splatter, as from a loaded brush.
   ctx.fillStyle = rgba(inkColor, 0.7);
   for (let i = 0; i < 6; i++) {
     ctx.beginPath();
     ctx.arc(r.range(0, W), r.range(0, H), r.range(0.8, 3), 0, Math.PI * 2);
     ctx.fill();
   }
-  ctx.fillStyle = '#b8322a';
-  const sx = r.chance(0.5) ? 28 : W - 52;
-  ctx.fillRect(sx, H - 64, 24, 34);
-  ctx.fillStyle = paper;
-  ctx.fillRect(sx + 5, H - 58, 5, 22);
-  ctx.fillRect(sx + 14, H - 58, 5, 10);
 }
