@@ -8,7 +8,7 @@ import { Path2D } from '@napi-rs/canvas';
 import { edgeContrast, HAND_H, HAND_W, MIN_EDGE_CONTRAST } from './cards/legibility';
 import { likeness, pairsByLikeness, sceneShape, TWIN_DISTANCE } from './cards/likeness';
 import { DECK_SIZE, MOST_PER_STORY, planFor, sceneFor } from './cards/plan';
-import { W, type Item, type Scene } from './cards/scene';
+import { W, type Item, type Scene } from './cards/scene-model';
 import { STORIES } from './cards/stories';
 import { renderCard } from './cards/render';
 import { cardPath } from './generate-cards';

@@ -1,7 +1,7 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { luminance, hex } from './color';
 import type { Ctx } from './paint';
-import { H, W, type Scene } from './scene';
+import { H, W, type Scene } from './scene-model';
 import { fillSilhouette, storyItems, strokeSilhouette } from './silhouette';
 
 /** The size a card is seen at in a hand. */

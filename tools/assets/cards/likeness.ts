@@ -1,5 +1,5 @@
 import { createCanvas } from '@napi-rs/canvas';
-import type { Item, Scene } from './scene';
+import type { Item, Scene } from './scene-model';
 import { fillSilhouette, storyItems, unionBox } from './silhouette';
 
 const MW = 24;

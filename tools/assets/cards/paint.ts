@@ -3,7 +3,7 @@ import { darken, lighten, luminance, mix, rgba, saturate } from './color';
 import type { Palette } from './palettes';
 import type { Shape } from './pen';
 import { Rng } from './rng';
-import { H, W, type Role, type Scene } from './scene';
+import { H, W, type Role, type Scene } from './scene-model';
 
 export type Ctx = SKRSContext2D;
 

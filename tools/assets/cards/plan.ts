@@ -1,7 +1,8 @@
 import { PALETTES, palette as paletteAt } from './palettes';
 import { likeness, sceneShape, TWIN_DISTANCE } from './likeness';
 import { Rng, hashInts } from './rng';
-import { SETTINGS, composeScene, type Plan, type Scene, type Setting, type Weather } from './scene';
+import { composeScene } from './scene';
+import { SETTINGS, type Plan, type Scene, type Setting, type Weather } from './scene-model';
 import { STORIES } from './stories';
 
 export const STYLE_NAMES = ['papercut', 'ink', 'woodcut', 'night', 'riso', 'poster'] as const;

@@ -4,7 +4,7 @@ import { rimWhenFaint } from './legibility';
 import { type Ctx } from './paint';
 import { planFor, sceneFor, type StyleName } from './plan';
 import { Rng, hashInts } from './rng';
-import { H, W, type Scene } from './scene';
+import { H, W, type Scene } from './scene-model';
 import { ink } from './styles/ink';
 import { night } from './styles/night';
 import { papercut } from './styles/papercut';

@@ -1,82 +1,21 @@
 import { Path2D } from '@napi-rs/canvas';
 import { Pen, type Box, type Shape } from './pen';
-import { palette as paletteAt, type Palette } from './palettes';
+import { palette as paletteAt } from './palettes';
 import { Rng } from './rng';
 import { figureShape, type FigureSpec } from './figures';
 import { storyItems, unionBox } from './silhouette';
 import { storyOf } from './stories';
 import { draw, fit, subject } from './subjects';
-
-export const W = 600;
-export const H = 900;
-
-/** How a painted item is coloured: by its depth in the landscape or its part in the story. */
-export type Role =
-  | 'far'
-  | 'mid'
-  | 'near'
-  | 'water'
-  | 'fog'
-  | 'cloud'
-  | 'storm'
-  | 'orb'
-  | 'focal'
-  | 'second'
-  | 'small'
-  | 'reflect';
-
-export interface Item {
-  shape: Shape;
-  role: Role;
-  /** The subject drawn, for counting what the deck shows; absent for landscape pieces. */
-  name?: string;
-}
-
-export type Weather = 'clear' | 'rain' | 'snow' | 'fog' | 'rays' | 'stars' | 'lightning';
-
-export interface Scene {
-  palette: Palette;
-  night: boolean;
-  horizon: number;
-  /** The sun or moon, when the sky has one: styles light the sky around it. */
-  orb: { x: number; y: number; r: number } | null;
-  weather: Weather;
-  items: Item[];
-  focus: Box;
-  /** Per-card variation a style may use for its own choices (ink pairs, grout...). */
-  variant: number;
-}
-
-export const SETTINGS = [
-  'sea',
-  'town',
-  'mountains',
-  'hills',
-  'forest',
-  'dunes',
-  'lake',
-  'clouds',
-  'rooftops',
-  'islands',
-] as const;
-export type Setting = (typeof SETTINGS)[number];
-
-export const WEATHERS: Weather[] = ['clear', 'rain', 'snow', 'fog', 'rays', 'stars', 'lightning'];
-
-/** One card's recipe, fixed by the deck plan. */
-export interface Plan {
-  /** The story the card tells, a key of STORIES. */
-  story: string;
-  setting: Setting;
-  weather: Weather;
-  palette: number;
-  variant: number;
-  /** How many earlier cards used the same composition: cycles its sub-variations. */
-  twist: number;
-}
-
-export type Template =
-  'float' | 'alone' | 'ascend' | 'vessel' | 'giant' | 'carrier' | 'procession' | 'meeting';
+import {
+  H,
+  W,
+  type Composer,
+  type Item,
+  type Plan,
+  type Role,
+  type Scene,
+  type Template,
+} from './scene-model';
 
 const STANDERS = ['person', 'cat', 'fox', 'deer', 'owl'];
 const ON_TOP = ['house', 'tower', 'tree', 'island', 'tower', 'house', 'tree', 'chair', 'lantern', 'pine'];
@@ -109,7 +48,7 @@ const ONLOOKERS: ({ names: string[]; size: number; front?: boolean } | null)[] =
 const TELLING_ZOOM = [1, 0.82, 1.15, 0.9, 1.25, 0.78];
 const TELLING_SHIFT = [0, 110, -60, -130, 40, 150];
 
-export class Composer {
+export class SceneComposer implements Composer {
   items: Item[] = [];
   focus: Box = { x0: 200, y0: 300, x1: 400, y1: 600 };
   horizon = 600;
@@ -760,7 +699,7 @@ export class Composer {
 }
 
 export function composeScene(plan: Plan, r: Rng): Scene {
-  const c = new Composer(r, plan);
+  const c = new SceneComposer(r, plan);
   c.compose();
   const palette = paletteAt(plan.palette);
   return {

@@ -1,6 +1,6 @@
 import type { Box, Shape } from './pen';
-import type { Ctx } from './paint';
-import type { Item, Role, Scene } from './scene';
+import type { SKRSContext2D as Ctx } from '@napi-rs/canvas';
+import type { Item, Role, Scene } from './scene-model';
 
 /** Whether a role is part of what a player reads as a card's story, not its landscape, sky or small extras. */
 export function isStoryRole(role: Role): boolean {

@@ -1,6 +1,6 @@
 import type { Age, FigureSpec, Held, Pose } from './figures';
 import type { Shape } from './pen';
-import type { Composer, Setting, Template } from './scene';
+import type { Composer, Setting, Template } from './scene-model';
 import { fit } from './subjects';
 
 /** What one card is about: a label for the contact sheet and the way to lay it out. */

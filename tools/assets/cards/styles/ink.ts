@@ -1,7 +1,7 @@
 import { mix, rgba, saturate } from '../color';
 import { glow, roleColor, type Ctx } from '../paint';
 import { Rng } from '../rng';
-import { H, W, type Scene } from '../scene';
+import { H, W, type Scene } from '../scene-model';
 
 // Rice paper, cream, pale celadon and rose: the sheet itself varies from card to card.
 const PAPERS = ['#f4eddf', '#eef0ea', '#f6efe2', '#efe9f0', '#f2f0e4', '#eae6dc'];

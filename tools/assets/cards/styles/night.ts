@@ -1,7 +1,7 @@
 import { darken, lighten, luminance, mix, rgba } from '../color';
 import { glow, rain, rays, snow, stars, type Ctx } from '../paint';
 import { Rng } from '../rng';
-import { H, W, type Scene } from '../scene';
+import { H, W, type Scene } from '../scene-model';
 
 /** Shadow-theatre silhouettes against a glowing evening or night sky. */
 export function night(ctx: Ctx, scene: Scene, r: Rng): void {

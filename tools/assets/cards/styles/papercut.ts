@@ -1,7 +1,7 @@
 import { darken, lighten, mix, rgba } from '../color';
 import { focalMark, markOn, paintDetails, rays, roleColor, strokeAll, type Ctx } from '../paint';
 import { Rng } from '../rng';
-import { H, W, type Scene } from '../scene';
+import { H, W, type Scene } from '../scene-model';
 
 /** Layers of cut coloured paper, each lifted off the one below by a soft shadow. */
 export function papercut(ctx: Ctx, scene: Scene, r: Rng): void {

@@ -1,7 +1,7 @@
 import { darken, lighten, luminance, mix, rgba } from '../color';
 import { markOn, paintDetails, roleColor, strokeAll, type Ctx } from '../paint';
 import { Rng } from '../rng';
-import { H, W, type Scene } from '../scene';
+import { H, W, type Scene } from '../scene-model';
 import { isStoryRole } from '../silhouette';
 
 /** Sky bands of a screen print: a few flat steps from the top colour down to the horizon's. */

@@ -3,7 +3,7 @@ import { mix } from '../color';
 import { type Ctx } from '../paint';
 import type { Shape } from '../pen';
 import { Rng } from '../rng';
-import { H, W, type Role, type Scene } from '../scene';
+import { H, W, type Role, type Scene } from '../scene-model';
 
 // Bright ink A over a deeper ink B, as on a two-drum duplicator.
 const INK_PAIRS: [string, string][] = [

@@ -2,7 +2,7 @@ import type { Path2D } from '@napi-rs/canvas';
 import { lighten, luminance, mix } from '../color';
 import { type Ctx } from '../paint';
 import { Rng } from '../rng';
-import { H, W, type Scene } from '../scene';
+import { H, W, type Scene } from '../scene-model';
 
 const INKS = ['#1a1410', '#1c2748', '#3d1418', '#123322', '#2c1a3c', '#0f2f3a'];
 
