@@ -7,7 +7,10 @@ const children = [
     stdio: 'inherit',
     env: { ...process.env, ZOLU_PORT: serverPort },
   }),
-  spawn('npx', ['vite', '--host'], { stdio: 'inherit', env: { ...process.env, ZOLU_DEV_SERVER_PORT: serverPort } }),
+  spawn('npx', ['vite', '--host'], {
+    stdio: 'inherit',
+    env: { ...process.env, ZOLU_DEV_SERVER_PORT: serverPort },
+  }),
 ];
 const stop = () => {
   for (const child of children) child.kill('SIGTERM');

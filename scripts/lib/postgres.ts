@@ -51,13 +51,17 @@ export function ensurePostgresBinaries(): string {
     owner = true;
   } catch {
     const deadline = Date.now() + 10 * 60 * 1000;
-    while (!binFolder() && existsSync(lock) && Date.now() < deadline) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 500);
+    while (!binFolder() && existsSync(lock) && Date.now() < deadline)
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 500);
   }
   if (owner) {
     try {
       const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
       execFileSync('apt-get', ['update'], { stdio: 'ignore', env });
-      execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'], { stdio: 'ignore', env });
+      execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'], {
+        stdio: 'ignore',
+        env,
+      });
     } finally {
       rmSync(lock, { recursive: true, force: true });
     }
@@ -117,7 +121,18 @@ export async function startPostgres(): Promise<PostgresCluster> {
   }
   const data = join(folder, 'data');
   const log = join(folder, 'server.log');
-  runTool(bin, 'initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
+  runTool(bin, 'initdb', [
+    '-D',
+    data,
+    '-U',
+    'postgres',
+    '-A',
+    'trust',
+    '-E',
+    'UTF8',
+    '--locale=C',
+    '--no-sync',
+  ]);
   const port = await freePort();
   const options = [
     `-p ${port}`,
