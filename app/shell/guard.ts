@@ -5,7 +5,7 @@
  * at start, with nothing below, sign-up is the first screen and has no back button. Any other failure
  * is left alone: the current screen stays.
  */
-import type { Router } from 'vue-router';
+import { START_LOCATION, type Router } from 'vue-router';
 import type { Navigation } from '../core/services';
 
 export interface GuardAuth {
@@ -20,10 +20,24 @@ function isAuthRequired(error: unknown): boolean {
   );
 }
 
+/** The page address, as far as the guard needs it. */
+export interface AddressBar {
+  /** The router address the page shows now, e.g. /settings. */
+  current(): string;
+  /** Calls `handler` once, at the next history move. */
+  onceMoved(handler: () => void): void;
+}
+
+const windowAddressBar: AddressBar = {
+  current: () => window.location.hash.replace(/^#/, '') || '/',
+  onceMoved: (handler) => window.addEventListener('popstate', handler, { once: true }),
+};
+
 export function installSignInGuard(
   router: Router,
   auth: GuardAuth,
   navigation: Pick<Navigation, 'go'>,
+  addressBar: AddressBar = windowAddressBar,
 ): void {
   let refusedForSignIn = false;
 
@@ -39,9 +53,16 @@ export function installSignInGuard(
   });
 
   // The watcher of failed changes: it runs once the refused change has been abandoned.
-  router.afterEach((_to, _from, failure) => {
+  router.afterEach((to, from, failure) => {
     if (!failure || !refusedForSignIn) return;
     refusedForSignIn = false;
+    // A refused history move (an address typed into an open tab, browser back or forward) is
+    // undone by the router with a history step of its own; sign-up waits for it, or the step
+    // would land after sign-up and take the tab back off it.
+    if (from !== START_LOCATION && addressBar.current() === to.fullPath) {
+      addressBar.onceMoved(() => navigation.go(SIGN_UP_PATH));
+      return;
+    }
     navigation.go(SIGN_UP_PATH);
   });
 }
