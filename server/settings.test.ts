@@ -57,4 +57,17 @@ describe('loadSettings', () => {
     const text = JSON.stringify(publicSettings(settings));
     for (const secret of ['op-secret', 'session-secret', 'api-key']) expect(text).not.toContain(secret);
   });
+
+  // With the default settings every provider button used to show, and each ended in "Login failed".
+  test('public settings name only the providers whose client and endpoints are set', () => {
+    expect(publicSettings(loadSettings({})).providers).toEqual([]);
+    const google = {
+      ZOLU_GOOGLE_CLIENT_ID: 'id',
+      ZOLU_GOOGLE_AUTHORIZE_URL: 'https://accounts.example/authorize',
+      ZOLU_GOOGLE_TOKEN_URL: 'https://accounts.example/token',
+    };
+    expect(publicSettings(loadSettings(google)).providers).toEqual([]);
+    const complete = { ...google, ZOLU_GOOGLE_USERINFO_URL: 'https://accounts.example/me' };
+    expect(publicSettings(loadSettings(complete)).providers).toEqual(['google']);
+  });
 });

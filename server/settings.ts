@@ -205,6 +205,13 @@ export interface PublicSettings {
   administratorId: string;
   moderatorId: string;
   contactEmail: string;
+  /** The providers whose sign-in the settings configure, so the app offers only those. */
+  providers: ('facebook' | 'google' | 'twitter')[];
+}
+
+/** A provider can be used once its client and its three endpoints are set. */
+export function providerConfigured(provider: ProviderSettings): boolean {
+  return Boolean(provider.clientId && provider.authorizeUrl && provider.tokenUrl && provider.userInfoUrl);
 }
 
 export function publicSettings(settings: Settings): PublicSettings {
@@ -215,5 +222,8 @@ export function publicSettings(settings: Settings): PublicSettings {
     administratorId: settings.administratorId,
     moderatorId: settings.moderatorId,
     contactEmail: settings.contactEmail,
+    providers: (['facebook', 'google', 'twitter'] as const).filter((name) =>
+      providerConfigured(settings.providers[name]),
+    ),
   };
 }

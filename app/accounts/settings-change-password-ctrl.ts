@@ -1,7 +1,7 @@
 /** The change of password, checked by the accounts service against the old one. */
 import { reactive } from 'vue';
 import type { AccountApp, AccountServices } from './account-services';
-import { MESSAGES, passwordChangeMessage } from './messages';
+import { meetsPasswordRule, MESSAGES, passwordChangeMessage } from './messages';
 
 export interface PasswordForm {
   oldPassword: string;
@@ -23,6 +23,12 @@ export class SettingsChangePasswordCtrl {
     if (!user) return false;
     const { oldPassword, newPassword } = password;
     const { auth, loading } = this.services;
+    // The service answers a new password against the rule as it answers a wrong old one; the
+    // player needs to know which of the two fields to fix.
+    if (!meetsPasswordRule(newPassword)) {
+      this.error = MESSAGES.newPasswordRule;
+      return false;
+    }
     loading.show();
     try {
       await user.ready;

@@ -11,8 +11,9 @@ import type { Provider, UsernameReservation } from '../core/auth';
 import { paths } from '../records/paths';
 import type { AccountType, User } from '../records/records';
 import type { Fields } from '../records/store';
-import { sessionTakenUp, type AccountServices } from './account-services';
+import { enterSignedIn, sessionTakenUp, type AccountApp, type AccountServices } from './account-services';
 import { accountCreationMessage, isNameTaken, MESSAGES } from './messages';
+import { PERSONAL_PAGE } from './way-in';
 
 export interface SignupForm {
   username: string;
@@ -31,11 +32,21 @@ export class SignupCtrl {
   error = '';
 
   constructor(
-    private readonly services: Pick<
-      AccountServices,
-      'auth' | 'store' | 'loading' | 'alerts' | 'navigation' | 'storage' | 'clock'
-    >,
+    private readonly services: AccountServices,
+    private readonly app: Pick<AccountApp, 'clearUser'>,
+    /** The screen the sign-up started from (a room, a guarded screen); else the personal page. */
+    readonly returnTo: string | null = null,
   ) {}
+
+  /** The providers the server's settings configure: only these get a button. */
+  get providers(): readonly Provider[] {
+    return this.services.settings.providers;
+  }
+
+  /** Whether the server's settings configure the provider, so its button is worth showing. */
+  offers(provider: Provider): boolean {
+    return this.services.settings.providers.includes(provider);
+  }
 
   /** An empty name never reaches a record: the form refuses it before anything is asked. */
   get canSignUp(): boolean {
@@ -48,7 +59,7 @@ export class SignupCtrl {
     password: string = this.form.password,
   ): Promise<boolean> {
     if (username.trim() === '') return false;
-    const { auth, store, loading, storage, navigation, clock } = this.services;
+    const { auth, store, loading, storage, clock } = this.services;
     loading.show();
 
     let reservation: UsernameReservation;
@@ -88,7 +99,7 @@ export class SignupCtrl {
     await sessionTakenUp(store, signedIn);
     this.error = '';
     storage.set('email', email);
-    navigation.goRoot('/myzolu');
+    enterSignedIn(this.services, this.app, this.returnTo ?? PERSONAL_PAGE);
     return true;
   }
 
@@ -109,7 +120,7 @@ export class SignupCtrl {
    * a `type` is left as it is, and one without keeps what it holds (the heartbeat's lastActiveTime).
    */
   async loginWithProvider(provider: Provider): Promise<boolean> {
-    const { auth, store, loading, alerts, navigation, storage, clock } = this.services;
+    const { auth, store, loading, alerts, storage, clock } = this.services;
     loading.show();
     let profile;
     try {
@@ -140,7 +151,7 @@ export class SignupCtrl {
     });
     const email = result.fields?.email;
     if (!twitter && typeof email === 'string' && email) storage.set('email', email);
-    navigation.goRoot('/myzolu');
+    enterSignedIn(this.services, this.app, this.returnTo ?? PERSONAL_PAGE);
     return true;
   }
 

@@ -103,6 +103,8 @@ export interface AppSettings {
   administratorId: string;
   moderatorId: string;
   contactEmail: string;
+  /** The sign-in providers the server's settings configure; the sign-up screen offers only these. */
+  providers: readonly ('facebook' | 'google' | 'twitter')[];
 }
 
 /** Sends one notification e-mail through the server's relay; the caller does not wait. */

@@ -9,7 +9,24 @@ export const DEFAULT_APP_SETTINGS: AppSettings = {
   administratorId: '',
   moderatorId: '',
   contactEmail: '',
+  providers: [],
 };
+
+const PROVIDERS = ['facebook', 'google', 'twitter'] as const;
+
+function providerList(value: unknown): AppSettings['providers'] {
+  if (!Array.isArray(value)) return [];
+  return PROVIDERS.filter((name) => value.includes(name));
+}
+
+const TEXT_SETTINGS = [
+  'remoteCardImageBase',
+  'iosStoreLink',
+  'androidStoreLink',
+  'administratorId',
+  'moderatorId',
+  'contactEmail',
+] as const;
 
 function text(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
@@ -23,9 +40,8 @@ export async function fetchAppSettings(baseUrl: string, fetcher: typeof fetch = 
     const body: unknown = await response.json();
     if (!body || typeof body !== 'object') return DEFAULT_APP_SETTINGS;
     const values = body as Record<string, unknown>;
-    const settings = { ...DEFAULT_APP_SETTINGS };
-    for (const key of Object.keys(settings) as (keyof AppSettings)[])
-      settings[key] = text(values[key], settings[key]);
+    const settings = { ...DEFAULT_APP_SETTINGS, providers: providerList(values.providers) };
+    for (const key of TEXT_SETTINGS) settings[key] = text(values[key], settings[key]);
     return settings;
   } catch {
     return DEFAULT_APP_SETTINGS;

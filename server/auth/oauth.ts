@@ -12,7 +12,7 @@
  * Provider accounts are never linked to another account by e-mail address.
  */
 import { createHash, randomUUID } from 'node:crypto';
-import type { ProviderSettings, Settings } from '../settings';
+import { providerConfigured, type ProviderSettings, type Settings } from '../settings';
 import type { AccountStore, ProviderName } from './account-store';
 import { webViewOrigins } from './cors';
 import { AuthError } from './errors';
@@ -67,10 +67,6 @@ export interface CallbackOutcome {
 
 export function isProviderName(name: string): name is ProviderName {
   return (providerNames as readonly string[]).includes(name);
-}
-
-function configured(settings: ProviderSettings): boolean {
-  return Boolean(settings.clientId && settings.authorizeUrl && settings.tokenUrl && settings.userInfoUrl);
 }
 
 function challengeOf(verifier: string): string {
@@ -152,7 +148,7 @@ export class ProviderSignIn {
     requestOrigin: string,
   ): Promise<string> {
     const settings = this.#settings.providers[provider];
-    if (!configured(settings))
+    if (!providerConfigured(settings))
       throw new AuthError('PROVIDER_FAILED', `Sign-in through ${provider} is not set up.`);
     const state = newSecret();
     const verifier = newSecret();

@@ -219,6 +219,15 @@ export async function startAccountWorld(): Promise<AccountWorld> {
       const navigation = new FakeNavigation();
       const storage = new FakeStorage();
       const clock: Clock = { now: () => NOW };
+      const settings = {
+        remoteCardImageBase: '/remote-cards/',
+        iosStoreLink: '',
+        androidStoreLink: '',
+        administratorId: '',
+        moderatorId: '',
+        contactEmail: '',
+        providers: ['facebook', 'google', 'twitter'] as const,
+      };
       const app = new AppCtrl({
         store,
         auth,
@@ -233,20 +242,13 @@ export async function startAccountWorld(): Promise<AccountWorld> {
         },
         mail: { send: () => undefined },
         alerts,
-        settings: {
-          remoteCardImageBase: '/remote-cards/',
-          iosStoreLink: '',
-          androidStoreLink: '',
-          administratorId: '',
-          moderatorId: '',
-          contactEmail: '',
-        },
+        settings,
       });
       const device: AccountDevice = {
         auth,
         store,
         app,
-        services: { auth, store, loading, alerts, navigation, storage, clock },
+        services: { auth, store, loading, alerts, navigation, storage, clock, settings },
         loading,
         alerts,
         navigation,
