@@ -31,6 +31,8 @@ export interface TreeAccess {
   childrenWhere(path: string, field: string, value: Json): Promise<Record<string, Json>>;
   /** Whether any `users/<uid>` or `games/<gameId>/players/<uid>` record holds this e-mail address. */
   hasEmailAddress(address: string): Promise<boolean>;
+  /** Removes the record at `path` with everything below it, as a trusted write in store order. */
+  removeRecord(path: string): Promise<void>;
   /** Called after each commit with its changes, in store order. Returns an unsubscribe function. */
   onCommit(listener: (changes: readonly CommittedChange[]) => void): () => void;
 }

@@ -62,18 +62,18 @@ function parse<T>(
   );
 }
 
-function checkEmail(email: string): void {
+export function checkEmail(email: string): void {
   if (!emailSchema.safeParse(email).success)
     throw new AuthError('INVALID_EMAIL', 'This e-mail address is not valid.');
 }
 
-function checkNewPassword(password: string): void {
+export function checkNewPassword(password: string): void {
   if (!isAcceptablePassword(password)) {
     throw new AuthError('INVALID_PASSWORD', 'A password has 6 to 128 characters.');
   }
 }
 
-function checkUsername(name: string): void {
+export function checkUsername(name: string): void {
   const length = [...name].length;
   if (length === 0 || length > maxUsernameLength) {
     throw new AuthError('BAD_REQUEST', `A user name has 1 to ${maxUsernameLength} characters.`);

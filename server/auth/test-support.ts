@@ -61,6 +61,10 @@ export class FakeTree implements TreeAccess {
     return [...users, ...players].some((record) => isObject(record) && record.email === address);
   }
 
+  async removeRecord(path: string): Promise<void> {
+    this.write(path, null);
+  }
+
   onCommit(listener: (changes: readonly CommittedChange[]) => void): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);

@@ -57,6 +57,7 @@ export function treeAccess(engine: StoreEngine): TreeAccess {
         return result;
       }),
     hasEmailAddress: async (address) => engine.tree.hasEmail(address),
+    removeRecord: (path) => engine.runTrusted(() => [{ kind: 'delete', segs: path.split('/') }]),
     onCommit: (listener) => engine.onCommit(listener),
   };
 }
