@@ -1,4 +1,8 @@
-/** The settings list and the sign-out. E-mail and password entries exist only for e-mail accounts. */
+/**
+ * The settings list and the sign-out. E-mail and password entries exist only for e-mail accounts; a
+ * guest gets the form that adds both instead, and is warned before he signs out, since without an
+ * address he cannot come back to his account.
+ */
 import type { AccountApp, AccountServices } from './account-services';
 import { signOutCompletely } from './account-services';
 
@@ -34,10 +38,15 @@ export class SettingsCtrl {
     return ALL_ENTRIES.filter((entry) => emailAccount || !EMAIL_ONLY.has(entry.key));
   }
 
-  /** Asks first; Cancel leaves everything as it was. */
+  /** A guest account: no address, no password; the settings offer to add both. */
+  get isGuest(): boolean {
+    return this.app.user?.data.type === 'GUEST';
+  }
+
+  /** Asks first (a guest with the warning that he cannot come back); Cancel leaves everything as it was. */
   async logout(): Promise<boolean> {
     const { alerts, loading } = this.services;
-    if (!(await alerts.confirm('areYouSure'))) return false;
+    if (!(await alerts.confirm(this.isGuest ? 'guestSignOutWarning' : 'areYouSure'))) return false;
     loading.show();
     await signOutCompletely(this.services, this.app, '/home');
     return true;

@@ -4,7 +4,7 @@
  * field is a normal state of the tree (it reads as empty).
  */
 
-export type AccountType = 'EMAIL' | 'FACEBOOK' | 'GOOGLE' | 'TWITTER';
+export type AccountType = 'EMAIL' | 'FACEBOOK' | 'GOOGLE' | 'TWITTER' | 'GUEST';
 export type Platform = 'Web' | 'iOS' | 'Android';
 export type GameStatus = 'NEW' | 'STARTED' | 'ENDED';
 export type RoundStatus = 'NEW' | 'STORY-TOLD' | 'ALL-SUBMITTED';

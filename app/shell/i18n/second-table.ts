@@ -9,14 +9,19 @@
  */
 import { accessibleNames, type AccessibleNames } from './accessible-names';
 import { actionTexts, type ActionTexts } from './sections/actions';
+import { joiningTexts, type JoiningTexts } from './sections/joining';
 import type { LanguageKey } from './languages';
 
-export type SecondTable = AccessibleNames & ActionTexts;
+export type SecondTable = AccessibleNames & ActionTexts & JoiningTexts;
 
 export type SecondTableKey = keyof SecondTable;
 
 /** Every section, in the order they are merged; the tables test checks that no key repeats. */
-export const secondTableSections: readonly Record<LanguageKey, object>[] = [accessibleNames, actionTexts];
+export const secondTableSections: readonly Record<LanguageKey, object>[] = [
+  accessibleNames,
+  actionTexts,
+  joiningTexts,
+];
 
 function merge(language: LanguageKey): SecondTable {
   return Object.assign({}, ...secondTableSections.map((section) => section[language])) as SecondTable;
