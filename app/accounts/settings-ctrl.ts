@@ -38,9 +38,23 @@ export class SettingsCtrl {
     return ALL_ENTRIES.filter((entry) => emailAccount || !EMAIL_ONLY.has(entry.key));
   }
 
+  /** Whether the account was a guest's when the screen opened: the form stays for the visit, so
+   * that it can say the address was saved once the record has become an e-mail account's. */
+  guestAtEntry = false;
+
+  async enter(): Promise<void> {
+    const user = this.app.user ?? this.app.loadUser();
+    await user?.ready;
+    this.guestAtEntry = this.isGuest;
+  }
+
   /** A guest account: no address, no password; the settings offer to add both. */
   get isGuest(): boolean {
     return this.app.user?.data.type === 'GUEST';
+  }
+
+  get offersGuestUpgrade(): boolean {
+    return this.isGuest || this.guestAtEntry;
   }
 
   /** Asks first (a guest with the warning that he cannot come back); Cancel leaves everything as it was. */
