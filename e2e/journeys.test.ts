@@ -139,4 +139,48 @@ describe('getting a group into a game', () => {
     await elsewhere.goto(link);
     await onScreen(elsewhere, 'app.showGame').getByRole('button', { name: 'Quit this game room' }).waitFor();
   });
+
+  test('a sign-up started from a room comes back to it and joins; home then lists the room under "Your games"', async () => {
+    const host = await players.account('Owner');
+    const hostPage = await players.open(host);
+    await hostPage.goto(suite.url('/home'));
+    await createRoom(new Journey('creator', hostPage), 'Saturday');
+    const link = await inviteLink(hostPage);
+
+    const page = await players.open(null);
+    const visitor = new Journey('visitor signing up from the room', page);
+    await page.goto(link);
+    await visitor.tap(
+      onScreen(page, 'app.showGame').getByRole('button', { name: 'Sign up and join this game' }),
+    );
+    const signup = onScreen(page, 'app.signup');
+    const name = `Joiner${Date.now() % 100_000}`;
+    await visitor.type(signup.getByLabel('Name', { exact: true }), name);
+    await visitor.type(signup.getByLabel('Email', { exact: true }), `${name.toLowerCase()}@example.com`);
+    await visitor.type(signup.getByLabel('Password', { exact: true }), 'saturday-9');
+    await visitor.tap(signup.getByRole('button', { name: 'Sign up', exact: true }));
+    const room = onScreen(page, 'app.showGame');
+    await room.getByRole('button', { name: 'Quit this game room' }).waitFor();
+    await room.getByRole('button', { name }).waitFor();
+    await visitor.report();
+
+    await page.evaluate(() => (window.location.hash = '#/home'));
+    const yours = onScreen(page, 'app.home').getByRole('link', { name: /^Saturday/ });
+    await yours.click();
+    await onScreen(page, 'app.showGame').getByRole('button', { name: 'Quit this game room' }).waitFor();
+  });
+
+  test('a sign-in started from a guarded screen comes back to it', async () => {
+    const account = await players.account('Guarded');
+    const page = await players.open(null);
+    await page.goto(suite.url('/home'));
+    await page.evaluate(() => (window.location.hash = '#/settings'));
+    const signup = onScreen(page, 'app.signup');
+    await signup.getByRole('link', { name: 'Log in', exact: true }).click();
+    const login = onScreen(page, 'app.login');
+    await login.getByLabel('Email', { exact: true }).fill(account.email);
+    await login.getByLabel('Password', { exact: true }).fill('long-enough-9');
+    await login.getByRole('button', { name: 'Log in', exact: true }).click();
+    await onScreen(page, 'app.settings').waitFor();
+  });
 });
