@@ -3,6 +3,7 @@
  * marked. An account whose record has no user name is signed out.
  */
 import { signOutCompletely } from '../accounts/account-services';
+import { guestLedToFullAccount, isGuest } from '../accounts/full-account';
 import { paths } from '../records/paths';
 import type { Friendship } from '../records/records';
 import type { LiveList } from '../records/store';
@@ -31,6 +32,11 @@ export class MyFriendsCtrl {
     if (this.app.user !== user) return;
     if (!user.data.username) {
       await signOutCompletely(this.services, this.app, '/signup');
+      return;
+    }
+    if (isGuest(user.data)) {
+      this.services.loading.hide();
+      await guestLedToFullAccount(this.services, user.data);
       return;
     }
     const list = this.services.store.list<Friendship>(paths.friendships(user.key));

@@ -12,13 +12,14 @@ import { shallowRef } from 'vue';
 import { paths, timeKey } from '../records/paths';
 import type { Friendship, User } from '../records/records';
 import type { Fields, LiveList, LiveRecord } from '../records/store';
+import { guestLedToFullAccount, isGuest } from '../accounts/full-account';
 import type { Services } from '../core/services';
 import type { SocialApp } from './social-services';
 import { friendRequestEmail } from './social-services';
 
 /** AppCtrl is built before the overlay and navigation in some set-ups (tests); they are then skipped. */
 export type PublicProfileServices = Pick<Services, 'store' | 'clock'> &
-  Partial<Pick<Services, 'loading' | 'navigation'>>;
+  Partial<Pick<Services, 'loading' | 'navigation' | 'alerts'>>;
 
 export type PublicProfileApp = Pick<SocialApp, 'user' | 'notifyUser' | 'sendEmail'>;
 
@@ -106,6 +107,12 @@ export class PublicProfileCtrl {
       return;
     }
     await sender.ready;
+    if (isGuest(sender.data)) {
+      loading?.hide();
+      this.close();
+      await guestLedToFullAccount(this.services, sender.data);
+      return;
+    }
     const requestTime = this.services.clock.now();
     const key = friendshipKey(requestTime, sender.key, recipient.key);
     const requesterName = sender.data.username ?? '';

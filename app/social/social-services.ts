@@ -7,7 +7,7 @@ import type { Services } from '../core/services';
 
 export type SocialServices = Pick<
   Services,
-  'store' | 'auth' | 'loading' | 'navigation' | 'storage' | 'clock'
+  'store' | 'auth' | 'loading' | 'navigation' | 'storage' | 'clock' | 'alerts'
 >;
 
 /** The current user and the notices, as the social screens use them. */
