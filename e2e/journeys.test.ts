@@ -170,6 +170,31 @@ describe('getting a group into a game', () => {
     await onScreen(page, 'app.showGame').getByRole('button', { name: 'Quit this game room' }).waitFor();
   });
 
+  test("a private room's link carries no password: the friend joining with a name is asked for it", async () => {
+    const host = await players.account('Private');
+    const hostPage = await players.open(host);
+    await hostPage.goto(suite.url('/game/create'));
+    const form = onScreen(hostPage, 'app.createGame');
+    await form.getByLabel('Room name').fill('Secret club');
+    await form.getByLabel('Story language').fill('English');
+    await form.getByRole('switch').click();
+    await form.getByLabel('Password').fill('open-sesame');
+    await form.getByRole('button', { name: 'Create game room' }).click();
+    const link = await inviteLink(hostPage);
+    expect(link).not.toContain('open-sesame');
+    expect(link).toMatch(/#\/game\/\d{13}$/);
+
+    const page = await players.open(null);
+    await page.goto(link);
+    const room = onScreen(page, 'app.showGame');
+    await room.getByLabel('Your name').fill(`Secret${Date.now() % 100_000}`);
+    await room.getByRole('button', { name: 'Join', exact: true }).click();
+    const prompt = page.locator('ion-alert');
+    await prompt.getByRole('textbox').fill('open-sesame');
+    await prompt.getByRole('button', { name: 'Log in' }).click();
+    await room.getByRole('button', { name: 'Quit this game room' }).waitFor();
+  });
+
   test('a sign-in started from a guarded screen comes back to it', async () => {
     const account = await players.account('Guarded');
     const page = await players.open(null);
