@@ -46,8 +46,10 @@ const serverUrl = (import.meta.env.VITE_ZOLU_SERVER_URL as string | undefined)?.
 async function start(): Promise<void> {
   const translation = createTranslation();
   const settings = await fetchAppSettings(serverUrl);
+  // Before the router's history, whose own listener must hear typed addresses only once adopted.
+  const typedAddresses = adoptTypedAddresses();
   const router = createRouter({ history: createWebHashHistory(), routes: buildRouterRoutes(Home) });
-  adoptTypedAddresses(router);
+  typedAddresses.follow(router);
   // Slides and sheets stand still for players whose system asks for reduced motion.
   const animated = !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
   const vueApp = createApp(Menu).use(IonicVue, { animated }).use(router).use(translation.i18n);

@@ -65,6 +65,13 @@ describe('every address in an open tab', () => {
     await expect.poll(() => screenName(page)).toBe(last[0]!.name);
     await page.goForward();
     await expect.poll(() => screenName(page)).toBe(last[1]!.name);
+    // Screens already in the stack, far below, open again by address.
+    for (const address of ['/home', '/game/list', '/home']) {
+      await typeAddress(page, address);
+      await expect
+        .poll(() => screenName(page), { message: address, timeout: 5000 })
+        .toBe(SCREEN_ROUTES.find((screen) => screen.path === address)!.name);
+    }
   });
 
   test('a room address typed over another room opens the new room', async () => {

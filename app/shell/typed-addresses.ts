@@ -30,16 +30,13 @@ function isRouterState(state: unknown): state is RouterHistoryState {
 }
 
 /** The router address of a hash-history location: `#/game/7?x=1` → `/game/7?x=1`. */
-export function addressOfHash(hash: string): string {
+function addressOfHash(hash: string): string {
   const address = hash.replace(/^#/, '');
   return address.startsWith('/') ? address : `/${address}`;
 }
 
-/**
- * The state a typed entry gets: one step forward from the last entry the router made.
- * Exported for its test.
- */
-export function forwardStateAfter(previous: RouterHistoryState, address: string): RouterHistoryState {
+/** The state a typed entry gets: one step forward from the last entry the router made. */
+function forwardStateAfter(previous: RouterHistoryState, address: string): RouterHistoryState {
   return {
     back: previous.current,
     current: address,
@@ -51,21 +48,24 @@ export function forwardStateAfter(previous: RouterHistoryState, address: string)
 }
 
 /**
- * Installs the adoption. Must run after the router's history is made (it listens to `popstate`
- * too) and before the app mounts; the capturing listener on `window` runs before the router's.
+ * Installs the adoption; call it before the router's history is made, so that this listener runs
+ * before the router's own (listeners of one event run in the order they were added), and hand it
+ * the router once there is one.
  */
-export function adoptTypedAddresses(router: Router, target: Window = window): void {
-  let lastRouterState: RouterHistoryState | null = isRouterState(target.history.state)
-    ? target.history.state
-    : null;
-  router.afterEach(() => {
+export function adoptTypedAddresses(target: Window = window): { follow(router: Router): void } {
+  let lastRouterState: RouterHistoryState | null = null;
+  const remember = () => {
     if (isRouterState(target.history.state)) lastRouterState = target.history.state;
-  });
+  };
 
   target.addEventListener(
     'popstate',
     (event) => {
-      if (event.state !== null || !lastRouterState) return;
+      if (event.state !== null) {
+        if (isRouterState(event.state)) lastRouterState = event.state;
+        return;
+      }
+      if (!lastRouterState) return;
       event.stopImmediatePropagation();
       const state = forwardStateAfter(lastRouterState, addressOfHash(target.location.hash));
       target.history.replaceState(state, '', target.location.href);
@@ -73,4 +73,11 @@ export function adoptTypedAddresses(router: Router, target: Window = window): vo
     },
     { capture: true },
   );
+
+  return {
+    follow(router) {
+      remember();
+      router.afterEach(remember);
+    },
+  };
 }
