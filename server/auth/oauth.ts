@@ -12,7 +12,7 @@
  * Provider accounts are never linked to another account by e-mail address.
  */
 import { createHash, randomUUID } from 'node:crypto';
-import { providerConfigured, type ProviderSettings, type Settings } from '../settings';
+import { providerConfigured, type Settings } from '../settings';
 import type { AccountStore, ProviderName } from './account-store';
 import { webViewOrigins } from './cors';
 import { AuthError } from './errors';
