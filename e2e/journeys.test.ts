@@ -208,4 +208,23 @@ describe('getting a group into a game', () => {
     await login.getByRole('button', { name: 'Log in', exact: true }).click();
     await onScreen(page, 'app.settings').waitFor();
   });
+
+  // The personal page used to show the previous person: the held user was never cleared.
+  test('a sign-in over another signed-in account shows the new account', async () => {
+    const [first, second] = [await players.account('First'), await players.account('Second')];
+    const page = await players.open(first);
+    await page.goto(suite.url('/myzolu'));
+    await expect
+      .poll(() => topPage(page).locator('ion-title').first().textContent())
+      .toContain(first.username);
+    await page.evaluate(() => (window.location.hash = '#/login'));
+    const login = onScreen(page, 'app.login');
+    await login.getByLabel('Email', { exact: true }).fill(second.email);
+    await login.getByLabel('Password', { exact: true }).fill('long-enough-9');
+    await login.getByRole('button', { name: 'Log in', exact: true }).click();
+    await onScreen(page, 'app.myzolu').waitFor();
+    await expect
+      .poll(() => topPage(page).locator('ion-title').first().textContent())
+      .toContain(second.username);
+  });
 });
