@@ -33,6 +33,7 @@ import { provideZolu } from './shell/context';
 import { installSignInGuard } from './shell/guard';
 import { createTranslation } from './shell/i18n/setup';
 import { buildRouterRoutes } from './shell/routes';
+import { adoptTypedAddresses } from './shell/typed-addresses';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -69,7 +70,10 @@ function splashLogoShown(): Promise<void> {
 async function start(): Promise<void> {
   const translation = createTranslation();
   const settings = await fetchAppSettings(serverUrl);
+  // Before the router's history, whose own listener must hear typed addresses only once adopted.
+  const typedAddresses = adoptTypedAddresses();
   const router = createRouter({ history: createWebHashHistory(), routes: buildRouterRoutes(Home) });
+  typedAddresses.follow(router);
   // Slides and sheets stand still for players whose system asks for reduced motion.
   const animated = !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
   const vueApp = createApp(Menu).use(IonicVue, { animated }).use(router).use(translation.i18n);

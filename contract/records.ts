@@ -16,7 +16,7 @@ const time = z.optional(z.number());
 /** A CardList: decimal card numbers joined by single spaces, "" for none. */
 const cardList = z.optional(z.string());
 
-export const accountTypes = ['EMAIL', 'FACEBOOK', 'GOOGLE', 'TWITTER'] as const;
+export const accountTypes = ['EMAIL', 'FACEBOOK', 'GOOGLE', 'TWITTER', 'GUEST'] as const;
 export type AccountType = (typeof accountTypes)[number];
 export type Platform = 'Web' | 'iOS' | 'Android';
 export const gameStatuses = ['NEW', 'STARTED', 'ENDED'] as const;

@@ -10,6 +10,8 @@ export interface PublicSettings {
   /** The uid that reads every room's chat. */
   moderatorId: string;
   contactEmail: string;
+  /** The sign-in providers the server's settings configure; the sign-up screen offers only these. */
+  providers: readonly ('facebook' | 'google' | 'twitter')[];
   /** The lowest client version the server serves (0 when it names none). */
   minimumClientVersion?: number;
 }

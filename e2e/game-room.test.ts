@@ -132,7 +132,7 @@ describe('the game room', () => {
     await annPage.getByRole('button', { name: 'Create game room' }).click();
     await expect.poll(() => new URL(annPage.url()).hash, { timeout: 10_000 }).toMatch(/^#\/game\/\d+$/);
     const gameId = new URL(annPage.url()).hash.split('/').pop()!;
-    await expectBlocks(annPage, ['waitForStart', 'playerList', ...ROUND_ICONS, 'quit', 'myCards']);
+    await expectBlocks(annPage, ['playerList', ...ROUND_ICONS, 'quit', 'myCards']);
 
     await Promise.all([bobPage, cyPage, visitor].map((page) => page.goto(suite.url(`/game/${gameId}`))));
     await expectBlocks(visitor, ['playerList', 'resultsIcon', 'signUpToJoin']);
@@ -142,7 +142,7 @@ describe('the game room', () => {
     for (const page of [bobPage, cyPage])
       await room(page).getByRole('button', { name: 'Join this game', exact: true }).click();
     await expectBlocks(bobPage, ['waitForStart', 'playerList', ...ROUND_ICONS, 'quit', 'myCards']);
-    await expectBlocks(annPage, ['waitForStart', 'playerList', ...ROUND_ICONS, 'start', 'quit', 'myCards']);
+    await expectBlocks(annPage, ['playerList', ...ROUND_ICONS, 'start', 'quit', 'myCards']);
     // Each seat's line names its state and the manager for screen readers.
     await room(annPage)
       .getByRole('button', { name: new RegExp(`^${ann.username} - .+, waiting, Manager$`) })
@@ -283,7 +283,7 @@ describe('the game room', () => {
     await closeResults(bobPage);
     await room(annPage).getByRole('button', { name: 'Start a new game' }).click();
     await annPage.getByRole('button', { name: 'Yes' }).click();
-    await expectBlocks(annPage, ['waitForStart', 'playerList', ...ROUND_ICONS, 'start', 'quit', 'myCards']);
+    await expectBlocks(annPage, ['playerList', ...ROUND_ICONS, 'start', 'quit', 'myCards']);
     await expectBlocks(bobPage, ['waitForStart', 'playerList', ...ROUND_ICONS, 'quit', 'myCards']);
     await expectBlocks(visitor, ['playerList', 'resultsIcon', 'signUpToJoin']);
     await room(bobPage)

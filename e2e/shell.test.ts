@@ -72,7 +72,8 @@ describe('sign-in guard', () => {
     const page = await suite.player();
     await page.goto(suite.url('/settings'));
     await expect.poll(() => screenName(page)).toBe('app.signup');
-    expect(route(page)).toBe('#/signup');
+    // Sign-up carries the refused address, to return there once the account is in.
+    expect(route(page)).toBe('#/signup?returnTo=%2Fsettings');
     await menuButton(page).waitFor();
     expect(await backButton(page).count()).toBe(0);
   });

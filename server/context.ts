@@ -32,6 +32,8 @@ export interface TreeAccess {
   childrenWhere(path: string, field: string, value: Json): Promise<Record<string, Json>>;
   /** Own fields of every record whose path matches `pattern` (`*` stands for any key). */
   recordsMatching(pattern: readonly string[]): Promise<{ path: string; fields: Json }[]>;
+  /** Removes the record at `path` with everything below it, as a trusted write in store order. */
+  removeRecord(path: string): Promise<void>;
   /** Called after each commit with its changes, in store order. Returns an unsubscribe function. */
   onCommit(listener: (changes: readonly CommittedChange[]) => void): () => void;
 }

@@ -64,4 +64,17 @@ describe('loadSettings', () => {
     expect(publicSettings(loadSettings({ ZOLU_MINIMUM_CLIENT_VERSION: '7' })).minimumClientVersion).toBe(7);
     expect(() => loadSettings({ ZOLU_MINIMUM_CLIENT_VERSION: 'new' })).toThrow(SettingsError);
   });
+
+  // With the default settings every provider button used to show, and each ended in "Login failed".
+  test('public settings name only the providers whose client and endpoints are set', () => {
+    expect(publicSettings(loadSettings({})).providers).toEqual([]);
+    const google = {
+      ZOLU_GOOGLE_CLIENT_ID: 'id',
+      ZOLU_GOOGLE_AUTHORIZE_URL: 'https://accounts.example/authorize',
+      ZOLU_GOOGLE_TOKEN_URL: 'https://accounts.example/token',
+    };
+    expect(publicSettings(loadSettings(google)).providers).toEqual([]);
+    const complete = { ...google, ZOLU_GOOGLE_USERINFO_URL: 'https://accounts.example/me' };
+    expect(publicSettings(loadSettings(complete)).providers).toEqual(['google']);
+  });
 });

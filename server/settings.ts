@@ -196,6 +196,11 @@ function checkEmailApiBase(base: string): void {
   }
 }
 
+/** A provider can be used once its client and its three endpoints are set. */
+export function providerConfigured(provider: ProviderSettings): boolean {
+  return Boolean(provider.clientId && provider.authorizeUrl && provider.tokenUrl && provider.userInfoUrl);
+}
+
 /** The values the app itself receives. */
 export function publicSettings(settings: Settings): PublicSettings {
   return {
@@ -206,5 +211,8 @@ export function publicSettings(settings: Settings): PublicSettings {
     moderatorId: settings.moderatorId,
     contactEmail: settings.contactEmail,
     minimumClientVersion: settings.minimumClientVersion,
+    providers: (['facebook', 'google', 'twitter'] as const).filter((name) =>
+      providerConfigured(settings.providers[name]),
+    ),
   };
 }

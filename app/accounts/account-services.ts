@@ -7,7 +7,7 @@ import type { Services } from '../core/services';
 
 export type AccountServices = Pick<
   Services,
-  'auth' | 'store' | 'loading' | 'alerts' | 'navigation' | 'storage' | 'clock'
+  'auth' | 'store' | 'loading' | 'alerts' | 'navigation' | 'storage' | 'clock' | 'settings'
 >;
 
 /** The current user as the account screens use it. */
@@ -28,5 +28,19 @@ export async function signOutCompletely(
   services.storage.clear();
   app.clearUser();
   services.loading.hide();
+  services.navigation.goRoot(to);
+}
+
+/**
+ * The end of every way in: the record held for whoever was signed in before is dropped first, so
+ * the next screen loads the account that has just signed in, and `to` becomes the root of the
+ * history (the overlay stays up until that screen has loaded).
+ */
+export function enterSignedIn(
+  services: Pick<AccountServices, 'navigation'>,
+  app: Pick<AccountApp, 'clearUser'>,
+  to: string,
+): void {
+  app.clearUser();
   services.navigation.goRoot(to);
 }

@@ -1,10 +1,12 @@
 /**
- * The sign-in form. A good sign-in remembers the address on the device and opens the personal page
- * as the root of the history; the overlay stays up until that page has loaded the User record.
+ * The sign-in form. A good sign-in remembers the address on the device and opens, as the root of the
+ * history, the screen it started from or else the personal page; the overlay stays up until that
+ * screen has loaded the User record.
  */
 import { reactive } from 'vue';
-import type { AccountServices } from './account-services';
+import { enterSignedIn, type AccountApp, type AccountServices } from './account-services';
 import { MESSAGES } from './messages';
+import { PERSONAL_PAGE } from './way-in';
 
 export interface LoginForm {
   email: string;
@@ -17,13 +19,16 @@ export class LoginCtrl {
 
   constructor(
     private readonly services: Pick<AccountServices, 'auth' | 'loading' | 'storage' | 'navigation'>,
+    private readonly app: Pick<AccountApp, 'clearUser'>,
+    /** The screen the sign-in started from (a room, a guarded screen); else the personal page. */
+    readonly returnTo: string | null = null,
   ) {}
 
   async loginWithEmail(
     email: string = this.form.email,
     password: string = this.form.password,
   ): Promise<boolean> {
-    const { auth, loading, storage, navigation } = this.services;
+    const { auth, loading, storage } = this.services;
     loading.show();
     try {
       await auth.signInWithEmail(email, password);
@@ -35,7 +40,7 @@ export class LoginCtrl {
     }
     this.error = '';
     storage.set('email', email);
-    navigation.goRoot('/myzolu');
+    enterSignedIn(this.services, this.app, this.returnTo ?? PERSONAL_PAGE);
     return true;
   }
 }

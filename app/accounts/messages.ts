@@ -12,6 +12,7 @@ export const MESSAGES = {
   emailTaken: 'This email has been taken',
   invalidUser: 'Invalid user',
   invalidOldPassword: 'Invalid old password',
+  newPasswordRule: 'The new password must have 6 to 128 characters',
   somethingWrong: 'Something is wrong',
   emailSent: 'Email sent',
   saved: 'Saved',
@@ -46,6 +47,12 @@ export const accountCreationMessage = (error: unknown) => textFor(accountCreatio
 export const resetMessage = (error: unknown) => textFor(reset, error);
 export const emailChangeMessage = (error: unknown) => textFor(emailChange, error);
 export const passwordChangeMessage = (error: unknown) => textFor(passwordChange, error);
+
+/** The accounts service's password rule: 6 to 128 characters, counted as Unicode code points. */
+export function meetsPasswordRule(password: string): boolean {
+  const length = [...password].length;
+  return length >= 6 && length <= 128;
+}
 
 /** A name reservation refused because the name is in use (any other failure is not about the name). */
 export function isNameTaken(error: unknown): boolean {

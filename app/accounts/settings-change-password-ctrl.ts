@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { CurrentUser } from '../core/app-members';
 import { runAction } from '../core/run-action';
 import type { AccountApp, AccountServices } from './account-services';
-import { MESSAGES, passwordChangeMessage } from './messages';
+import { meetsPasswordRule, MESSAGES, passwordChangeMessage } from './messages';
 
 export interface PasswordForm {
   oldPassword: string;
@@ -23,6 +23,12 @@ export class SettingsChangePasswordCtrl {
   async changePassword(password: PasswordForm = this.password): Promise<boolean> {
     const user = this.app.user;
     if (!user) return false;
+    // The service answers a new password against the rule as it answers a wrong old one; the
+    // player needs to know which of the two fields to fix.
+    if (!meetsPasswordRule(password.newPassword)) {
+      this.error = MESSAGES.newPasswordRule;
+      return false;
+    }
     return (await runAction(this.services, () => this.change(user, password))) === true;
   }
 

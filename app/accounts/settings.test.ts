@@ -36,7 +36,7 @@ async function account(stem = 'Player'): Promise<Account> {
   const username = unique(stem);
   const email = `${username.toLowerCase()}@example.com`;
   const password = 'secret-1';
-  expect(await new SignupCtrl(device.services).signup(username, email, password)).toBe(true);
+  expect(await new SignupCtrl(device.services, device.app).signup(username, email, password)).toBe(true);
   await new MyZoluCtrl(device.services, device.app).enter();
   device.navigation.moves.length = 0;
   return { device, uid: device.auth.currentUid()!, username, email, password };
@@ -80,7 +80,9 @@ describe('the settings list and the sign-out', () => {
 
     // The next sign-in on this device shows that account's record.
     const other = await account('Next');
-    expect(await new LoginCtrl(device.services).loginWithEmail(other.email, other.password)).toBe(true);
+    expect(await new LoginCtrl(device.services, device.app).loginWithEmail(other.email, other.password)).toBe(
+      true,
+    );
     await new MyZoluCtrl(device.services, device.app).enter();
     expect(device.app.user?.data.username).toBe(other.username);
   });
@@ -204,6 +206,20 @@ describe('change password', () => {
       code: 'INVALID_LOGIN',
     });
   });
+
+  // It used to read "Invalid old password", sending the player to the wrong field.
+  test.each(['short', 'x'.repeat(129)])(
+    'a new password against the rule (%s) has its own message and changes nothing',
+    async (newPassword) => {
+      const me = await account();
+      const screen = new SettingsChangePasswordCtrl(me.device.services, me.device.app);
+      Object.assign(screen.password, { oldPassword: me.password, newPassword });
+      expect(await screen.changePassword()).toBe(false);
+      expect(screen.error).toBe('The new password must have 6 to 128 characters');
+      expect(me.device.loading.visible).toBe(false);
+      expect(await (await world.device()).auth.signInWithEmail(me.email, me.password)).toBe(me.uid);
+    },
+  );
 
   test('a wrong old password: "Invalid old password", the form as typed', async () => {
     const me = await account();

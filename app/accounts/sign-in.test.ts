@@ -26,7 +26,7 @@ async function signedUp(
   email = address('player'),
   password = 'secret-1',
 ) {
-  const signup = new SignupCtrl(device.services);
+  const signup = new SignupCtrl(device.services, device.app);
   expect(await signup.signup(username, email, password)).toBe(true);
   await new MyZoluCtrl(device.services, device.app).enter();
   return { uid: device.auth.currentUid()!, email, password };
@@ -36,7 +36,7 @@ describe('e-mail sign-up', () => {
   test('writes the seven fields as the whole record, remembers the address and opens the personal page', async () => {
     const device = await world.device();
     const email = address('ann');
-    const signup = new SignupCtrl(device.services);
+    const signup = new SignupCtrl(device.services, device.app);
     Object.assign(signup.form, { username: 'Ann', email, password: 'secret-1' });
 
     expect(await signup.signup()).toBe(true);
@@ -78,7 +78,7 @@ describe('e-mail sign-up', () => {
       const email = mail === 'existing' ? existing.email : mail === 'good' ? address('fail') : mail;
 
       const device = await world.device();
-      const signup = new SignupCtrl(device.services);
+      const signup = new SignupCtrl(device.services, device.app);
       Object.assign(signup.form, { username, email, password });
       expect(await signup.signup()).toBe(false);
 
@@ -106,7 +106,7 @@ describe('e-mail sign-up', () => {
 
   test('an empty name is refused before anything is asked', async () => {
     const device = await world.device();
-    const signup = new SignupCtrl(device.services);
+    const signup = new SignupCtrl(device.services, device.app);
     Object.assign(signup.form, { username: '  ', email: address('empty'), password: 'secret-1' });
     expect(signup.canSignUp).toBe(false);
     expect(await signup.signup()).toBe(false);
@@ -122,7 +122,7 @@ describe('e-mail sign-in', () => {
     const first = await world.device();
     const account = await signedUp(first, unique('Login'));
     const device = await world.device();
-    const login = new LoginCtrl(device.services);
+    const login = new LoginCtrl(device.services, device.app);
     Object.assign(login.form, { email: account.email, password: account.password });
 
     expect(await login.loginWithEmail()).toBe(true);
@@ -137,13 +137,37 @@ describe('e-mail sign-in', () => {
     expect(device.loading.visible).toBe(false);
   });
 
+  // The personal page used to show the previous person's record: the held user was never cleared.
+  test('a sign-in over another signed-in account shows the new account', async () => {
+    const other = await signedUp(await world.device(), unique('Later'));
+    const device = await world.device();
+    await signedUp(device, unique('Earlier'));
+    expect(device.app.user).not.toBeNull();
+
+    expect(await new LoginCtrl(device.services, device.app).loginWithEmail(other.email, other.password)).toBe(
+      true,
+    );
+    const page = new MyZoluCtrl(device.services, device.app);
+    await page.enter();
+    expect(device.app.user!.key).toBe(other.uid);
+    expect(page.title).toMatch(/^Later/);
+  });
+
+  test('a sign-in started from a room returns there, with the join it asked for', async () => {
+    const account = await signedUp(await world.device(), unique('Back'));
+    const device = await world.device();
+    const login = new LoginCtrl(device.services, device.app, '/game/1700000000000?join=1');
+    expect(await login.loginWithEmail(account.email, account.password)).toBe(true);
+    expect(device.navigation.moves).toEqual(['root /game/1700000000000?join=1']);
+  });
+
   test.each([
     ['a wrong password', true, 'wrong-pass'],
     ['an unknown address', false, 'secret-1'],
   ])('%s: "Invalid login", the fields as typed, nothing remembered', async (_case, known, password) => {
     const account = await signedUp(await world.device(), unique('Wrong'));
     const device = await world.device();
-    const login = new LoginCtrl(device.services);
+    const login = new LoginCtrl(device.services, device.app);
     const email = known ? account.email : address('nobody');
     Object.assign(login.form, { email, password });
 
@@ -198,7 +222,7 @@ describe('provider sign-in', () => {
   ] as const)('%s', async (_case, provider, userInfo, fields, remembered) => {
     const device = await world.device();
     world.nextProvider({ userInfo });
-    const signup = new SignupCtrl(device.services);
+    const signup = new SignupCtrl(device.services, device.app);
     expect(await signup.loginWithProvider(provider)).toBe(true);
 
     const uid = device.auth.currentUid()!;
@@ -216,7 +240,7 @@ describe('provider sign-in', () => {
     ] as const) {
       const device = await world.device();
       world.nextProvider({ userInfo });
-      expect(await new SignupCtrl(device.services)[operation]()).toBe(true);
+      expect(await new SignupCtrl(device.services, device.app)[operation]()).toBe(true);
       expect(await world.read(`${paths.user(device.auth.currentUid()!)}/type`)).toBe(type);
     }
   });
@@ -224,13 +248,13 @@ describe('provider sign-in', () => {
   test("an existing account is left unchanged; the remembered address is the record's", async () => {
     const first = await world.device();
     world.nextProvider({ userInfo: { sub: 'g-again', name: 'Before', email: 'before@example.com' } });
-    await new SignupCtrl(first.services).loginWithGoogle();
+    await new SignupCtrl(first.services, first.app).loginWithGoogle();
     const uid = first.auth.currentUid()!;
     const before = await world.read(paths.user(uid));
 
     const device = await world.device();
     world.nextProvider({ userInfo: { sub: 'g-again', name: 'After', email: 'after@example.com' } });
-    expect(await new SignupCtrl(device.services).loginWithGoogle()).toBe(true);
+    expect(await new SignupCtrl(device.services, device.app).loginWithGoogle()).toBe(true);
     expect(device.auth.currentUid()).toBe(uid);
     expect(await world.read(paths.user(uid))).toEqual(before);
     expect(device.storage.get('email')).toBe('before@example.com');
@@ -244,7 +268,7 @@ describe('provider sign-in', () => {
     await device.store.save(paths.user(uid), { lastActiveTime: 123 });
 
     world.nextProvider({ userInfo: { sub: 'g-partial', name: 'Partial' } });
-    expect(await new SignupCtrl(device.services).loginWithGoogle()).toBe(true);
+    expect(await new SignupCtrl(device.services, device.app).loginWithGoogle()).toBe(true);
     expect(await world.read(paths.user(uid))).toEqual(
       full(uid, { username: 'Partial', type: 'GOOGLE', lastActiveTime: 123 }),
     );
@@ -255,14 +279,14 @@ describe('provider sign-in', () => {
     await signedUp(await world.device(), name);
     const device = await world.device();
     world.nextProvider({ userInfo: { sub: `g-${name}`, name } });
-    expect(await new SignupCtrl(device.services).loginWithGoogle()).toBe(true);
+    expect(await new SignupCtrl(device.services, device.app).loginWithGoogle()).toBe(true);
     expect(await world.read(`${paths.user(device.auth.currentUid()!)}/username`)).toBe(name);
   });
 
   test('a cancelled pop-up shows "Login failed", hides the overlay and stays on sign-up', async () => {
     const device = await world.device();
     world.nextProvider({ cancel: true });
-    expect(await new SignupCtrl(device.services).loginWithFacebook()).toBe(false);
+    expect(await new SignupCtrl(device.services, device.app).loginWithFacebook()).toBe(false);
     expect(device.alerts.shown).toEqual(['alert:loginFailed']);
     expect(device.loading.visible).toBe(false);
     expect(device.navigation.moves).toEqual([]);
@@ -312,7 +336,7 @@ describe('the personal page', () => {
     // An account whose User record was never written.
     await device.auth.createEmailAccount(email, 'secret-1');
     device.storage.set('language', 'Italiano');
-    expect(await new LoginCtrl(device.services).loginWithEmail(email, 'secret-1')).toBe(true);
+    expect(await new LoginCtrl(device.services, device.app).loginWithEmail(email, 'secret-1')).toBe(true);
 
     await new MyZoluCtrl(device.services, device.app).enter();
     expect(device.auth.currentUid()).toBeNull();
@@ -339,7 +363,7 @@ describe('a failed write of the User record', () => {
 
   test('an e-mail sign-up shows the generic alert with the overlay gone and stays on the form', async () => {
     const device = await world.device();
-    const signup = new SignupCtrl(failingWrites(device));
+    const signup = new SignupCtrl(failingWrites(device), device.app);
     expect(await signup.signup(unique('Lost'), address('lost'), 'secret-1')).toBe(false);
     expect([device.alerts.shown, device.loading.visible, device.navigation.moves, signup.error]).toEqual([
       ['alert:somethingWentWrong'],
@@ -352,7 +376,7 @@ describe('a failed write of the User record', () => {
   test('a provider sign-in shows the generic alert, not "Login failed"', async () => {
     const device = await world.device();
     world.nextProvider({ userInfo: { sub: 'g-lost', name: 'Lost' } });
-    expect(await new SignupCtrl(failingWrites(device)).loginWithGoogle()).toBe(false);
+    expect(await new SignupCtrl(failingWrites(device), device.app).loginWithGoogle()).toBe(false);
     expect([device.alerts.shown, device.loading.visible, device.navigation.moves]).toEqual([
       ['alert:somethingWentWrong'],
       false,

@@ -12,8 +12,9 @@ import { runAction } from '../core/run-action';
 import { paths } from '../../contract/paths';
 import type { AccountType, User } from '../../contract/records';
 import type { Fields } from '../../contract/json';
-import type { AccountServices } from './account-services';
+import { enterSignedIn, type AccountApp, type AccountServices } from './account-services';
 import { accountCreationMessage, isNameTaken, MESSAGES } from './messages';
+import { PERSONAL_PAGE } from './way-in';
 
 export interface SignupForm {
   username: string;
@@ -32,11 +33,21 @@ export class SignupCtrl {
   error = '';
 
   constructor(
-    private readonly services: Pick<
-      AccountServices,
-      'auth' | 'store' | 'loading' | 'alerts' | 'navigation' | 'storage' | 'clock'
-    >,
+    private readonly services: AccountServices,
+    private readonly app: Pick<AccountApp, 'clearUser'>,
+    /** The screen the sign-up started from (a room, a guarded screen); else the personal page. */
+    readonly returnTo: string | null = null,
   ) {}
+
+  /** The providers the server's settings configure: only these get a button. */
+  get providers(): readonly Provider[] {
+    return this.services.settings.providers;
+  }
+
+  /** Whether the server's settings configure the provider, so its button is worth showing. */
+  offers(provider: Provider): boolean {
+    return this.services.settings.providers.includes(provider);
+  }
 
   /** An empty name never reaches a record: the form refuses it before anything is asked. */
   get canSignUp(): boolean {
@@ -61,7 +72,7 @@ export class SignupCtrl {
    * form's error text (resolving false); a failed write of the record throws, for the generic alert.
    */
   private async createAccount(username: string, email: string, password: string): Promise<boolean> {
-    const { auth, store, storage, navigation, clock } = this.services;
+    const { auth, store, storage, clock } = this.services;
     let reservation: UsernameReservation;
     try {
       reservation = await auth.reserveUsername(username);
@@ -96,7 +107,7 @@ export class SignupCtrl {
     }
     this.error = '';
     storage.set('email', email);
-    navigation.goRoot('/myzolu');
+    enterSignedIn(this.services, this.app, this.returnTo ?? PERSONAL_PAGE);
     return true;
   }
 
@@ -126,7 +137,7 @@ export class SignupCtrl {
   }
 
   private async completeAccount(provider: Provider): Promise<true> {
-    const { auth, store, navigation, storage, clock } = this.services;
+    const { auth, store, storage, clock } = this.services;
     const profile = await auth.signInWithProvider(provider);
     const { uid } = profile;
     const twitter = provider === 'twitter';
@@ -148,7 +159,7 @@ export class SignupCtrl {
     });
     const email = result.fields?.email;
     if (!twitter && typeof email === 'string' && email) storage.set('email', email);
-    navigation.goRoot('/myzolu');
+    enterSignedIn(this.services, this.app, this.returnTo ?? PERSONAL_PAGE);
     return true;
   }
 

@@ -76,6 +76,7 @@ async function build(setup: Setup = {}) {
       administratorId: '',
       moderatorId: '',
       contactEmail: '',
+      providers: [],
     },
   } satisfies AppServices;
   const app = new AppCtrl(services);

@@ -45,6 +45,16 @@ export interface Auth {
    * again before the next try.
    */
   createEmailAccount(email: string, password: string, reservation?: UsernameReservation): Promise<string>;
+  /**
+   * A guest account with just a name, signed in at once (its session replaces any held one).
+   * Rejects USERNAME_TAKEN, BAD_REQUEST (an empty or overlong name) or RATE_LIMITED.
+   */
+  createGuestAccount(name: string): Promise<string>;
+  /**
+   * Gives the signed-in guest an address and a password; he stays signed in with the same uid.
+   * Rejects INVALID_EMAIL, INVALID_PASSWORD, EMAIL_TAKEN, AUTH_REQUIRED, or BAD_REQUEST (no guest).
+   */
+  upgradeGuest(email: string, password: string): Promise<void>;
   /** Gives back a reservation that will not be used (a name already in the User record stays). */
   releaseReservation(reservation: UsernameReservation): Promise<void>;
   /** Rejects INVALID_EMAIL or INVALID_USER. */
@@ -203,6 +213,16 @@ class AuthService implements Auth {
     reservation?: UsernameReservation,
   ): Promise<string> {
     return this.#signedIn(await this.#client.createAccount(email, password, reservation?.ticket));
+  }
+
+  async createGuestAccount(name: string): Promise<string> {
+    return this.#signedIn(await this.#client.createGuest(name));
+  }
+
+  upgradeGuest(email: string, password: string): Promise<void> {
+    const token = this.token();
+    if (!token) return Promise.reject(new AuthFailure('AUTH_REQUIRED', 'Nobody is signed in.'));
+    return this.#client.upgradeGuest(email, password, token);
   }
 
   releaseReservation(reservation: UsernameReservation): Promise<void> {

@@ -95,13 +95,9 @@ const icons: BlockName[] = ['resultsIcon', 'chatIcon'];
 
 // Each row: the room, the viewer, and every block that viewer sees, in page order.
 const cases: [string, Room, Viewer, BlockName[]][] = [
-  ['the manager alone: no start', lobby1, 'bob', ['waitForStart', 'playerList', ...icons, 'quit', 'myCards']],
-  [
-    'the manager with a second seat',
-    lobby2,
-    'bob',
-    ['waitForStart', 'playerList', ...icons, 'start', 'quit', 'myCards'],
-  ],
+  // The manager alone used to read "Please wait for the manager to start this game".
+  ['the manager alone: no start', lobby1, 'bob', ['playerList', ...icons, 'quit', 'myCards']],
+  ['the manager with a second seat', lobby2, 'bob', ['playerList', ...icons, 'start', 'quit', 'myCards']],
   ['a seat before the start', lobby2, 'ann', ['waitForStart', 'playerList', ...icons, 'quit', 'myCards']],
   ['signed in without a seat', lobby2, 'eve', ['playerList', 'resultsIcon', 'join']],
   ['the moderator before the start', lobby2, 'mod', ['playerList', ...icons, 'join']],

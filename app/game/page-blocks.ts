@@ -77,7 +77,8 @@ export function pageBlocks(view: RoomView): PageBlocks {
 
   return {
     storytellerTable: status !== 'NEW' && status !== 'ENDED',
-    waitForStart: status === 'NEW' && mine === 'READY',
+    // The manager starts the game himself: "wait for the manager" is for the others.
+    waitForStart: status === 'NEW' && mine === 'READY' && !isManager,
     gameOnGoing: status === 'STARTED' && !seated,
     yourTurnToTell: telling,
     storytellerAtWork: round === 'NEW' && storytellerStatus === 'STORY-TELLING' && mine === 'READY',

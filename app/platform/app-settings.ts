@@ -10,7 +10,15 @@ export const DEFAULT_APP_SETTINGS: AppSettings = {
   moderatorId: '',
   contactEmail: '',
   minimumClientVersion: 0,
+  providers: [],
 };
+
+const PROVIDERS = ['facebook', 'google', 'twitter'] as const;
+
+function providerList(value: unknown): AppSettings['providers'] {
+  if (!Array.isArray(value)) return [];
+  return PROVIDERS.filter((name) => value.includes(name));
+}
 
 const TEXT_SETTINGS = [
   'remoteCardImageBase',
@@ -33,7 +41,7 @@ export async function fetchAppSettings(baseUrl: string, fetcher: typeof fetch = 
     const body: unknown = await response.json();
     if (!body || typeof body !== 'object') return DEFAULT_APP_SETTINGS;
     const values = body as Record<string, unknown>;
-    const settings = { ...DEFAULT_APP_SETTINGS };
+    const settings = { ...DEFAULT_APP_SETTINGS, providers: providerList(values.providers) };
     for (const key of TEXT_SETTINGS) settings[key] = text(values[key], settings[key]);
     const minimum = values.minimumClientVersion;
     if (typeof minimum === 'number' && Number.isInteger(minimum) && minimum >= 0)

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { LocalStorage } from '../core/services';
 import { HomeCtrl, type HomeServices } from './home-ctrl';
 
-function build(options: { stored?: string; native?: boolean } = {}) {
+function build(options: { stored?: string; native?: boolean; inForce?: string } = {}) {
   const values = new Map<string, string>(options.stored ? [['language', options.stored]] : []);
   const storage: LocalStorage = {
     get: (key) => values.get(key) ?? null,
@@ -13,7 +13,7 @@ function build(options: { stored?: string; native?: boolean } = {}) {
   const services = {
     device: { isNative: options.native ?? false },
     storage,
-    translate: { apply },
+    translate: { apply, language: options.inForce ?? 'English' },
     loading: { show: vi.fn(), hide: vi.fn(), visible: false },
     settings: { iosStoreLink: 'https://ios.example', androidStoreLink: 'https://android.example' },
   } as unknown as HomeServices;
@@ -29,6 +29,17 @@ describe('HomeCtrl', () => {
 
   it('shows the stored choice', () => {
     expect(build({ stored: 'Italiano' }).home.language).toBe('Italiano');
+  });
+
+  // After a sign-out cleared the device the interface stayed Greek while the chooser said English,
+  // and choosing English changed nothing.
+  it('shows the language in force when nothing is stored, and choosing English applies it', () => {
+    const { home, apply, storage } = build({ inForce: 'Ελληνικά' });
+    expect(home.language).toBe('Ελληνικά');
+    expect(storage.set).not.toHaveBeenCalled();
+    home.language = 'English';
+    home.chooseLanguage();
+    expect(apply).toHaveBeenCalledWith('English');
   });
 
   it('applies and stores the chosen language', () => {

@@ -23,14 +23,18 @@ export class HomeCtrl {
   readonly entries = HOME_ENTRIES;
   readonly iosStoreLink: string;
   readonly androidStoreLink: string;
-  /** The chooser's value: the stored choice, or English (which stores nothing by being shown). */
+  /**
+   * The chooser's value: the stored choice, else the language in force (after a sign-out has
+   * cleared the device, the interface keeps its language and the chooser must say which).
+   * Showing it stores nothing.
+   */
   language: string;
 
   constructor(private readonly services: HomeServices) {
     this.isBrowser = !services.device.isNative;
     this.iosStoreLink = services.settings.iosStoreLink;
     this.androidStoreLink = services.settings.androidStoreLink;
-    this.language = services.storage.get('language') || PREFERRED_LANGUAGE;
+    this.language = services.storage.get('language') || services.translate.language || PREFERRED_LANGUAGE;
   }
 
   enter(): void {

@@ -3,6 +3,7 @@
  * marked. An account whose record has no user name is signed out.
  */
 import { signOutCompletely } from '../accounts/account-services';
+import { guestLedToFullAccount, isGuest } from '../accounts/full-account';
 import { paths } from '../../contract/paths';
 import type { Friendship } from '../../contract/records';
 import type { LiveList } from '../records/store';
@@ -31,6 +32,12 @@ export class MyFriendsCtrl {
       await user.ready;
       if (this.app.user !== user) return;
       if (!user.data.username) return signOutCompletely(this.services, this.app, '/signup');
+      if (isGuest(user.data)) {
+        // Friends need a full account: the guest is told how to get one, not left under the overlay.
+        this.services.loading.hide();
+        await guestLedToFullAccount(this.services, user.data);
+        return;
+      }
       const list = this.services.store.list<Friendship>(paths.friendships(user.key));
       this.friendships = list;
       await list.ready;

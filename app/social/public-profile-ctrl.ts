@@ -13,8 +13,9 @@ import { paths, timeKey } from '../../contract/paths';
 import type { Friendship, User } from '../../contract/records';
 import type { Fields } from '../../contract/json';
 import type { LiveList, LiveRecord } from '../records/store';
-import { runAction } from '../core/run-action';
+import { guestLedToFullAccount, isGuest } from '../accounts/full-account';
 import type { Services } from '../core/services';
+import { runAction } from '../core/run-action';
 import { type SocialApp, friendRequestEmail } from './social-services';
 
 export type PublicProfileServices = Pick<Services, 'store' | 'clock' | 'loading' | 'alerts' | 'navigation'>;
@@ -103,6 +104,13 @@ export class PublicProfileCtrl {
     if (!sender) {
       this.close();
       this.services.navigation.goRoot('/signup');
+      return;
+    }
+    await sender.ready;
+    if (isGuest(sender.data)) {
+      // Friends need a full account: the guest is told how to get one.
+      this.close();
+      await guestLedToFullAccount(this.services, sender.data);
       return;
     }
     const key = await runAction(this.services, () => this.request(recipient, sender));

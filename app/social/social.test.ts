@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { paths } from '../../contract/paths';
 import type { Friendship, Notification } from '../../contract/records';
-import { StoreError } from '../../contract/errors';
 import type { Fields } from '../../contract/json';
-import { type Store } from '../records/store';
+import { StoreError } from '../../contract/errors';
+import type { Store } from '../records/store';
 import { OnlinePlayersCtrl, RankingCtrl } from './directories';
 import { FriendshipCtrl } from './friendship-ctrl';
 import { InboxCtrl } from './inbox-ctrl';
@@ -159,6 +159,27 @@ describe('the public profile sheet', () => {
     expect(profile.showAddFriend).toBe(shown);
     player.app.closePublicProfile();
     expect(profile.isOpen).toBe(false);
+  });
+
+  // Friends need an address: a guest is told so, and led to settings when he agrees; nothing is written.
+  it.each([
+    [true, ['go /settings']],
+    [false, []],
+  ])('asks a guest to add an address first (agrees: %s)', async (agrees, moves) => {
+    await world.seed({ 'users/gus': { username: 'Gus', type: 'GUEST' } });
+    const guest = await ready(world.player('gus'));
+    const confirm = vi.fn(async () => agrees);
+    Object.assign(guest.services.alerts, { confirm });
+    guest.app.openPublicProfile('bob');
+    await until(() => guest.app.publicProfile.isOpen);
+    await guest.app.addFriend(guest.app.publicProfile.publicProfileUser!, guest.app.user);
+    expect(confirm).toHaveBeenCalledWith('fullAccountNeeded');
+    expect([guest.navigation.moves, guest.loading.visible]).toEqual([moves, false]);
+    expect(await world.read('users/bob/friendships')).toBeNull();
+
+    const friends = new MyFriendsCtrl(guest.services, guest.app);
+    await friends.enter();
+    expect([friends.friendships, guest.loading.visible]).toEqual([null, false]);
   });
 
   it('sends a visitor to sign-up as the root of the history', async () => {

@@ -44,6 +44,36 @@ for (const [backend, open] of backends) {
     });
     afterEach(() => store.close());
 
+    test('a guest account is found unused once every session has expired, and goes with its sessions and names', async () => {
+      await store.createGuestAccount({ uid: 'g1', createdAt: 10 });
+      await store.createGuestAccount({ uid: 'g2', createdAt: 10 });
+      await store.createGuestAccount({ uid: 'g3', createdAt: 500 });
+      expect(await store.createEmailAccount(account('e1', 'e1@example.com'))).toBe(true);
+      expect(await store.accountByUid('g1')).toMatchObject({
+        email: null,
+        passwordDigest: null,
+        provider: null,
+      });
+      await store.createSession({ id: 's1', uid: 'g1', createdAt: 10, expiresAt: 100 });
+      await store.createSession({ id: 's2', uid: 'g2', createdAt: 10, expiresAt: 300 });
+      await store.revokeSession('s2');
+      expect(await store.claimName({ name: 'Guesty', holder: { uid: 'g1' }, expiresAt: 1000 }, 10)).toBe(
+        true,
+      );
+
+      // At 200: g1's session has expired; g2's revoked one still counts as used until 300; g3 is too new;
+      // the e-mail account is never a guest.
+      expect(await store.unusedGuests(200, 400, 10)).toEqual(['g1']);
+      expect((await store.unusedGuests(400, 400, 10)).sort()).toEqual(['g1', 'g2']);
+      expect(await store.unusedGuests(400, 400, 1)).toHaveLength(1);
+
+      await store.removeAccount('g1');
+      expect(await store.accountByUid('g1')).toBeNull();
+      expect(await store.session('s1')).toBeNull();
+      expect(await store.nameClaim('Guesty', 20)).toBeNull();
+      expect(await store.unusedGuests(400, 400, 10)).toEqual(['g2']);
+    });
+
     test('addresses are unique in any letter case, and keep the letters as typed', async () => {
       expect(await store.createEmailAccount(account('u1', 'Ann@Example.com'))).toBe(true);
       expect(await store.createEmailAccount(account('u2', 'ann@example.COM'))).toBe(false);

@@ -75,6 +75,11 @@ export class StorageNotEmptyError extends Error {
 }
 
 /** The key under which an address is unique: letter case does not count. */
+/** A guest account has neither an address nor a provider: its sessions are all it has. */
+export function isGuestAccount(account: Account): boolean {
+  return account.email === null && account.provider === null;
+}
+
 export function emailKey(email: string): string {
   return email.toLowerCase();
 }
@@ -99,6 +104,16 @@ export interface AccountStore {
     subject: string,
     create: { uid: string; createdAt: number },
   ): Promise<{ uid: string; created: boolean }>;
+
+  /** Adds a guest account: no address, no password, no provider; the session is all it has. */
+  createGuestAccount(account: { uid: string; createdAt: number }): Promise<void>;
+  /**
+   * Up to `limit` guest accounts (no address, no provider) made before `createdBefore` whose every
+   * session, revoked ones included, expired by `now`: unused since their last renewal.
+   */
+  unusedGuests(now: number, createdBefore: number, limit: number): Promise<string[]>;
+  /** Removes the account with its sessions and its name claims, in one step. */
+  removeAccount(uid: string): Promise<void>;
 
   createSession(session: Omit<Session, 'revoked'>): Promise<void>;
   session(id: string): Promise<Session | null>;

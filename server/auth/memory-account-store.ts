@@ -123,6 +123,35 @@ export class MemoryAccountStore implements AccountStore {
     if (session) session.revoked = true;
   }
 
+  async createGuestAccount(account: { uid: string; createdAt: number }) {
+    this.#accounts.set(account.uid, {
+      uid: account.uid,
+      email: null,
+      passwordDigest: null,
+      provider: null,
+      subject: null,
+      createdAt: account.createdAt,
+    });
+  }
+
+  async unusedGuests(now: number, createdBefore: number, limit: number) {
+    const used = new Set<string>();
+    for (const session of this.#sessions.values()) if (session.expiresAt > now) used.add(session.uid);
+    const unused: string[] = [];
+    for (const account of this.#accounts.values()) {
+      if (unused.length >= limit) break;
+      if (account.email !== null || account.provider !== null) continue;
+      if (account.createdAt < createdBefore && !used.has(account.uid)) unused.push(account.uid);
+    }
+    return unused;
+  }
+
+  async removeAccount(uid: string) {
+    this.#accounts.delete(uid);
+    for (const [id, session] of this.#sessions) if (session.uid === uid) this.#sessions.delete(id);
+    for (const [name, claim] of this.#names) if (claim.uid === uid) this.#names.delete(name);
+  }
+
   async revokeSessionsOf(uid: string) {
     for (const session of this.#sessions.values()) if (session.uid === uid) session.revoked = true;
   }

@@ -11,6 +11,8 @@ import type { Settings } from '../settings';
 import type { AccountStore } from './account-store';
 import { MemoryAccountStore } from './memory-account-store';
 import { ProviderSignIn } from './oauth';
+import { GuestAccounts, sessionLifetimeOf } from './guest-accounts';
+import { registerGuestRoutes } from './guest-routes';
 import { registerAuthRoutes } from './routes';
 import { loadSessionSecret, SessionService } from './sessions';
 import { PostgresAccountStore, sharedSessionSecret } from './postgres-account-store';
@@ -24,6 +26,9 @@ export interface AuthModuleOptions {
   mail?: MailTransport;
   now?: () => number;
 }
+
+/** How often unused guest accounts are looked for. */
+const guestSweepMs = 60 * 60 * 1000;
 
 /** The storage for `settings.backend`: memory, or data/accounts.sqlite. */
 export function openAccountStore(settings: Settings, dataDir: string): AccountStore {
@@ -41,6 +46,7 @@ export function createAuthModule(options: AuthModuleOptions = {}): ServerModule 
   let store: AccountStore | null = null;
   let names: UsernameRegistry | null = null;
   let unfollow: (() => void) | null = null;
+  let guestSweep: ReturnType<typeof setInterval> | null = null;
   return {
     name: 'auth',
     async register(app: FastifyInstance, context: ServerContext) {
@@ -55,30 +61,49 @@ export function createAuthModule(options: AuthModuleOptions = {}): ServerModule 
       const opened = options.store ?? openAccountStore(settings, context.dataDir);
       if (opened instanceof PostgresAccountStore) await opened.ready();
       store = opened;
-      const sessions = new SessionService(opened, secret, { now });
+      const sessions = new SessionService(opened, secret, { now, lifetimeOf: sessionLifetimeOf(opened) });
       context.sessions = sessions;
       const registry = new UsernameRegistry(opened, () => context.tree, now);
       names = registry;
+      const guests = new GuestAccounts({
+        store: opened,
+        sessions,
+        names: registry,
+        tree: () => context.tree,
+        now,
+      });
+      const sweepGuests = () =>
+        void guests
+          .sweep()
+          .catch((error: unknown) => context.log.error({ err: error }, 'guest sweep failed'));
       // The tree may be set by a module registered after this one: follow it once everything is in place.
       app.addHook('onReady', async () => {
         if (context.tree) unfollow = registry.follow(context.tree);
+        sweepGuests();
+        guestSweep = setInterval(sweepGuests, guestSweepMs);
+        guestSweep.unref();
       });
+      const routeDeps = {
+        context,
+        store: opened,
+        sessions,
+        names: registry,
+        providers: new ProviderSignIn(context.settings, opened, now),
+        limiter: new MemoryRateLimit(now),
+        mail: options.mail ?? createMailTransport(context.settings, context.dataDir, context.log),
+        now,
+      };
       await app.register(
-        (auth) =>
-          registerAuthRoutes(auth, {
-            context,
-            store: opened,
-            sessions,
-            names: registry,
-            providers: new ProviderSignIn(context.settings, opened, now),
-            limiter: new MemoryRateLimit(now),
-            mail: options.mail ?? createMailTransport(context.settings, context.dataDir, context.log),
-            now,
-          }),
+        async (auth) => {
+          await registerAuthRoutes(auth, routeDeps);
+          registerGuestRoutes(auth, { ...routeDeps, guests });
+        },
         { prefix: '/auth' },
       );
     },
     async close() {
+      if (guestSweep) clearInterval(guestSweep);
+      guestSweep = null;
       unfollow?.();
       unfollow = null;
       await names?.settled();

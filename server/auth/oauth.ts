@@ -17,7 +17,7 @@
  * and Google here send the secret in the body) and gives its token request no time-out.
  */
 import { createHash, randomUUID } from 'node:crypto';
-import type { ProviderSettings, Settings } from '../settings';
+import { providerConfigured, type Settings } from '../settings';
 import type { AccountStore, ProviderName } from './account-store';
 import { webViewOrigins } from '../http/cross-origin';
 import { AuthError } from './errors';
@@ -72,10 +72,6 @@ export interface CallbackOutcome {
 
 export function isProviderName(name: string): name is ProviderName {
   return (providerNames as readonly string[]).includes(name);
-}
-
-function configured(settings: ProviderSettings): boolean {
-  return Boolean(settings.clientId && settings.authorizeUrl && settings.tokenUrl && settings.userInfoUrl);
 }
 
 function challengeOf(verifier: string): string {
@@ -157,7 +153,7 @@ export class ProviderSignIn {
     requestOrigin: string,
   ): Promise<string> {
     const settings = this.#settings.providers[provider];
-    if (!configured(settings))
+    if (!providerConfigured(settings))
       throw new AuthError('PROVIDER_FAILED', `Sign-in through ${provider} is not set up.`);
     const state = newSecret();
     const verifier = newSecret();

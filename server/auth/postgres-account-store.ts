@@ -275,6 +275,33 @@ export class PostgresAccountStore implements AccountStore {
     await this.#query('UPDATE sessions SET revoked = true WHERE id = $1', [id]);
   }
 
+  async createGuestAccount(account: { uid: string; createdAt: number }) {
+    await this.#query('INSERT INTO accounts (uid, created_at) VALUES ($1, $2)', [
+      account.uid,
+      account.createdAt,
+    ]);
+  }
+
+  async unusedGuests(now: number, createdBefore: number, limit: number) {
+    const result = await this.#query<{ uid: string }>(
+      `SELECT uid FROM accounts a WHERE email IS NULL AND provider IS NULL AND created_at < $1
+         AND NOT EXISTS (SELECT 1 FROM sessions s WHERE s.uid = a.uid AND s.expires_at > $2)
+       LIMIT $3`,
+      [createdBefore, now, limit],
+    );
+    return result.rows.map((row) => row.uid);
+  }
+
+  async removeAccount(uid: string) {
+    // One statement, so the account never stays without its sessions or the other way round.
+    await this.#query(
+      `WITH gone_sessions AS (DELETE FROM sessions WHERE uid = $1),
+            gone_names AS (DELETE FROM usernames WHERE uid = $1)
+       DELETE FROM accounts WHERE uid = $1`,
+      [uid],
+    );
+  }
+
   async revokeSessionsOf(uid: string) {
     await this.#query('UPDATE sessions SET revoked = true WHERE uid = $1', [uid]);
   }

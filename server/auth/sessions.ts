@@ -13,6 +13,9 @@ import type { AccountStore } from './account-store';
 
 export const sessionLifetimeMs = 30 * 24 * 60 * 60 * 1000;
 
+/** The lifetime of the sessions of an account, from each opening or renewal on. */
+export type SessionLifetimeOf = (uid: string) => Promise<number>;
+
 /**
  * The signing secret: the `sessionSecret` setting, or else one generated at the first start into
  * `<dataDir>/session-secret` (mode 0600) and read back at every later start, so tokens survive restarts.
@@ -49,24 +52,26 @@ export class SessionService implements SessionResolver {
   readonly #store: AccountStore;
   readonly #secret: Uint8Array;
   readonly #now: () => number;
-  readonly #lifetimeMs: number;
+  readonly #lifetimeOf: SessionLifetimeOf;
 
   constructor(
     store: AccountStore,
     secret: Uint8Array,
-    options: { now?: () => number; lifetimeMs?: number } = {},
+    options: { now?: () => number; lifetimeMs?: number; lifetimeOf?: SessionLifetimeOf } = {},
   ) {
     this.#store = store;
     this.#secret = secret;
     this.#now = options.now ?? Date.now;
-    this.#lifetimeMs = options.lifetimeMs ?? sessionLifetimeMs;
+    const lifetimeMs = options.lifetimeMs ?? sessionLifetimeMs;
+    this.#lifetimeOf = options.lifetimeOf ?? (async () => lifetimeMs);
   }
 
   async open(uid: string): Promise<OpenedSession> {
     const now = this.#now();
     const id = randomUUID();
-    await this.#store.createSession({ id, uid, createdAt: now, expiresAt: now + this.#lifetimeMs });
-    return { uid, token: await this.#sign(uid, id, now) };
+    const lifetimeMs = await this.#lifetimeOf(uid);
+    await this.#store.createSession({ id, uid, createdAt: now, expiresAt: now + lifetimeMs });
+    return { uid, token: await this.#sign(uid, id, now, lifetimeMs) };
   }
 
   async resolve(token: string): Promise<{ uid: string } | null> {
@@ -79,8 +84,9 @@ export class SessionService implements SessionResolver {
     const verified = await this.#verify(token);
     if (!verified) return null;
     const now = this.#now();
-    await this.#store.extendSession(verified.sessionId, now + this.#lifetimeMs);
-    return { uid: verified.uid, token: await this.#sign(verified.uid, verified.sessionId, now) };
+    const lifetimeMs = await this.#lifetimeOf(verified.uid);
+    await this.#store.extendSession(verified.sessionId, now + lifetimeMs);
+    return { uid: verified.uid, token: await this.#sign(verified.uid, verified.sessionId, now, lifetimeMs) };
   }
 
   /** Revokes the token's session; an unknown or bad token does nothing. */
@@ -93,14 +99,14 @@ export class SessionService implements SessionResolver {
     await this.#store.revokeSessionsOf(uid);
   }
 
-  async #sign(uid: string, sessionId: string, now: number): Promise<string> {
+  async #sign(uid: string, sessionId: string, now: number, lifetimeMs: number): Promise<string> {
     const seconds = Math.floor(now / 1000);
     return new SignJWT({ sid: sessionId })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(uid)
       .setJti(randomUUID())
       .setIssuedAt(seconds)
-      .setExpirationTime(seconds + Math.floor(this.#lifetimeMs / 1000))
+      .setExpirationTime(seconds + Math.floor(lifetimeMs / 1000))
       .sign(this.#secret);
   }
 

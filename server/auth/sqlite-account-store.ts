@@ -190,6 +190,31 @@ export class SqliteAccountStore implements AccountStore {
     this.#db.prepare('UPDATE sessions SET revoked = 1 WHERE id = ?').run(id);
   }
 
+  async createGuestAccount(account: { uid: string; createdAt: number }) {
+    this.#db
+      .prepare('INSERT INTO accounts (uid, created_at) VALUES (?, ?)')
+      .run(account.uid, account.createdAt);
+  }
+
+  async unusedGuests(now: number, createdBefore: number, limit: number) {
+    const rows = this.#db
+      .prepare(
+        `SELECT uid FROM accounts a WHERE email IS NULL AND provider IS NULL AND created_at < ?
+           AND NOT EXISTS (SELECT 1 FROM sessions s WHERE s.uid = a.uid AND s.expires_at > ?)
+         LIMIT ?`,
+      )
+      .all(createdBefore, now, limit) as { uid: string }[];
+    return rows.map((row) => row.uid);
+  }
+
+  async removeAccount(uid: string) {
+    this.#db.transaction(() => {
+      this.#db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+      this.#db.prepare('DELETE FROM usernames WHERE uid = ?').run(uid);
+      this.#db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
+    })();
+  }
+
   async revokeSessionsOf(uid: string) {
     this.#db.prepare('UPDATE sessions SET revoked = 1 WHERE uid = ?').run(uid);
   }

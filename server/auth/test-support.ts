@@ -71,6 +71,10 @@ export class FakeTree implements TreeAccess {
     return found;
   }
 
+  async removeRecord(path: string): Promise<void> {
+    this.write(path, null);
+  }
+
   onCommit(listener: (changes: readonly CommittedChange[]) => void): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);

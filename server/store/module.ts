@@ -65,6 +65,7 @@ export function treeAccess(engine: StoreEngine): TreeAccess {
         return result;
       }),
     recordsMatching: (pattern) => engine.ordered(() => engine.recordsMatching(pattern)),
+    removeRecord: (path) => engine.runTrusted(() => [{ kind: 'delete', segs: path.split('/') }]),
     onCommit: (listener) => engine.onCommit(listener),
   };
 }

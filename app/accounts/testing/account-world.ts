@@ -222,6 +222,15 @@ export async function startAccountWorld(): Promise<AccountWorld> {
       const navigation = new FakeNavigation();
       const storage = new FakeStorage();
       const clock: Clock = { now: () => NOW };
+      const settings = {
+        remoteCardImageBase: '/remote-cards/',
+        iosStoreLink: '',
+        androidStoreLink: '',
+        administratorId: '',
+        moderatorId: '',
+        contactEmail: '',
+        providers: ['facebook', 'google', 'twitter'] as const,
+      };
       const app = new AppCtrl({
         store,
         auth,
@@ -238,20 +247,13 @@ export async function startAccountWorld(): Promise<AccountWorld> {
         alerts,
         loading,
         navigation,
-        settings: {
-          remoteCardImageBase: '/remote-cards/',
-          iosStoreLink: '',
-          androidStoreLink: '',
-          administratorId: '',
-          moderatorId: '',
-          contactEmail: '',
-        },
+        settings,
       });
       const device: AccountDevice = {
         auth,
         store,
         app,
-        services: { auth, store, loading, alerts, navigation, storage, clock },
+        services: { auth, store, loading, alerts, navigation, storage, clock, settings },
         loading,
         alerts,
         navigation,

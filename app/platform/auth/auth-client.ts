@@ -69,6 +69,16 @@ export class AuthClient {
     return this.#post('/auth/accounts', { email, password, ...(ticket ? { ticket } : {}) }).then(grantOf);
   }
 
+  /** A guest account holding `name`, with its session open. */
+  createGuest(name: string): Promise<SessionGrant> {
+    return this.#post('/auth/guests', { name }).then(grantOf);
+  }
+
+  /** Gives the guest behind `token` an address and a password; his uid stays. */
+  async upgradeGuest(email: string, password: string, token: string): Promise<void> {
+    await this.#post('/auth/guests/upgrade', { email, password }, token);
+  }
+
   signIn(email: string, password: string): Promise<SessionGrant> {
     return this.#post('/auth/sign-in', { email, password }).then(grantOf);
   }

@@ -90,6 +90,7 @@ export async function startSocialWorld(): Promise<SocialWorld> {
           administratorId: '',
           moderatorId: '',
           contactEmail: '',
+          providers: [],
         },
       } as Services;
       const app = new AppCtrl(services);
