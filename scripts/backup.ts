@@ -11,7 +11,9 @@ import { loadSettings } from '../server/settings';
 async function main(argv: string[]): Promise<number> {
   const [target] = argv;
   if (!target || argv.length > 1) {
-    console.error('usage: npm run backup -- <new folder>   (data folder from the settings and ZOLU_DATA_DIR)');
+    console.error(
+      'usage: npm run backup -- <new folder>   (data folder from the settings and ZOLU_DATA_DIR)',
+    );
     return 1;
   }
   const settings = loadSettings(process.env);
@@ -34,7 +36,9 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.dirname,
   main(process.argv.slice(2)).then(
     (code) => process.exit(code),
     (error: unknown) => {
-      console.error(`backup: ${error instanceof BackupError ? error.message : ((error as Error).stack ?? String(error))}`);
+      console.error(
+        `backup: ${error instanceof BackupError ? error.message : ((error as Error).stack ?? String(error))}`,
+      );
       process.exit(1);
     },
   );

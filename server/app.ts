@@ -10,6 +10,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createAuthModule } from './auth/module';
 import type { ServerContext, ServerModule } from './context';
 import { createMailModule } from './mail/module';
+import { createOperationsModule } from './operations/module';
 import { publicSettings, type Settings } from './settings';
 import { createStoreModule, type StoreModuleOptions } from './store/module';
 import { registerStaticFiles } from './web/static-files';
@@ -74,7 +75,13 @@ export async function startZoluServer(settings: Settings, options: StartOptions 
   app.get('/healthz', async () => ({ ok: true }));
   app.get('/api/public-settings', async () => publicSettings(settings));
 
-  const modules = [createStoreModule(options.store), createAuthModule(), createMailModule(), ...(options.modules ?? [])];
+  const modules = [
+    createStoreModule(options.store),
+    createAuthModule(),
+    createMailModule(),
+    createOperationsModule(),
+    ...(options.modules ?? []),
+  ];
   const registered: ServerModule[] = [];
   const closeModules = async () => {
     for (const module of registered.reverse()) {

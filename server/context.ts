@@ -5,6 +5,8 @@
  */
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Settings } from './settings';
+import type { RoomArchive } from './operations/room-archive';
+import type { TreeView, TrustedTask } from './store/write-hooks';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
@@ -37,6 +39,16 @@ export interface TreeAccess {
   onCommit(listener: (changes: readonly CommittedChange[]) => void): () => void;
 }
 
+/** Operator work on the tree, outside the access rules: reads and trusted writes in the store's order. */
+export interface TreeOperations {
+  /** Runs `read` in the store's order on the tree as it stands; settles after that flush's commit. */
+  read<T>(read: (tree: TreeView) => T): Promise<T>;
+  /** Applies the task's mutations as one write (write-hooks.ts); settles once they are committed. */
+  runTrusted(task: TrustedTask): Promise<void>;
+  /** Tasks waiting in the store's queue. */
+  queueLength(): number;
+}
+
 export interface ServerContext {
   settings: Settings;
   log: FastifyBaseLogger;
@@ -46,6 +58,10 @@ export interface ServerContext {
   sessions: SessionResolver;
   /** Set by the store module. */
   tree: TreeAccess | null;
+  /** Set by the store module. */
+  operations?: TreeOperations;
+  /** Set by the operations module; null where the backend has no archive. */
+  roomArchive?: RoomArchive | null;
 }
 
 export interface ServerModule {

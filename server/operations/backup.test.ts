@@ -4,6 +4,7 @@ import { cpSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
+import type { Json } from '../../contract/json';
 import { startTestStoreServer, type TestStoreServer } from '../store/testing';
 import { BackupError, backupDataFolder } from './backup';
 
@@ -53,7 +54,13 @@ test('a backup under writes holds every acknowledged write, and the restored fol
   await writes;
   await lateSignUp;
 
-  expect(readdirSync(target).sort()).toEqual(['accounts.sqlite', 'backup.json', 'session-secret', 'tree.sqlite']);
+  expect(readdirSync(target).sort()).toEqual([
+    'accounts.sqlite',
+    'archive.sqlite',
+    'backup.json',
+    'session-secret',
+    'tree.sqlite',
+  ]);
   expect(statSync(target).mode & 0o777).toBe(0o700);
   const before = acknowledged.filter((write) => write.at < report.startedAt).map((write) => write.key);
   expect(before.length).toBeGreaterThanOrEqual(300);
@@ -64,7 +71,7 @@ test('a backup under writes holds every acknowledged write, and the restored fol
   const restored = await startTestStoreServer({ dataDir: restoredDir });
   servers.push(restored);
   const reader = restored.storeFor('operator');
-  const probe = (await reader.get<Record<string, unknown>>('backupProbe')) ?? {};
+  const probe = (await reader.get<{ [key: string]: Json }>('backupProbe')) ?? {};
   const keys = new Set(Object.keys(probe));
   expect(before.filter((key) => !keys.has(key))).toEqual([]);
   // What the copy holds is a prefix of the writes, with nothing torn.
@@ -85,5 +92,7 @@ test('a backup refuses a folder that is not new and a data folder without a tree
   const full = join(scratch, 'full');
   cpSync(join(scratch, 'backup'), full, { recursive: true });
   await expect(backupDataFolder(join(scratch, 'live'), full)).rejects.toThrow(BackupError);
-  await expect(backupDataFolder(join(scratch, 'nothing'), join(scratch, 'new'))).rejects.toThrow(/no tree.sqlite/);
+  await expect(backupDataFolder(join(scratch, 'nothing'), join(scratch, 'new'))).rejects.toThrow(
+    /no tree.sqlite/,
+  );
 });

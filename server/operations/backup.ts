@@ -13,7 +13,7 @@ import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 
 /** The databases of a data folder, in the order they are copied. */
-export const DATABASE_FILES = ['accounts.sqlite', 'tree.sqlite'] as const;
+export const DATABASE_FILES = ['accounts.sqlite', 'tree.sqlite', 'archive.sqlite'] as const;
 /** Plain files copied as they are (the tokens signed with it stay good after a restore). */
 const PLAIN_FILES = ['session-secret'] as const;
 export const MANIFEST_FILE = 'backup.json';

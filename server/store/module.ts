@@ -5,7 +5,7 @@
  */
 import { join } from 'node:path';
 import type { Json } from '../../contract/json';
-import type { ServerContext, ServerModule, TreeAccess } from '../context';
+import type { ServerContext, ServerModule, TreeAccess, TreeOperations } from '../context';
 import { createMemoryBackend } from '../backends/memory/backend';
 import { createPostgresBackend } from '../backends/postgres/backend';
 import { followSharedLog } from '../scale-out/gateway';
@@ -61,6 +61,18 @@ export function treeAccess(engine: StoreEngine): TreeAccess {
   };
 }
 
+export function treeOperations(engine: StoreEngine): TreeOperations {
+  const view = {
+    fieldsAt: (segs: readonly string[]) => engine.tree.fieldsAt(segs),
+    childKeys: (segs: readonly string[]) => engine.tree.find(segs)?.sortedKeys() ?? [],
+  };
+  return {
+    read: (read) => engine.ordered(() => read(view)),
+    runTrusted: (task) => engine.runTrusted(task),
+    queueLength: () => engine.queueLength,
+  };
+}
+
 /** Seeds the deck size when the tree has none. */
 export async function seedParams(engine: StoreEngine): Promise<void> {
   await engine.ordered(() => {
@@ -90,6 +102,7 @@ export function createStoreModule(options: StoreModuleOptions = {}): ServerModul
       });
       await seedParams(engine);
       context.tree = treeAccess(engine);
+      context.operations = treeOperations(engine);
       (context as ServerContext & { storeEngine?: StoreEngine }).storeEngine = engine;
       registerWebSocket(app, context, engine, options);
       registerRest(app, context, engine);
