@@ -3,6 +3,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Json } from '../../contract/json';
 import { operationsPaths } from '../../contract/operations';
 import { startTestStoreServer, type TestStoreServer } from '../store/testing';
 
@@ -93,10 +94,10 @@ describe('the retention pass', () => {
     expect(stdout).toMatch(/removed contributions: +2\n/);
 
     const op = server.storeFor('operator');
-    const games = (await op.get<{ [key: string]: { [key: string]: unknown } }>('games')) ?? {};
+    const games = (await op.get<{ [key: string]: Json }>('games')) ?? {};
     expect(Object.keys(games).sort()).toEqual([rooms.recentEnded, rooms.oldStarted]);
     // Statistics and memberships stay with the user; only the old notice went.
-    const ann = await op.get<{ [key: string]: unknown }>('users/ann');
+    const ann = await op.get<{ [key: string]: Json }>('users/ann');
     expect(ann).toMatchObject({ numberOfPlayedGames: 3, totalScore: 75, games: { [rooms.oldEnded]: {} } });
     expect(Object.keys(ann?.notifications as object)).toEqual(['1600000000009']);
     const feedbacks = Object.values(
