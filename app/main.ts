@@ -14,6 +14,8 @@ import Home from '../templates/home.vue';
 import { AppCtrl } from './core/app-ctrl';
 import { createAuth } from './core/auth';
 import type { Services } from './core/services';
+import { ACCOUNT_DATA } from './accounts/account-data';
+import { createAccountDataClient } from './platform/account-data-client';
 import { createIonicAlerts } from './platform/alerts';
 import { fetchAppSettings } from './platform/app-settings';
 import { systemClock } from './platform/clock';
@@ -91,6 +93,7 @@ async function start(): Promise<void> {
   provideZolu(vueApp, { app, services });
   const updates = createServiceWorkerUpdates({ isNative: device.isNative });
   vueApp.provide(APP_STATUS, new AppStatusCtrl(createBrowserConnectivity(), updates, services));
+  vueApp.provide(ACCOUNT_DATA, createAccountDataClient({ baseUrl: serverUrl, token: () => auth.token() }));
   // A first navigation that fails (a refused guard) still mounts the frame, on the home screen.
   await router.isReady().catch(() => undefined);
   vueApp.mount('#app');

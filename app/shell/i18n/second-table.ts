@@ -11,9 +11,10 @@ import { accessibleNames, type AccessibleNames } from './accessible-names';
 import { actionTexts, type ActionTexts } from './sections/actions';
 import { creditsTexts, type CreditsTexts } from './sections/credits';
 import { appStatusTexts, type AppStatusTexts } from './sections/app-status';
+import { yourDataTexts, type YourDataTexts } from './sections/your-data';
 import type { LanguageKey } from './languages';
 
-export type SecondTable = AccessibleNames & ActionTexts & CreditsTexts & AppStatusTexts;
+export type SecondTable = AccessibleNames & ActionTexts & CreditsTexts & AppStatusTexts & YourDataTexts;
 
 export type SecondTableKey = keyof SecondTable;
 
@@ -23,6 +24,7 @@ export const secondTableSections: readonly Record<LanguageKey, object>[] = [
   actionTexts,
   creditsTexts,
   appStatusTexts,
+  yourDataTexts,
 ];
 
 function merge(language: LanguageKey): SecondTable {
