@@ -69,6 +69,7 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
   { name: 'app.credits', path: '/credits', template: 'credits', requiresAuth: false },
   { name: 'app.users', path: '/ovek/users', template: 'ovek/users', requiresAuth: true },
   { name: 'app.feedbacks', path: '/ovek/feedbacks', template: 'ovek/feedbacks', requiresAuth: true },
+  { name: 'app.serverStatus', path: '/ovek/status', template: 'ovek/status', requiresAuth: true },
   {
     name: 'app.contributions',
     path: '/ovek/contributions',
