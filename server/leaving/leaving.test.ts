@@ -157,4 +157,17 @@ describe('leaving Zolu', () => {
     expect(await op.get(`friendMessages/${friendship}`)).toBeNull();
     expect(await op.get('users/bob/totalScore')).toBe(10);
   });
+
+  test('a socket that signed in before the deletion can write nothing more', async () => {
+    const lingering = server.storeFor(ann.uid);
+    await expect(lingering.save(`users/${ann.uid}`, { username: 'Ann' })).rejects.toMatchObject({
+      code: 'DENIED',
+    });
+    await expect(
+      lingering.save('users/bob/notifications/1700000000000', { type: 'GAME' }),
+    ).rejects.toMatchObject({
+      code: 'DENIED',
+    });
+    expect(await server.storeFor('bob').get('users/bob/username')).toBe('Bob');
+  });
 });

@@ -11,6 +11,7 @@ import { createPostgresBackend } from '../backends/postgres/backend';
 import { followSharedLog } from '../scale-out/gateway';
 import { createSqliteBackend } from '../backends/sqlite/backend';
 import type { StorageBackend } from '../backends/storage';
+import { formerPlayerGuard } from '../leaving/former-player-guard';
 import { StoreEngine } from './engine';
 import { registerRest } from './rest';
 import { registerWebSocket, type WebSocketOptions } from './websocket';
@@ -95,6 +96,7 @@ export function createStoreModule(options: StoreModuleOptions = {}): ServerModul
         limits: settings.limits,
         moderatorId: settings.moderatorId,
         administratorId: settings.administratorId,
+        hooks: [formerPlayerGuard],
         onError: (error, message) => context.log.error({ err: error }, message),
       });
       unfollow = followSharedLog(engine, backend, settings.databaseUrl, {
