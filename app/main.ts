@@ -16,7 +16,9 @@ import { createAuth } from './core/auth';
 import type { Services } from './core/services';
 import { ACCOUNT_DATA } from './accounts/account-data';
 import { createAccountDataClient } from './platform/account-data-client';
+import { createArchivedRoomsClient } from './platform/archived-rooms-client';
 import { createServerStatusClient } from './platform/server-status-client';
+import { ARCHIVED_ROOMS } from './shell/archived-room-ctrl';
 import { SERVER_STATUS } from './shell/server-status-ctrl';
 import { createIonicAlerts } from './platform/alerts';
 import { fetchAppSettings } from './platform/app-settings';
@@ -96,6 +98,7 @@ async function start(): Promise<void> {
   const updates = createServiceWorkerUpdates({ isNative: device.isNative });
   vueApp.provide(APP_STATUS, new AppStatusCtrl(createBrowserConnectivity(), updates, services));
   vueApp.provide(ACCOUNT_DATA, createAccountDataClient({ baseUrl: serverUrl, token: () => auth.token() }));
+  vueApp.provide(ARCHIVED_ROOMS, createArchivedRoomsClient({ baseUrl: serverUrl }));
   vueApp.provide(SERVER_STATUS, createServerStatusClient({ baseUrl: serverUrl, token: () => auth.token() }));
   // A first navigation that fails (a refused guard) still mounts the frame, on the home screen.
   await router.isReady().catch(() => undefined);
