@@ -21,8 +21,8 @@ export interface RetentionReport {
   removedContributions: number;
 }
 
-/** Rooms per trusted write: a big first pass stays many short flushes, not one long stall. */
-const ROOMS_PER_WRITE = 200;
+/** Rooms per archive commit and trusted write: each is one fsync of the archive and one flush of tens of ms. */
+const ROOMS_PER_WRITE = 1000;
 
 export interface RetentionDeps {
   operations: TreeOperations;
