@@ -58,6 +58,7 @@ export function createOperationsModule(now: () => number = Date.now): ServerModu
         const pass = running.then(() =>
           runRetention({ operations, archive, policy: context.settings.retention, now }),
         );
+        // The chain only orders the passes; each caller still hears its own pass's failure.
         running = pass.catch(() => undefined);
         return pass;
       };
