@@ -15,6 +15,12 @@ import { AppCtrl } from './core/app-ctrl';
 import { checkClientVersion } from './core/client-update';
 import { createAuth } from './core/auth';
 import type { Services } from './core/services';
+import { ACCOUNT_DATA } from './accounts/account-data';
+import { createAccountDataClient } from './platform/account-data-client';
+import { createArchivedRoomsClient } from './platform/archived-rooms-client';
+import { createServerStatusClient } from './platform/server-status-client';
+import { ARCHIVED_ROOMS } from './shell/archived-room-ctrl';
+import { SERVER_STATUS } from './shell/server-status-ctrl';
 import { createIonicAlerts } from './platform/alerts';
 import { fetchAppSettings } from './platform/app-settings';
 import { systemClock } from './platform/clock';
@@ -115,6 +121,9 @@ async function start(): Promise<void> {
   provideZolu(vueApp, { app, services });
   const updates = createServiceWorkerUpdates({ enabled: !device.isNative && import.meta.env.PROD });
   vueApp.provide(APP_STATUS, new AppStatusCtrl(createBrowserConnectivity(), updates, services));
+  vueApp.provide(ACCOUNT_DATA, createAccountDataClient({ baseUrl: serverUrl, token: () => auth.token() }));
+  vueApp.provide(ARCHIVED_ROOMS, createArchivedRoomsClient({ baseUrl: serverUrl }));
+  vueApp.provide(SERVER_STATUS, createServerStatusClient({ baseUrl: serverUrl, token: () => auth.token() }));
   // A first navigation that fails (a refused guard) still mounts the frame, on the home screen.
   await Promise.all([router.isReady().catch(() => undefined), splashLogoShown()]);
   vueApp.mount('#app');

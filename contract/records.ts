@@ -73,6 +73,8 @@ export const userFields = z.object({
   platform: text,
   language: text,
   languages: text,
+  /** Set when the account was deleted: the record keeps a placeholder name (former-player.ts) and the statistics. */
+  formerPlayer: z.optional(z.boolean()),
 });
 export type User = z.infer<typeof userFields> & {
   /** Child lists, for reading. */

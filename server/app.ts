@@ -10,6 +10,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createAuthModule } from './auth/module';
 import type { ServerContext, ServerModule } from './context';
 import { createMailModule } from './mail/module';
+import { createOperationsModule } from './operations/module';
 import { publicSettings, type Settings } from './settings';
 import { createStoreModule, type StoreModuleOptions } from './store/module';
 import { registerStaticFiles } from './web/static-files';
@@ -78,6 +79,7 @@ export async function startZoluServer(settings: Settings, options: StartOptions 
     createStoreModule(options.store),
     createAuthModule(),
     createMailModule(),
+    createOperationsModule(),
     ...(options.modules ?? []),
   ];
   const registered: ServerModule[] = [];

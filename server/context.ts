@@ -6,9 +6,10 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Json } from '../contract/json';
 import type { Settings } from './settings';
+import type { RoomArchive } from './operations/room-archive';
+import type { TreeView, TrustedTask } from './store/write-hooks';
 
-/** Who is calling: nobody, a signed-in account, or the operator (operator token; bypasses the rules). */
-export type Principal = { kind: 'anonymous' } | { kind: 'user'; uid: string } | { kind: 'operator' };
+export type { Principal } from './principal';
 
 /** Turns a session token into the signed-in account; null for an unknown, expired or revoked token. */
 export interface SessionResolver {
@@ -38,6 +39,16 @@ export interface TreeAccess {
   onCommit(listener: (changes: readonly CommittedChange[]) => void): () => void;
 }
 
+/** Operator work on the tree, outside the access rules: reads and trusted writes in the store's order. */
+export interface TreeOperations {
+  /** Runs `read` in the store's order on the tree as it stands; settles after that flush's commit. */
+  read<T>(read: (tree: TreeView) => T): Promise<T>;
+  /** Applies the task's mutations as one write (write-hooks.ts); settles once they are committed. */
+  runTrusted(task: TrustedTask): Promise<void>;
+  /** Tasks waiting in the store's queue. */
+  queueLength(): number;
+}
+
 export interface ServerContext {
   settings: Settings;
   log: FastifyBaseLogger;
@@ -49,6 +60,10 @@ export interface ServerContext {
   tree: TreeAccess | null;
   /** Set by the mail module: sends one notification e-mail, fire and forget (the referee's start e-mail). */
   mailer?: { send(to: string, text: string): void };
+  /** Set by the store module. */
+  operations?: TreeOperations;
+  /** Set by the operations module; null where the backend has no archive. */
+  roomArchive?: RoomArchive | null;
 }
 
 export interface ServerModule {

@@ -10,6 +10,14 @@ describe('loadSettings', () => {
     const settings = loadSettings({});
     expect(settings).toMatchObject({ port: 8080, dataDir: './data', backend: 'sqlite', operatorToken: '' });
     expect(settings.limits.maxDepth).toBe(24);
+    // Retention removes nothing an operator did not choose: notices and the timer start off.
+    expect(settings.retention).toEqual({
+      archiveRoomsAfterDays: 365,
+      removeNoticesAfterDays: 0,
+      feedbacksPerSender: 100,
+      contributionsPerSender: 100,
+      everyHours: 0,
+    });
   });
 
   test('the environment overrides the settings file', () => {
@@ -21,12 +29,14 @@ describe('loadSettings', () => {
       ZOLU_PORT: '9100',
       ZOLU_GOOGLE_CLIENT_ID: 'gid',
       ZOLU_LIMIT_MAIL_PER_SENDER_PER_HOUR: '7',
+      ZOLU_RETENTION_REMOVE_NOTICES_AFTER_DAYS: '90',
     });
     expect(settings.port).toBe(9100);
     expect(settings.dataDir).toBe('/srv/zolu');
     expect(settings.moderatorId).toBe('from-file');
     expect(settings.providers.google.clientId).toBe('gid');
     expect(settings.limits.mailPerSenderPerHour).toBe(7);
+    expect(settings.retention.removeNoticesAfterDays).toBe(90);
   });
 
   test.each([
@@ -37,6 +47,7 @@ describe('loadSettings', () => {
     [{ ZOLU_EMAIL_API_BASE: 'http://mail.example.com' }, /https/],
     [{ ZOLU_LIMIT_SOCKET_BURST: '-1' }, /ZOLU_LIMIT_SOCKET_BURST/],
     [{ ZOLU_LIMIT_NO_SUCH_LIMIT: '5' }, /limits/],
+    [{ ZOLU_RETENTION_EVERY_HOURS: 'daily' }, /ZOLU_RETENTION_EVERY_HOURS/],
     [{ ZOLU_SETTINGS: '/nonexistent/zolu.json' }, /cannot read the settings file/],
   ])('a bad value is refused with a message naming it: %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);

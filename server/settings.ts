@@ -36,6 +36,21 @@ const limitsSchema = z.strictObject({
 });
 export type Limits = z.infer<typeof limitsSchema>;
 
+/** What the retention pass removes; 0 turns a part off. See docs/operations.md. */
+const retentionSchema = z.strictObject({
+  /** Ended rooms whose last activity is older than this many days move to the archive. */
+  archiveRoomsAfterDays: z.number().int().min(0).default(365),
+  /** Notices older than this many days are removed (off until an operator opts in). */
+  removeNoticesAfterDays: z.number().int().min(0).default(0),
+  /** Feedback entries kept per sender text; the oldest beyond it are removed. */
+  feedbacksPerSender: z.number().int().min(0).default(100),
+  /** Contribution offers kept per sender text; the oldest beyond it are removed. */
+  contributionsPerSender: z.number().int().min(0).default(100),
+  /** The server runs the pass itself every this many hours (off until an operator opts in). */
+  everyHours: z.number().int().min(0).default(0),
+});
+export type RetentionSettings = z.infer<typeof retentionSchema>;
+
 const settingsSchema = z.object({
   port: z.number().int().min(0).max(65535).default(8080),
   host: z.string().min(1).default('0.0.0.0'),
@@ -67,6 +82,7 @@ const settingsSchema = z.object({
     })
     .prefault({}),
   limits: limitsSchema.prefault({}),
+  retention: retentionSchema.prefault({}),
 });
 
 export type Settings = z.infer<typeof settingsSchema>;
@@ -103,6 +119,14 @@ const providerEnv: [string, keyof ProviderSettings][] = [
   ['AUTHORIZE_URL', 'authorizeUrl'],
   ['TOKEN_URL', 'tokenUrl'],
   ['USERINFO_URL', 'userInfoUrl'],
+];
+
+const retentionEnv: [string, keyof RetentionSettings][] = [
+  ['ZOLU_RETENTION_ARCHIVE_ROOMS_AFTER_DAYS', 'archiveRoomsAfterDays'],
+  ['ZOLU_RETENTION_REMOVE_NOTICES_AFTER_DAYS', 'removeNoticesAfterDays'],
+  ['ZOLU_RETENTION_FEEDBACKS_PER_SENDER', 'feedbacksPerSender'],
+  ['ZOLU_RETENTION_CONTRIBUTIONS_PER_SENDER', 'contributionsPerSender'],
+  ['ZOLU_RETENTION_EVERY_HOURS', 'everyHours'],
 ];
 
 function envInteger(name: string, text: string): number {
@@ -164,6 +188,12 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     }
   }
   raw.limits = limits;
+  const retention = { ...((raw.retention as Record<string, unknown> | undefined) ?? {}) };
+  for (const [name, key] of retentionEnv) {
+    const value = env[name];
+    if (value !== undefined) retention[key] = envInteger(name, value);
+  }
+  raw.retention = retention;
   Object.assign(raw, overrides);
 
   const parsed = settingsSchema.strict().safeParse(raw);

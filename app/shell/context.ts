@@ -1,11 +1,12 @@
 /**
  * What the whole app shares, handed down through Vue's provide/inject: the root controller AppCtrl and
- * the platform services. Templates also reach AppCtrl as `$app` and accessible names as `$a11y`, beside
+ * the platform services. Templates also reach AppCtrl as `$app` and accessible names as `$a11y`, names as `$playerName`, beside
  * vue-i18n's `$t`.
  */
 import { inject, type App, type InjectionKey } from 'vue';
 import type { AppCtrl } from '../core/app-ctrl';
 import type { Services } from '../core/services';
+import { shownName } from '../core/shown-name';
 
 export interface ZoluContext {
   app: AppCtrl;
@@ -26,6 +27,7 @@ export function provideZolu(vueApp: App, context: ZoluContext): void {
   vueApp.provide(ZOLU_CONTEXT, context);
   vueApp.config.globalProperties.$app = context.app;
   vueApp.config.globalProperties.$a11y = context.services.translate.name;
+  vueApp.config.globalProperties.$playerName = (name) => shownName(name, context.services.translate);
 }
 
 declare module 'vue' {
@@ -34,5 +36,7 @@ declare module 'vue' {
     $app: AppCtrl;
     /** An accessible name in the language in force: `$a11y('openMenu')`, `$a11y('card', { n })`. */
     $a11y: Services['translate']['name'];
+    /** A player's name as shown: a deleted account's placeholder becomes "Former player". */
+    $playerName: (name: string | null | undefined) => string;
   }
 }

@@ -57,6 +57,7 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
     template: 'settings/change-password',
     requiresAuth: true,
   },
+  { name: 'app.yourData', path: '/settings/your-data', template: 'settings/your-data', requiresAuth: true },
   { name: 'app.createGame', path: '/game/create', template: 'game/create', requiresAuth: true },
   { name: 'app.listGames', path: '/game/list', template: 'game/list', requiresAuth: false },
   { name: 'app.showGame', path: '/game/:id', template: 'game/show', requiresAuth: false },
@@ -68,6 +69,7 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
   { name: 'app.credits', path: '/credits', template: 'credits', requiresAuth: false },
   { name: 'app.users', path: '/ovek/users', template: 'ovek/users', requiresAuth: true },
   { name: 'app.feedbacks', path: '/ovek/feedbacks', template: 'ovek/feedbacks', requiresAuth: true },
+  { name: 'app.serverStatus', path: '/ovek/status', template: 'ovek/status', requiresAuth: true },
   {
     name: 'app.contributions',
     path: '/ovek/contributions',

@@ -133,6 +133,31 @@ for (const [backend, open] of backends) {
       expect((await store.session('s3'))?.revoked).toBe(false);
     });
 
+    test('deleting an account frees its address and provider link, revokes its sessions, releases its names', async () => {
+      await store.createEmailAccount(account('gone', 'Gone@example.com'));
+      await store.providerAccount('google', 'sub-gone', { uid: 'gone-g', createdAt: 1 });
+      await store.createEmailAccount(account('stays', 'stays@example.com'));
+      await store.createSession({ id: 'sg', uid: 'gone', createdAt: 1, expiresAt: 10 });
+      await store.createSession({ id: 'ss', uid: 'stays', createdAt: 1, expiresAt: 10 });
+      await store.claimName({ name: 'Gone', holder: { uid: 'gone' }, expiresAt: 10 }, 1);
+      await store.confirmName('Gone', 'gone');
+      await store.claimName({ name: 'Stays', holder: { uid: 'stays' }, expiresAt: 10 }, 1);
+
+      await store.deleteAccount('gone');
+      await store.deleteAccount('gone-g');
+      expect(await store.accountByUid('gone')).toBeNull();
+      expect(await store.accountByEmail('gone@example.com')).toBeNull();
+      expect((await store.session('sg'))?.revoked).toBe(true);
+      expect((await store.session('ss'))?.revoked).toBe(false);
+      expect(await store.nameClaim('Gone', 1)).toBeNull();
+      expect(await store.nameClaim('Stays', 1)).not.toBeNull();
+      expect(await store.createEmailAccount(account('again', 'gone@example.com'))).toBe(true);
+      expect(await store.providerAccount('google', 'sub-gone', { uid: 'new-g', createdAt: 2 })).toEqual({
+        uid: 'new-g',
+        created: true,
+      });
+    });
+
     test('a ticket is taken once and not after it expires', async () => {
       await store.putTicket('reset', 'k1', 'u1', 100, 0);
       await store.putTicket('reset', 'k2', 'u2', 100, 0);

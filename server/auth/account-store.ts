@@ -120,6 +120,11 @@ export interface AccountStore {
   extendSession(id: string, expiresAt: number): Promise<void>;
   revokeSession(id: string): Promise<void>;
   revokeSessionsOf(uid: string): Promise<void>;
+  /**
+   * Leaving for good, in one step: the account row goes (address, password digest, provider link),
+   * every session of it is revoked and every name claim it holds is released.
+   */
+  deleteAccount(uid: string): Promise<void>;
 
   /** Stores a single-use ticket under (kind, key); `key` is a digest of the secret, never the secret. */
   putTicket(kind: TicketKind, key: string, payload: string, expiresAt: number, now: number): Promise<void>;

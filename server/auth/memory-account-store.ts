@@ -156,6 +156,15 @@ export class MemoryAccountStore implements AccountStore {
     for (const session of this.#sessions.values()) if (session.uid === uid) session.revoked = true;
   }
 
+  async deleteAccount(uid: string) {
+    const account = this.#accounts.get(uid);
+    if (account?.email) this.#byEmail.delete(emailKey(account.email));
+    if (account?.provider) this.#byProvider.delete(JSON.stringify([account.provider, account.subject]));
+    this.#accounts.delete(uid);
+    await this.revokeSessionsOf(uid);
+    for (const [name, claim] of this.#names) if (claim.uid === uid) this.#names.delete(name);
+  }
+
   async putTicket(kind: TicketKind, key: string, payload: string, expiresAt: number, now: number) {
     for (const [id, ticket] of this.#tickets) if (ticket.expiresAt <= now) this.#tickets.delete(id);
     this.#tickets.set(`${kind}:${key}`, { payload, expiresAt });

@@ -306,6 +306,14 @@ export class PostgresAccountStore implements AccountStore {
     await this.#query('UPDATE sessions SET revoked = true WHERE uid = $1', [uid]);
   }
 
+  async deleteAccount(uid: string) {
+    await this.#inTransaction('BEGIN', async (client) => {
+      await client.query('DELETE FROM accounts WHERE uid = $1', [uid]);
+      await client.query('UPDATE sessions SET revoked = true WHERE uid = $1', [uid]);
+      await client.query('DELETE FROM usernames WHERE uid = $1', [uid]);
+    });
+  }
+
   async putTicket(kind: TicketKind, key: string, payload: string, expiresAt: number, now: number) {
     // Expired tickets are swept as new ones come in; one statement for both.
     await this.#query(

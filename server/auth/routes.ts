@@ -7,6 +7,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { allowCrossOrigin } from '../http/cross-origin';
 import { AuthError } from './errors';
 import { registerAccountRoutes } from './routes/account-routes';
+import { registerLeaveRoutes } from './routes/leave-routes';
 import { registerNameRoutes } from './routes/name-routes';
 import { registerProviderRoutes } from './routes/provider-routes';
 import { registerResetRoutes } from './routes/reset-routes';
@@ -41,4 +42,5 @@ export async function registerAuthRoutes(auth: FastifyInstance, deps: AuthRouteD
   registerResetRoutes(auth, deps);
   registerNameRoutes(auth, deps);
   registerProviderRoutes(auth, deps);
+  registerLeaveRoutes(auth, deps);
 }

@@ -219,6 +219,14 @@ export class SqliteAccountStore implements AccountStore {
     this.#db.prepare('UPDATE sessions SET revoked = 1 WHERE uid = ?').run(uid);
   }
 
+  async deleteAccount(uid: string) {
+    this.#db.transaction(() => {
+      this.#db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
+      this.#db.prepare('UPDATE sessions SET revoked = 1 WHERE uid = ?').run(uid);
+      this.#db.prepare('DELETE FROM usernames WHERE uid = ?').run(uid);
+    })();
+  }
+
   async putTicket(kind: TicketKind, key: string, payload: string, expiresAt: number, now: number) {
     this.#db.transaction(() => {
       // Expired tickets are swept as new ones come in.

@@ -110,6 +110,8 @@ export class UsernameRegistry {
 
 function usernameOf(record: Json): string | null {
   if (record === null || typeof record !== 'object' || Array.isArray(record)) return null;
+  // A deleted account's placeholder is no name anybody holds in the registry.
+  if (record.formerPlayer === true) return null;
   const name = record.username;
   return typeof name === 'string' && name ? name : null;
 }

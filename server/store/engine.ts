@@ -206,6 +206,11 @@ export class StoreEngine {
     return this.#restWrites.appendValue(principal, path, value);
   }
 
+  /** Tasks waiting in the one ordered queue. */
+  get queueLength(): number {
+    return this.#queue.length;
+  }
+
   /** Runs a trusted task in the order; settles once its mutations are committed (write-hooks.ts). */
   runTrusted(task: TrustedTask): Promise<void> {
     return this.#writes.runTrusted(task);

@@ -48,6 +48,11 @@ export class FlushQueue {
     return this.#failure;
   }
 
+  /** Tasks waiting for the next flush (an operator's gauge of load). */
+  get length(): number {
+    return this.#tasks.length;
+  }
+
   /**
    * Queues a task; tasks run in order at the next flush, before its commit. `readOnly`: the task never
    * writes (over a shared backend, a flush of such tasks only catches up and takes no write lock).

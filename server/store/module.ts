@@ -5,12 +5,13 @@
  */
 import { join } from 'node:path';
 import type { Json } from '../../contract/json';
-import type { ServerContext, ServerModule, TreeAccess } from '../context';
+import type { ServerContext, ServerModule, TreeAccess, TreeOperations } from '../context';
 import { createMemoryBackend } from '../backends/memory/backend';
 import { createPostgresBackend } from '../backends/postgres/backend';
 import { followSharedLog } from '../scale-out/gateway';
 import { createSqliteBackend } from '../backends/sqlite/backend';
 import type { StorageBackend } from '../backends/storage';
+import { formerPlayerGuard } from '../leaving/former-player-guard';
 import { StoreEngine } from './engine';
 import { registerRest } from './rest';
 import { registerWebSocket, type WebSocketOptions } from './websocket';
@@ -70,6 +71,18 @@ export function treeAccess(engine: StoreEngine): TreeAccess {
   };
 }
 
+export function treeOperations(engine: StoreEngine): TreeOperations {
+  const view = {
+    fieldsAt: (segs: readonly string[]) => engine.tree.fieldsAt(segs),
+    childKeys: (segs: readonly string[]) => engine.tree.find(segs)?.sortedKeys() ?? [],
+  };
+  return {
+    read: (read) => engine.ordered(() => read(view)),
+    runTrusted: (task) => engine.runTrusted(task),
+    queueLength: () => engine.queueLength,
+  };
+}
+
 /** Seeds the deck size when the tree has none. */
 export async function seedParams(engine: StoreEngine): Promise<void> {
   await engine.ordered(() => {
@@ -94,6 +107,7 @@ export function createStoreModule(options: StoreModuleOptions = {}): ServerModul
         administratorId: settings.administratorId,
         onError: (error, message) => context.log.error({ err: error }, message),
         hooks: [
+          formerPlayerGuard,
           new Referee({
             now: Date.now,
             random: options.random ?? secureRandom,
@@ -114,6 +128,7 @@ export function createStoreModule(options: StoreModuleOptions = {}): ServerModul
         ),
       );
       context.tree = treeAccess(engine);
+      context.operations = treeOperations(engine);
       (context as ServerContext & { storeEngine?: StoreEngine }).storeEngine = engine;
       registerWebSocket(app, context, engine, options);
       registerRest(app, context, engine);

@@ -13,7 +13,7 @@
  * e-mail, a push) are registered with `afterCommit` and run only on the gateway that made the write.
  */
 import type { Fields } from '../../contract/json';
-import type { Principal } from '../context';
+import type { Principal } from '../principal';
 
 export type Mutation = { kind: 'set'; segs: string[]; fields: Fields } | { kind: 'delete'; segs: string[] };
 

@@ -13,6 +13,7 @@ import { creditsTexts, type CreditsTexts } from './sections/credits';
 import { appStatusTexts, type AppStatusTexts } from './sections/app-status';
 import { refereeTexts, type RefereeTexts } from './sections/referee';
 import { joiningTexts, type JoiningTexts } from './sections/joining';
+import { yourDataTexts, type YourDataTexts } from './sections/your-data';
 import type { LanguageKey } from './languages';
 
 export type SecondTable = AccessibleNames &
@@ -20,7 +21,8 @@ export type SecondTable = AccessibleNames &
   CreditsTexts &
   AppStatusTexts &
   RefereeTexts &
-  JoiningTexts;
+  JoiningTexts &
+  YourDataTexts;
 
 export type SecondTableKey = keyof SecondTable;
 
@@ -32,6 +34,7 @@ export const secondTableSections: readonly Record<LanguageKey, object>[] = [
   appStatusTexts,
   refereeTexts,
   joiningTexts,
+  yourDataTexts,
 ];
 
 function merge(language: LanguageKey): SecondTable {

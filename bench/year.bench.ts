@@ -1,0 +1,373 @@
+/**
+ * A year of a community, measured: builds the tree a year of play leaves (by default 50,000 users,
+ * 200,000 rooms played to the end with their seats and chats, friendships with private messages,
+ * notices, feedback) straight into a SQLite data folder, then starts the real server on it in its own
+ * process and prints, beside the aims (start under 30 s, RSS under 2 GiB):
+ *   - the start-up time (process start to the first 200 of /healthz: the whole tree loaded),
+ *   - the server's RSS once started and after the list queries,
+ *   - the times of the screens' list queries (REST, operator token; median and p95 of 30 runs),
+ *   - the same start and RSS after the retention pass archived the rooms older than 30 days.
+ * YEAR_SCALE=0.1 builds a tenth of the year (a quick look). Prints figures; asserts nothing.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createSqliteBackend } from '../server/backends/sqlite/backend';
+
+const SCALE = Number(process.env.YEAR_SCALE ?? '1');
+const USERS = Math.round(50_000 * SCALE);
+const ROOMS = Math.round(200_000 * SCALE);
+const FRIEND_PAIRS = Math.round(125_000 * SCALE);
+const FEEDBACKS = Math.round(5_000 * SCALE);
+const CONTRIBUTIONS = Math.round(1_000 * SCALE);
+/** Rooms still in play, made in the last day (the room list shows them). */
+const LIVE_ROOMS = Math.round(500 * SCALE);
+const DAY = 24 * 60 * 60 * 1000;
+const NOW = Date.now();
+const OPERATOR = 'year-bench-operator';
+
+const children: ChildProcess[] = [];
+process.on('exit', () => children.forEach((child) => child.kill('SIGKILL')));
+
+/** A seeded generator, so every run builds the same year. */
+function mulberry32(seed: number): () => number {
+  let a = seed;
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ (t + Math.imul(t ^ (t >>> 14), 71 | t));
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+const random = mulberry32(2026);
+const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
+const words = 'sun moon river cat dream door key tree storm light shadow story voice glass road'.split(' ');
+const sentence = (count: number) => Array.from({ length: count }, () => words[between(0, 14)]).join(' ');
+const cardsOf = (count: number) => Array.from({ length: count }, () => String(between(1, 226))).join(' ');
+const uidOf = (index: number) => `u${String(index).padStart(8, '0')}-0000-4000-8000-000000000000`;
+const timeKey = (time: number) => String(time).padStart(13, '0');
+
+/** Writes the year into `<dataDir>/tree.sqlite` in the server's own schema; answers the counts. */
+async function buildYear(dataDir: string): Promise<Record<string, number>> {
+  const backend = createSqliteBackend({ file: join(dataDir, 'tree.sqlite') });
+  await backend.load();
+  const db = backend.database()!;
+  const insert = db.prepare(
+    'INSERT OR REPLACE INTO records (path, parent, key, fields, version) VALUES (?, ?, ?, ?, ?)',
+  );
+  const counts: Record<string, number> = {};
+  let version = 0;
+  let pending: [string, object][] = [];
+  const flush = db.transaction((rows: [string, object][]) => {
+    for (const [path, fields] of rows) {
+      const slash = path.lastIndexOf('/');
+      insert.run(path, path.slice(0, slash), path.slice(slash + 1), JSON.stringify(fields), ++version);
+    }
+  });
+  const put = (kind: string, path: string, fields: object) => {
+    counts[kind] = (counts[kind] ?? 0) + 1;
+    pending.push([path, fields]);
+    if (pending.length >= 20_000) {
+      flush(pending);
+      pending = [];
+    }
+  };
+
+  const lastRooms = new Map<number, string[]>();
+  for (let u = 0; u < USERS; u += 1) {
+    const active = random() < 0.02 ? NOW - between(0, 3_000_000) : NOW - between(3_600_000, 300 * DAY);
+    put('users', `users/${uidOf(u)}`, {
+      username: `Player ${u}`,
+      email: `player${u}@example.com`,
+      type: 'EMAIL',
+      numberOfPlayedGames: between(0, 40),
+      numberOfWonGames: between(0, 10),
+      totalScore: between(0, 900),
+      createdDate: NOW - between(0, 365 * DAY),
+      lastActiveTime: active,
+      platform: ['Web', 'iOS', 'Android'][between(0, 2)],
+      language: 'English',
+      languages: 'English, Italiano',
+    });
+  }
+  let messageKey = NOW - 365 * DAY;
+  const nextMessageKey = () => `${timeKey((messageKey += 7))}000`;
+  for (let r = 0; r < ROOMS + LIVE_ROOMS; r += 1) {
+    const live = r >= ROOMS;
+    const created = live
+      ? NOW - between(0, DAY - 60_000)
+      : NOW - 365 * DAY + Math.floor((r / ROOMS) * 364 * DAY);
+    const gameId = timeKey(created + (r % 1000));
+    const seats = Array.from({ length: between(2, 6) }, () => between(0, USERS - 1));
+    const uids = [...new Set(seats)].map(uidOf);
+    put('rooms', `games/${gameId}`, {
+      name: `Room ${r}`,
+      language: 'English',
+      private: false,
+      status: live ? 'STARTED' : 'ENDED',
+      cards: cardsOf(live ? 150 : 60),
+      round: between(8, 20),
+      roundStatus: 'NEW',
+      storytellerIndex: 0,
+      storyteller: uids[0],
+      manager: uids[0],
+      winningPoints: 30,
+      createdDate: created,
+      lastStoryteller: uids[1 % uids.length],
+      lastStory: sentence(4),
+      lastRoundCards: cardsOf(6),
+      winner: '',
+    });
+    for (const [index, uid] of uids.entries()) {
+      put('seats', `games/${gameId}/players/${uid}`, {
+        name: `Player ${uid.slice(1, 9)}`,
+        email: `player${Number(uid.slice(1, 9))}@example.com`,
+        platform: 'Web',
+        status: index === 0 ? 'STORY-TELLING' : 'READY',
+        score: between(0, 34),
+        cards: cardsOf(6),
+        story: '',
+        answer: '',
+        vote: '',
+        result: 0,
+        lastLoginDate: created,
+        lastAnswer: String(between(1, 226)),
+        lastVote: String(between(1, 226)),
+        lastResult: between(0, 5),
+      });
+      put('memberships', `users/${uid}/games/${gameId}`, { name: `Room ${r}`, language: 'English' });
+      const last = lastRooms.get(Number(uid.slice(1, 9))) ?? [];
+      last.push(gameId);
+      if (last.length > 3) last.shift();
+      lastRooms.set(Number(uid.slice(1, 9)), last);
+    }
+    for (let m = between(0, 16); m > 0; m -= 1) {
+      const sender = uids[between(0, uids.length - 1)]!;
+      put('chat lines', `games/${gameId}/messages/${nextMessageKey()}`, {
+        content: sentence(between(3, 10)),
+        senderId: sender,
+        senderName: `Player ${sender.slice(1, 9)}`,
+        createdDate: created,
+      });
+    }
+  }
+  for (const [user, rooms] of lastRooms) {
+    for (const gameId of rooms)
+      put('notices', `users/${uidOf(user)}/notifications/${gameId}`, {
+        type: 'GAME',
+        typeId: gameId,
+        typeTitle: `Room ${gameId}`,
+        createdDate: Number(gameId),
+      });
+  }
+  for (let f = 0; f < FRIEND_PAIRS; f += 1) {
+    const a = uidOf(between(0, USERS - 1));
+    const b = uidOf(between(0, USERS - 1));
+    if (a === b) continue;
+    const time = NOW - between(0, 365 * DAY);
+    const key = `${timeKey(time)}-${a}-${b}`;
+    const side = { status: 'ACCEPTED', senderId: a, createdDate: time };
+    put('friendship sides', `users/${a}/friendships/${key}`, {
+      ...side,
+      friendId: b,
+      friendUsername: 'Friend',
+    });
+    put('friendship sides', `users/${b}/friendships/${key}`, {
+      ...side,
+      friendId: a,
+      friendUsername: 'Friend',
+    });
+    for (let m = between(0, 10); m > 0; m -= 1) {
+      const at = time + m * 60_000;
+      put('private messages', `friendMessages/${key}/${timeKey(at)}`, {
+        senderId: m % 2 ? a : b,
+        senderName: 'Friend',
+        createdDate: at,
+        content: sentence(between(3, 12)),
+      });
+    }
+  }
+  for (let i = 0; i < FEEDBACKS; i += 1)
+    put('feedbacks', `feedbacks/${timeKey(NOW - 365 * DAY + i * 1000)}000`, {
+      sender: `player${between(0, USERS - 1)}@example.com`,
+      content: sentence(20),
+      createdDate: NOW - between(0, 365 * DAY),
+    });
+  for (let i = 0; i < CONTRIBUTIONS; i += 1)
+    put('contributions', `contributions/${timeKey(NOW - 365 * DAY + i * 1000)}000`, {
+      sender: `player${between(0, USERS - 1)}@example.com`,
+      project: 'Card art',
+      content: sentence(20),
+      createdDate: NOW - between(0, 365 * DAY),
+    });
+  put('params', 'params', { totalNumberOfCards: 226 });
+  flush(pending);
+  db.prepare('INSERT OR REPLACE INTO meta (name, value) VALUES (?, ?)').run('seq', version);
+  db.prepare('INSERT OR REPLACE INTO meta (name, value) VALUES (?, ?)').run('keyMark', messageKey + 1);
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  await backend.close();
+  return counts;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+function rssOf(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+}
+
+interface Started {
+  child: ChildProcess;
+  url: string;
+  startMs: number;
+}
+
+/** The built server when there is one (as `npm run serve` runs it), else the sources through tsx. */
+async function startServer(dataDir: string, env: Record<string, string> = {}): Promise<Started> {
+  const port = await freePort();
+  const built = existsSync('dist/server/main.js');
+  const args = built ? ['dist/server/main.js'] : ['--import', 'tsx', 'server/main.ts'];
+  const began = performance.now();
+  const child = spawn(process.execPath, args, {
+    env: {
+      ...process.env,
+      ZOLU_PORT: String(port),
+      ZOLU_HOST: '127.0.0.1',
+      ZOLU_DATA_DIR: dataDir,
+      ZOLU_OPERATOR_TOKEN: OPERATOR,
+      ZOLU_LOG: 'off',
+      ...env,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  children.push(child);
+  const url = `http://127.0.0.1:${port}`;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
+    const healthy = await fetch(`${url}/healthz`).then(
+      (response) => response.ok,
+      () => false,
+    );
+    if (healthy) break;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return { child, url, startMs: performance.now() - began };
+}
+
+async function stop(started: Started): Promise<void> {
+  const exited = new Promise((resolve) => started.child.once('exit', resolve));
+  started.child.kill('SIGTERM');
+  await exited;
+}
+
+async function timeQuery(
+  url: string,
+  path: string,
+): Promise<{ median: number; p95: number; entries: number }> {
+  const times: number[] = [];
+  let entries = 0;
+  for (let run = 0; run < 30; run += 1) {
+    const began = performance.now();
+    const response = await fetch(`${url}/db/${path}`, { headers: { authorization: `Bearer ${OPERATOR}` } });
+    const body = (await response.json()) as object | null;
+    times.push(performance.now() - began);
+    if (!response.ok) throw new Error(`GET ${path}: ${response.status} ${JSON.stringify(body)}`);
+    entries = body ? Object.keys(body).length : 0;
+  }
+  times.sort((a, b) => a - b);
+  return { median: times[15]!, p95: times[28]!, entries };
+}
+
+const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
+const against = (ok: boolean) => (ok ? 'within the aim' : 'OVER THE AIM');
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zolu-year-'));
+  try {
+    console.log(
+      `year bench at scale ${SCALE}: ${USERS} users, ${ROOMS} ended rooms, ${FRIEND_PAIRS} friendships`,
+    );
+    const built = performance.now();
+    const counts = await buildYear(dataDir);
+    const records = Object.values(counts).reduce((sum, count) => sum + count, 0);
+    console.log(
+      `built ${records} records in ${((performance.now() - built) / 1000).toFixed(1)} s ` +
+        `(${mib(statSync(join(dataDir, 'tree.sqlite')).size)} of SQLite):`,
+    );
+    for (const [kind, count] of Object.entries(counts)) console.log(`  ${kind.padEnd(18)} ${count}`);
+
+    const server = await startServer(dataDir);
+    const startedRss = rssOf(server.child.pid!);
+    console.log(
+      `\nstart-up from SQLite: ${(server.startMs / 1000).toFixed(1)} s (aim < 30 s: ${against(server.startMs < 30_000)})`,
+    );
+    console.log(`RSS once started:     ${mib(startedRss)} (aim < 2 GiB: ${against(startedRss < 2 ** 31)})`);
+
+    const someone = uidOf(7);
+    const room = (await (
+      await fetch(`${server.url}/db/users/${someone}/games?keys=1`, {
+        headers: { authorization: `Bearer ${OPERATOR}` },
+      })
+    ).json()) as string[];
+    const friend = (await (
+      await fetch(`${server.url}/db/users/${someone}/friendships?keys=1`, {
+        headers: { authorization: `Bearer ${OPERATOR}` },
+      })
+    ).json()) as string[];
+    const queries: [string, string][] = [
+      ['room list (24 h)', `games?order=child:createdDate&from=${NOW - DAY}`],
+      ['online players (1 h)', `users?order=child:lastActiveTime&from=${NOW - 3_600_000}`],
+      ['ranking (best 100)', 'users?order=child:totalScore&last=100'],
+      ['new accounts (24 h)', `users?order=child:createdDate&from=${NOW - DAY}`],
+      ['name check', `users?order=child:username&equal=${encodeURIComponent('"Player 42"')}`],
+      ['my game rooms', `users/${someone}/games`],
+      ['friend list', `users/${someone}/friendships`],
+      ['inbox', `users/${someone}/notifications`],
+      ['room seats by score', `games/${room[0]}/players?order=child:score`],
+      ['room chat', `games/${room[0]}/messages`],
+      ['private messages', `friendMessages/${encodeURIComponent(friend[0] ?? 'none')}`],
+      ['feedbacks (all)', 'feedbacks?order=child:createdDate'],
+    ];
+    console.log('\nlist queries over REST (operator token), 30 runs each:');
+    for (const [name, path] of queries) {
+      const { median, p95, entries } = await timeQuery(server.url, path);
+      console.log(
+        `  ${name.padEnd(22)} median ${median.toFixed(1).padStart(7)} ms   p95 ${p95.toFixed(1).padStart(7)} ms   ${entries} entries`,
+      );
+    }
+    console.log(`RSS after the queries: ${mib(rssOf(server.child.pid!))}`);
+    await stop(server);
+
+    // Retention as the design lever: rooms ended more than 30 days ago leave the live tree.
+    const pruning = await startServer(dataDir, { ZOLU_RETENTION_ARCHIVE_ROOMS_AFTER_DAYS: '30' });
+    const began = performance.now();
+    const report = (await (
+      await fetch(`${pruning.url}/admin/retention`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${OPERATOR}` },
+      })
+    ).json()) as Record<string, number>;
+    console.log(
+      `\nretention (archive after 30 days): ${report.archivedRooms} rooms with ${report.archivedMessages} chat lines archived ` +
+        `in ${((performance.now() - began) / 1000).toFixed(1)} s`,
+    );
+    await stop(pruning);
+    const after = await startServer(dataDir);
+    const afterRss = rssOf(after.child.pid!);
+    console.log(`start-up after retention: ${(after.startMs / 1000).toFixed(1)} s; RSS ${mib(afterRss)}`);
+    await stop(after);
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
