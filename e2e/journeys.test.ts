@@ -44,8 +44,10 @@ class Journey {
     );
   }
 
-  async report(): Promise<void> {
-    console.log(`${this.name}: ${this.taps} taps, ${this.fields} fields, ${await this.screens()} screens`);
+  /** Prints the counts; `screensBefore` leaves out the screens opened before this journey began. */
+  async report(screensBefore = 0): Promise<void> {
+    const screens = (await this.screens()) - screensBefore;
+    console.log(`${this.name}: ${this.taps} taps, ${this.fields} fields, ${screens} screens`);
   }
 }
 
@@ -112,15 +114,22 @@ describe('getting a group into a game', () => {
     expect(guestRecord).not.toHaveProperty('email');
 
     // The guest adds an address and a password in settings.
-    const upgrade = new Journey('guest upgraded to an e-mail account', friendPage);
-    await upgrade.page.evaluate(() => (window.location.hash = '#/settings'));
+    // From the room: the menu, Home, My Zolu, Settings.
+    const upgrade = new Journey('guest upgraded to an e-mail account, from his room', friendPage);
+    const screensBefore = await upgrade.screens();
+    await upgrade.tap(friendRoom.getByRole('button', { name: 'Open menu' }));
+    await upgrade.tap(
+      friendPage.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Home' }),
+    );
+    await upgrade.tap(onScreen(friendPage, 'app.home').getByRole('link', { name: 'My Zolu' }));
+    await upgrade.tap(onScreen(friendPage, 'app.myzolu').getByText('Settings'));
     const settings = onScreen(friendPage, 'app.settings');
     const email = `${guestName.toLowerCase()}@example.com`;
     await upgrade.type(settings.getByLabel('Email'), email);
     await upgrade.type(settings.getByLabel('Password'), 'friday-9');
     await upgrade.tap(settings.getByRole('button', { name: 'Add address and password' }));
     await settings.getByText('Saved').waitFor();
-    await upgrade.report();
+    await upgrade.report(screensBefore);
     expect(await players.db('GET', `users/${session.uid}`, session.token)).toMatchObject({
       username: guestName,
       type: 'EMAIL',

@@ -13,13 +13,22 @@ import { lobbyOffers, type LobbyOffers } from './room-invite';
 
 const NOTHING: LobbyOffers = { invite: false, managerAlone: false, guestJoin: false };
 
+/**
+ * Rooms whose asked-for join has run in this page's life. The flag stays in the address (replacing
+ * the address would make Ionic open the screen again), so a visit by history after a player quit
+ * must not seat him again.
+ */
+const joinsRun = new Set<string>();
+
 /** `settled` is the room's controller once its opening sequence has run, else null. */
 export function useRoomJoining(settled: Readonly<Ref<GameShowCtrl | null>>) {
   const { app, services } = useZolu();
   const route = useRoute();
 
   watch(settled, (ctrl) => {
-    if (ctrl && app.user && joinAsked(route.query)) void ctrl.tryToJoinGameRoom();
+    if (!ctrl || !app.user || !joinAsked(route.query) || joinsRun.has(ctrl.gameId)) return;
+    joinsRun.add(ctrl.gameId);
+    void ctrl.tryToJoinGameRoom();
   });
 
   const offers = computed<LobbyOffers>(() => {
