@@ -135,6 +135,12 @@ describe('card pictures', () => {
       .poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.currentSrc))
       .toMatch(/\/img\/cards\/w200\/\d+\.webp\?v=[\w-]{10}$/);
     const shown = await first.evaluate((img: HTMLImageElement) => img.currentSrc);
+    // Regression: the picture's height attribute once stood, so hand cards showed 900 px tall, cropped.
+    const box = await first.evaluate((img: HTMLImageElement) => ({
+      w: img.clientWidth,
+      h: img.clientHeight,
+    }));
+    expect(Math.abs(box.h / box.w - 1.5)).toBeLessThan(0.02);
     const headers = await page.evaluate(async (address) => {
       const reply = await fetch(address, { cache: 'no-store' });
       return { type: reply.headers.get('content-type'), cache: reply.headers.get('cache-control') };
