@@ -38,8 +38,8 @@ async function typeAddress(page: Page, address: string): Promise<void> {
 }
 
 describe('every address in an open tab', () => {
-  test('a signed-out tab shows each of the 26 screens, guarded ones as sign-up', async () => {
-    expect(SCREEN_ROUTES).toHaveLength(26);
+  test('a signed-out tab shows each of the 28 screens, guarded ones as sign-up', async () => {
+    expect(SCREEN_ROUTES).toHaveLength(28);
     const page = await players.open(null);
     await tabWithBackStack(page);
     for (const screen of SCREEN_ROUTES) {
@@ -49,7 +49,7 @@ describe('every address in an open tab', () => {
     }
   });
 
-  test('a signed-in tab shows each of the 26 screens, and history navigation walks them back', async () => {
+  test('a signed-in tab shows each of the 28 screens, and history navigation walks them back', async () => {
     const account = await players.account('Addr');
     const page = await players.open(account);
     await tabWithBackStack(page);
