@@ -136,7 +136,8 @@ export class SqliteBackend implements StorageBackend {
       case 'closed':
         break;
     }
-    if (this.#commits.size === 0 && !this.#reading) this.#worker?.unref();
+    // (kept while closing: the close waits for the worker's exit)
+    if (this.#commits.size === 0 && !this.#reading && !this.#closed) this.#worker?.unref();
   }
 
   #failAll(error: Error): void {
