@@ -1,6 +1,7 @@
 /**
- * SQLite backend: the tree's file (tree-file.ts) written by a worker thread (commit-worker.ts), so
- * commits and WAL checkpoints never block the event loop. A commit resolves once the worker's
+ * SQLite backend: the tree's file (tree-file.ts) written by a worker thread (commit-worker.ts) and
+ * checkpointed by another (checkpoint-worker.ts), so neither commits nor checkpoints block the event
+ * loop, and no commit waits for a checkpoint. A commit resolves once the worker's
  * transaction returned: it then survives kill -9 of the process (synchronous=NORMAL), and with
  * synchronous=FULL a power loss too. The engine may hand over the next batch while one is in flight:
  * the worker stores them in order and refuses every batch after a failed one.
@@ -16,19 +17,29 @@ import type { TreeFileContents, TreeFileOptions } from './tree-file';
 
 export type SqliteBackendOptions = TreeFileOptions;
 
-/** The worker's module: the TypeScript source under tsx or Vitest, else the bundle's own file. */
-function startCommitWorker(options: TreeFileOptions): Worker {
+type WorkerModule = 'commit-worker' | 'checkpoint-worker';
+
+/** A worker of this folder: the TypeScript source under tsx or Vitest, else the bundle's own file. */
+function startWorker(module: WorkerModule, options: TreeFileOptions): Worker {
   if (import.meta.url.endsWith('.ts')) {
     // Running from the sources: a worker takes no --import from its options, so it registers tsx's
     // loader itself before it loads its module.
     const tsxLoader = createRequire(import.meta.url).resolve('tsx');
     const api = pathToFileURL(join(dirname(tsxLoader), 'esm/api/index.mjs')).href;
-    const entry = new URL('./commit-worker.ts', import.meta.url).href;
+    const entry = new URL(`./${module}.ts`, import.meta.url).href;
     const source = `import(${JSON.stringify(api)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); });`;
     return new Worker(source, { eval: true, workerData: options });
   }
-  // The built server: scripts/build-server.mjs bundles the worker beside it.
-  return new Worker(new URL('./sqlite-commit-worker.js', import.meta.url), { workerData: options });
+  // The built server: scripts/build-server.mjs bundles the workers beside it.
+  return new Worker(new URL(`./sqlite-${module}.js`, import.meta.url), { workerData: options });
+}
+
+/** Stops a worker of this folder: asks it to close its connection and waits for its exit. */
+function stopWorker(worker: Worker): Promise<void> {
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  worker.ref();
+  worker.postMessage({ op: 'close' } satisfies CommitWorkerRequest);
+  return exited;
 }
 
 interface Waiter {
@@ -41,6 +52,7 @@ export class SqliteBackend implements StorageBackend {
   readonly commitsInFlight = 2;
   readonly #options: TreeFileOptions;
   #worker: Worker | null = null;
+  #checkpointer: Worker | null = null;
   #nextId = 1;
   readonly #commits = new Map<number, Waiter>();
   #reading: { resolve: (contents: TreeFileContents) => void; reject: (error: Error) => void } | null = null;
@@ -57,6 +69,11 @@ export class SqliteBackend implements StorageBackend {
       this.#reading = { resolve, reject };
       this.#send({ op: 'read' });
     });
+    // Started once the commit worker made the file and its schema.
+    if (!this.#checkpointer) {
+      this.#checkpointer = startWorker('checkpoint-worker', this.#options);
+      this.#checkpointer.unref();
+    }
     return {
       records: contents.rows.map((row) => ({
         path: row.path,
@@ -85,12 +102,9 @@ export class SqliteBackend implements StorageBackend {
   }
 
   async #stopWorker(): Promise<void> {
-    const worker = this.#worker;
-    if (!worker) return;
-    const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
-    worker.ref();
-    worker.postMessage({ op: 'close' } satisfies CommitWorkerRequest);
-    await exited;
+    // The checkpointer first: the commit connection, closing last, checkpoints what is left.
+    if (this.#checkpointer) await stopWorker(this.#checkpointer);
+    if (this.#worker) await stopWorker(this.#worker);
   }
 
   #send(request: CommitWorkerRequest): void {
@@ -101,7 +115,7 @@ export class SqliteBackend implements StorageBackend {
   }
 
   #start(): Worker {
-    const worker = startCommitWorker(this.#options);
+    const worker = startWorker('commit-worker', this.#options);
     worker.on('message', (reply: CommitWorkerReply) => this.#receive(reply));
     worker.on('error', (error) => this.#failAll(error));
     worker.on('exit', (code) => {

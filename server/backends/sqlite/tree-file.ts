@@ -2,8 +2,8 @@
  * The tree's SQLite file (better-sqlite3), read and written synchronously: one WAL file, one row per
  * record; texts use the BINARY collation (UTF-8 byte order = code point order). The store reads every
  * row at start and writes by path, so the primary key is the only index: the ordered queries run on the
- * store's own in-memory indexes (contract/layout.ts). The backend runs this in its worker thread, so its
- * commits and WAL checkpoints never stall the server's event loop.
+ * store's own in-memory indexes (contract/layout.ts). The backend runs this in its commit worker, and
+ * the WAL checkpoints in a checkpoint worker, so neither stalls the server's event loop.
  */
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -92,6 +92,10 @@ export class TreeFile {
     db.pragma('journal_mode = WAL');
     db.pragma(`synchronous = ${options.synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
     db.exec(schema);
+    // The checkpoint worker copies the WAL into the file as it grows, but under steady writes the WAL
+    // can only start over after a checkpoint that finishes between two commits: this connection does
+    // that last, small step once the WAL reaches about 40 MB (10,000 pages).
+    db.pragma('wal_autocheckpoint = 10000');
     this.#db = db;
     const s = (this.#statements = prepare(db));
     this.#commit = db.transaction((batch: CommitBatch) => {
