@@ -73,6 +73,9 @@ export class SqliteBackend implements StorageBackend {
     if (!this.#checkpointer) {
       this.#checkpointer = startWorker('checkpoint-worker', this.#options);
       this.#checkpointer.unref();
+      // Without it the commit connection's own auto-checkpoint keeps the WAL bounded: nothing is lost.
+      this.#checkpointer.on('exit', () => (this.#checkpointer = null));
+      this.#checkpointer.on('error', () => undefined);
     }
     return {
       records: contents.rows.map((row) => ({
@@ -119,6 +122,7 @@ export class SqliteBackend implements StorageBackend {
     worker.on('message', (reply: CommitWorkerReply) => this.#receive(reply));
     worker.on('error', (error) => this.#failAll(error));
     worker.on('exit', (code) => {
+      this.#worker = null;
       if (!this.#closed || this.#commits.size > 0)
         this.#failAll(new Error(`the sqlite commit worker exited (code ${code})`));
     });
