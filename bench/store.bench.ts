@@ -8,6 +8,9 @@
  *       deliveries/s and at saturation;  (b) acknowledged durable writes/s;  (c) deliveries/s at
  *       fan-out;  (d) sockets held and server memory per socket;  (e) room list, online and ranking
  *       queries over 100,000 users and 100,000 rooms;  (f) a bare `ws` relay under the same load.
+ * The summary prints each figure beside its aim.
+ *   STORE_BENCH_ROOMS=100,1000   only these room counts in (a)
+ *   STORE_BENCH_PROFILE=<dir>    the store servers write CPU profiles there (node --cpu-prof) on exit
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -23,11 +26,16 @@ const AGENTS = 6;
 const children: ChildProcess[] = [];
 process.on('exit', () => children.forEach((child) => child.kill('SIGKILL')));
 
+const profileDir = process.env.STORE_BENCH_PROFILE;
+const roomCounts = (process.env.STORE_BENCH_ROOMS ?? '1,100,1000').split(',').map(Number);
+
 function startChild(
   script: string,
   env: Record<string, string>,
+  profiled = false,
 ): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+  const profile = profiled && profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', script], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -88,6 +96,27 @@ function rssMiB(pid: number): number {
 function cpuSeconds(pid: number): number {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
   return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/** One summary row: the figure, its aim, and whether it is reached. */
+function aim(label: string, value: number, relation: '<=' | '>=', target: number, digits = 2): string {
+  const reached = relation === '<=' ? value <= target : value >= target;
+  return `${label.padEnd(72)} ${fmt(value, digits).padStart(8)}  aim ${relation} ${target}  ${reached ? 'reached' : 'NOT reached'}`;
+}
+
+/** Stops the profiled servers gently, so node writes their CPU profiles. */
+async function stopProfiled(servers: ChildProcess[]): Promise<void> {
+  if (!profileDir) return;
+  await Promise.all(
+    servers.map(
+      (child) =>
+        new Promise((resolve) => {
+          child.once('exit', resolve);
+          child.kill('SIGTERM');
+        }),
+    ),
+  );
+  console.log(`CPU profiles in ${profileDir}`);
 }
 
 interface LoadResult {
@@ -170,30 +199,39 @@ async function roomLoad(
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zolu-bench-'));
-  const store = await startChild('server/store/test-server-main.ts', {
-    ZOLU_PORT: '0',
-    ZOLU_DATA_DIR: dataDir,
-    ZOLU_LOG: 'off',
-    ZOLU_LIMIT_SOCKET_MESSAGES_PER_SECOND: '10000000',
-    ZOLU_LIMIT_SOCKET_BURST: '10000000',
-    ZOLU_OPERATOR_TOKEN: BENCH_OPERATOR_TOKEN,
-  });
+  const store = await startChild(
+    'server/store/test-server-main.ts',
+    {
+      ZOLU_PORT: '0',
+      ZOLU_DATA_DIR: dataDir,
+      ZOLU_LOG: 'off',
+      ZOLU_LIMIT_SOCKET_MESSAGES_PER_SECOND: '10000000',
+      ZOLU_LIMIT_SOCKET_BURST: '10000000',
+      ZOLU_OPERATOR_TOKEN: BENCH_OPERATOR_TOKEN,
+    },
+    true,
+  );
   // The same server with its storage in memory: the difference is what durable storage costs.
-  const inMemory = await startChild('server/store/test-server-main.ts', {
-    ZOLU_PORT: '0',
-    ZOLU_DATA_DIR: dataDir,
-    ZOLU_BACKEND: 'memory',
-    ZOLU_LOG: 'off',
-    ZOLU_LIMIT_SOCKET_MESSAGES_PER_SECOND: '10000000',
-    ZOLU_LIMIT_SOCKET_BURST: '10000000',
-    ZOLU_OPERATOR_TOKEN: BENCH_OPERATOR_TOKEN,
-  });
+  const inMemory = await startChild(
+    'server/store/test-server-main.ts',
+    {
+      ZOLU_PORT: '0',
+      ZOLU_DATA_DIR: dataDir,
+      ZOLU_BACKEND: 'memory',
+      ZOLU_LOG: 'off',
+      ZOLU_LIMIT_SOCKET_MESSAGES_PER_SECOND: '10000000',
+      ZOLU_LIMIT_SOCKET_BURST: '10000000',
+      ZOLU_OPERATOR_TOKEN: BENCH_OPERATOR_TOKEN,
+    },
+    true,
+  );
   const relay = await startChild('bench/store/relay-main.ts', { RELAY_PORT: '0' });
   const storeTarget: Target = { kind: 'store', url: `ws://127.0.0.1:${store.port}/ws` };
   const relayTarget: Target = { kind: 'relay', url: `ws://127.0.0.1:${relay.port}` };
   const memoryTarget: Target = { kind: 'store', url: `ws://127.0.0.1:${inMemory.port}/ws` };
   const seconds = 4;
 
+  const summary: string[] = [];
   console.log('\n(d) sockets held (each authenticated, one live record)');
   {
     const before = rssMiB(store.child.pid!);
@@ -232,6 +270,9 @@ async function main(): Promise<void> {
         `${fmt(((after - before) * 1024) / Math.max(1, sockets.length), 1)} KiB per socket`,
     );
     for (const socket of sockets) socket.terminate();
+    const perSocket = ((after - before) * 1024) / Math.max(1, sockets.length);
+    summary.push(aim(`sockets held`, sockets.length, '>=', 10_000, 0));
+    summary.push(aim(`server memory per socket (KiB)`, perSocket, '<=', 12, 1));
   }
 
   const agents = Array.from({ length: AGENTS }, (_, index) => new Agent(index));
@@ -242,9 +283,8 @@ async function main(): Promise<void> {
   console.log(
     `\n(a, c, f) write-to-subscriber latency, 6 subscribers per room, load from ${AGENTS} agent processes`,
   );
-  const at30k: Record<number, [LoadResult, LoadResult]> = {};
   let tag = 10_000;
-  for (const rooms of [1, 100, 1000]) {
+  for (const rooms of roomCounts) {
     tag += 1;
     const ours = await roomLoad(agents, storePid, storeTarget, {
       rooms,
@@ -267,15 +307,22 @@ async function main(): Promise<void> {
       writers: 8,
       tag: `17000${tag}`,
     });
-    at30k[rooms] = [ours, bare];
     line(`store, ${rooms} rooms, 30k deliveries/s`, ours);
     line(`bare relay, ${rooms} rooms, 30k deliveries/s`, bare);
     line(`store in memory, ${rooms} rooms, 30k/s`, memory);
     console.log(
       `${''.padEnd(38)} ratio of p99 ours/bare: ${fmt(ours.p99 / bare.p99, 2)} (in memory: ${fmt(memory.p99 / bare.p99, 2)})`,
     );
+    summary.push(
+      aim(
+        `30k/s, ${rooms} rooms: p99 ours/bare (${fmt(ours.p99, 2)} vs ${fmt(bare.p99, 2)} ms; in memory ${fmt(memory.p99 / bare.p99, 2)})`,
+        ours.p99 / bare.p99,
+        '<=',
+        2,
+      ),
+    );
   }
-  for (const rooms of [100, 1000]) {
+  for (const rooms of roomCounts.filter((count) => count >= 100)) {
     tag += 1;
     const ours = await roomLoad(agents, storePid, storeTarget, {
       rooms,
@@ -295,6 +342,14 @@ async function main(): Promise<void> {
     line(`bare relay, ${rooms} rooms, saturation`, bare);
     console.log(
       `${''.padEnd(38)} delivered msgs/s ours/bare: ${fmt(ours.deliveriesPerSecond / bare.deliveriesPerSecond, 2)}`,
+    );
+    summary.push(
+      aim(
+        `saturation, ${rooms} rooms: delivered/s ours/bare (${fmt(ours.deliveriesPerSecond, 0)} vs ${fmt(bare.deliveriesPerSecond, 0)})`,
+        ours.deliveriesPerSecond / bare.deliveriesPerSecond,
+        '>=',
+        1,
+      ),
     );
   }
 
@@ -322,6 +377,7 @@ async function main(): Promise<void> {
     console.log(
       `acked durable writes: ${fmt(acked / elapsed, 0)} /s (${each * AGENTS} sockets x 16 in flight; server cpu ${fmt(serverCpu * 100, 0)}%)`,
     );
+    summary.push(aim('acked durable writes/s (SQLite)', acked / elapsed, '>=', 30_000, 0));
   }
 
   console.log('\n(e) queries over 100,000 users and 100,000 rooms (engine indexes)');
@@ -390,15 +446,9 @@ async function main(): Promise<void> {
     await engine.close();
   }
 
-  const [ours, bare] = at30k[100]!;
-  const [oneRoom, oneBare] = at30k[1]!;
-  const [many, manyBare] = at30k[1000]!;
-  console.log(
-    `\nsummary: p99 at 30k deliveries/s, ours/bare: 1 room ${fmt(oneRoom.p99 / oneBare.p99, 2)}, 1000 rooms ${fmt(many.p99 / manyBare.p99, 2)}`,
-  );
-  console.log(
-    `summary: p99 at 30k deliveries/s over 100 rooms ours ${fmt(ours.p99, 2)} ms, bare ${fmt(bare.p99, 2)} ms (ratio ${fmt(ours.p99 / bare.p99, 2)})`,
-  );
+  console.log('\nsummary (figure, aim, reached?)');
+  for (const row of summary) console.log(row);
+  await stopProfiled([store.child, inMemory.child]);
   for (const child of children) child.kill('SIGKILL');
   rmSync(dataDir, { recursive: true, force: true });
 }

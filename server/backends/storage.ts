@@ -79,12 +79,18 @@ export interface StorageBackend {
   readonly name: string;
   /** Present when several engines share the storage (see SharedSequencer). */
   readonly sequencer?: SharedSequencer;
+  /**
+   * How many commits may be in flight at once (default 1). Above 1 the backend promises to store them
+   * in the order `commit` was called and to refuse every commit after one that failed, so the engine
+   * may prepare and hand over the next batch while the previous one is being stored.
+   */
+  readonly commitsInFlight?: number;
   /** Opens the storage (creating it when new) and reads back everything the engine needs. */
   load(): Promise<LoadedState>;
   /**
-   * Stores a batch atomically and durably. May return a promise (network backends); the engine keeps
-   * one commit in flight and acknowledges the batch's writes only after it settles. A throw means
-   * nothing of the batch is stored.
+   * Stores a batch atomically and durably. May return a promise (network backends, the sqlite worker);
+   * the engine keeps at most `commitsInFlight` commits in flight and acknowledges a batch's writes only
+   * after its commit and every earlier one settled. A throw means nothing of the batch is stored.
    */
   commit(batch: CommitBatch): void | Promise<void>;
   /** Flushes and releases the storage. Idempotent. */

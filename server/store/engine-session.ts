@@ -1,6 +1,7 @@
 /**
  * One client of the engine (a socket, an in-process store, an event stream): its inbox of frames,
- * handled strictly in arrival order, and its outbox, sent after each commit.
+ * handled strictly in arrival order, and its outbox, taken at the end of each flush and sent after
+ * that batch's commit.
  */
 import type { ListQuery, QueryBound } from '../../contract/query';
 import type { ClientFrame, ServerFrame } from '../../contract/protocol';
@@ -79,10 +80,16 @@ export class EngineSession {
     this.#host.markDirty(this);
   }
 
-  flush(): void {
-    if (this.closed || this.outbox.length === 0) return;
+  /** The frames pushed so far (they leave with `send` once their batch is committed). */
+  takeOutbox(): ServerFrame[] {
     const frames = this.outbox;
     this.outbox = [];
+    return frames;
+  }
+
+  /** Sends committed frames as one message batch (nothing once the session closed). */
+  send(frames: ServerFrame[]): void {
+    if (this.closed || frames.length === 0) return;
     this.#sink(frames);
   }
 

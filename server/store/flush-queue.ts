@@ -2,12 +2,16 @@
  * The one ordered queue of every operation of every session, and group commit.
  *
  * A flush runs the queued tasks in order (each write checked, applied, numbered and rendered into the
- * outboxes at once), then commits the whole batch to the backend in one transaction, and only then
- * sends the outboxes and settles whoever waits for the commit. Over a shared backend a flush first
- * applies what other gateways committed, under the write lock when some task may write.
+ * outboxes at once), then hands the whole batch to the backend as one transaction. What the flush
+ * produced (the sessions' frames, the callbacks waiting for the commit, the commit notes) waits as a
+ * stage until that commit and every earlier one are done, and only then leaves, one message batch per
+ * connection. A backend that takes several commits at once (`commitsInFlight`) lets the next flush run
+ * while the previous commit is in flight. Over a shared backend a flush first applies what other
+ * gateways committed, under the write lock when some task may write.
  */
 import { StoreError } from '../../contract/errors';
 import type { CommitBatch, LoggedBatch, StorageBackend } from '../backends/storage';
+import type { ServerFrame } from '../../contract/protocol';
 import type { CommittedChange } from '../context';
 import type { EngineSession } from './engine-session';
 import type { KeyClock } from './key-clock';
@@ -26,13 +30,26 @@ export interface FlushQueueParts {
   onError?: (error: unknown, message: string) => void;
 }
 
+/** What one flush produced, held until its commit and every earlier one are done. */
+interface Stage {
+  committed: boolean;
+  outboxes: [EngineSession, ServerFrame[]][];
+  afterCommit: (() => void)[];
+  changes: CommittedChange[];
+}
+
 export class FlushQueue {
   readonly #parts: FlushQueueParts;
   #tasks: (() => void)[] = [];
   /** Some queued task may write (a shared backend then takes its write lock for the flush). */
   #tasksWrite = false;
   #scheduled = false;
-  #committing = false;
+  /** A shared backend's catch-up is in flight (the flush runs its tasks after it). */
+  #catchingUp = false;
+  #commitsInFlight = 0;
+  readonly #maxCommitsInFlight: number;
+  /** Flushed batches in order, each waiting for its commit. */
+  #stages: Stage[] = [];
   #failure: Error | null = null;
   #closed = false;
   #idle: (() => void)[] = [];
@@ -42,6 +59,8 @@ export class FlushQueue {
 
   constructor(parts: FlushQueueParts) {
     this.#parts = parts;
+    // A shared backend holds its write lock from the catch-up to the commit: one flush at a time.
+    this.#maxCommitsInFlight = parts.backend.sequencer ? 1 : Math.max(1, parts.backend.commitsInFlight ?? 1);
   }
 
   get failure(): Error | null {
@@ -91,7 +110,7 @@ export class FlushQueue {
   /** Resolves once every queued task has run and been committed. */
   settled(): Promise<void> {
     // A stopped engine runs nothing more: what is queued stays unanswered.
-    if (this.#failure || (!this.#scheduled && !this.#committing && this.#tasks.length === 0))
+    if (this.#failure || (!this.#scheduled && !this.#busy && this.#tasks.length === 0))
       return Promise.resolve();
     return new Promise((resolve) => this.#idle.push(resolve));
   }
@@ -124,15 +143,23 @@ export class FlushQueue {
     return () => this.#failureListeners.delete(listener);
   }
 
+  get #busy(): boolean {
+    return this.#catchingUp || this.#stages.length > 0;
+  }
+
+  get #mayFlush(): boolean {
+    return !this.#catchingUp && this.#commitsInFlight < this.#maxCommitsInFlight;
+  }
+
   #schedule(): void {
-    if (this.#scheduled || this.#committing) return;
+    if (this.#scheduled || !this.#mayFlush || this.#tasks.length === 0) return;
     this.#scheduled = true;
     setImmediate(() => this.#flush());
   }
 
   #flush(): void {
     this.#scheduled = false;
-    if (this.#committing || this.#failure) return;
+    if (!this.#mayFlush || this.#failure) return;
     const tasks = this.#tasks;
     this.#tasks = [];
     const sequencer = this.#parts.backend.sequencer;
@@ -143,10 +170,10 @@ export class FlushQueue {
     // Shared storage: first apply what other gateways committed (under the write lock when writing).
     const lock = this.#tasksWrite;
     this.#tasksWrite = false;
-    this.#committing = true;
+    this.#catchingUp = true;
     sequencer.catchUp(this.#parts.writer.seq, lock).then(
       (batches) => {
-        this.#committing = false;
+        this.#catchingUp = false;
         try {
           for (const logged of batches) this.#parts.replay(logged);
         } catch (error) {
@@ -174,7 +201,8 @@ export class FlushQueue {
       return;
     }
     if (!wrote && !locked) {
-      this.#finishFlush();
+      this.#seal(true);
+      this.#release();
       return;
     }
     const commit: CommitBatch = {
@@ -192,39 +220,76 @@ export class FlushQueue {
       this.#fail(error);
       return;
     }
-    if (pending instanceof Promise) {
-      this.#committing = true;
-      pending.then(
-        () => {
-          this.#committing = false;
-          this.#finishFlush();
-        },
-        (error: unknown) => this.#fail(error),
-      );
-    } else {
-      this.#finishFlush();
+    if (!(pending instanceof Promise)) {
+      this.#seal(true);
+      this.#release();
+      return;
     }
+    const stage = this.#seal(false);
+    this.#commitsInFlight += 1;
+    pending.then(
+      () => {
+        if (this.#failure) return;
+        this.#commitsInFlight -= 1;
+        stage.committed = true;
+        this.#release();
+      },
+      (error: unknown) => this.#fail(error),
+    );
+    // The next batch may be prepared while this one is stored.
+    this.#schedule();
   }
 
-  #finishFlush(): void {
-    for (const session of this.#dirty) session.flush();
+  /** Closes the flush's stage: the frames, callbacks and notes it produced, in its place in line. */
+  #seal(committed: boolean): Stage {
+    const outboxes: [EngineSession, ServerFrame[]][] = [];
+    for (const session of this.#dirty) outboxes.push([session, session.takeOutbox()]);
     this.#dirty.clear();
-    for (const callback of this.#parts.batch.takeAfterCommit()) callback();
-    const changes = this.#parts.batch.takeChanges();
-    if (changes.length > 0) {
-      for (const listener of this.#commitListeners) {
-        try {
-          listener(changes);
-        } catch (error) {
-          this.#parts.onError?.(error, 'commit listener failed');
-        }
+    const { batch } = this.#parts;
+    const stage = { committed, outboxes, afterCommit: batch.takeAfterCommit(), changes: batch.takeChanges() };
+    this.#stages.push(stage);
+    return stage;
+  }
+
+  /**
+   * Sends every stage whose commit and earlier commits are done. Stages released together leave as
+   * one message batch per connection.
+   */
+  #release(): void {
+    let released = 0;
+    while (released < this.#stages.length && this.#stages[released]!.committed) released += 1;
+    if (released > 0) {
+      const stages = this.#stages.splice(0, released);
+      if (stages.length === 1) {
+        for (const [session, frames] of stages[0]!.outboxes) session.send(frames);
+      } else {
+        const merged = new Map<EngineSession, ServerFrame[]>();
+        for (const stage of stages)
+          for (const [session, frames] of stage.outboxes) {
+            const known = merged.get(session);
+            if (known) known.push(...frames);
+            else merged.set(session, frames);
+          }
+        for (const [session, frames] of merged) session.send(frames);
       }
+      for (const stage of stages) for (const callback of stage.afterCommit) callback();
+      for (const stage of stages) if (stage.changes.length > 0) this.#notify(stage.changes);
     }
     if (this.#tasks.length > 0) this.#schedule();
-    else {
+    else if (!this.#busy && !this.#scheduled) {
       const waiting = this.#idle;
       this.#idle = [];
       for (const resolve of waiting) resolve();
+    }
+  }
+
+  #notify(changes: readonly CommittedChange[]): void {
+    for (const listener of this.#commitListeners) {
+      try {
+        listener(changes);
+      } catch (error) {
+        this.#parts.onError?.(error, 'commit listener failed');
+      }
     }
   }
 
@@ -233,12 +298,15 @@ export class FlushQueue {
    * acknowledged, and the sessions hear nothing more (clients reconnect to a restarted server).
    */
   #fail(error: unknown): void {
+    if (this.#failure) return;
     this.#failure = error instanceof Error ? error : new Error(String(error));
-    this.#committing = false;
+    this.#catchingUp = false;
     this.#parts.onError?.(error, 'storage commit failed; the store stops');
-    for (const session of this.#dirty) session.outbox = [];
+    for (const session of this.#dirty) session.takeOutbox();
     this.#dirty.clear();
-    this.#parts.batch.takeAfterCommit(); // dropped: their writes were never committed
+    // Dropped: their writes (and those after them, applied in memory only) were never committed.
+    this.#stages = [];
+    this.#parts.batch.takeAfterCommit();
     for (const listener of this.#failureListeners) listener(this.#failure);
     for (const resolve of this.#idle) resolve();
     this.#idle = [];

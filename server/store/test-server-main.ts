@@ -13,3 +13,7 @@ const settings = loadSettings(process.env, {
 });
 const server = await startZoluServer(settings, { modules: [testSessionModule()] });
 console.log(`ready ${server.port}`);
+// A clean exit on SIGTERM (the benchmark's profiled servers write their CPU profiles then).
+process.once('SIGTERM', () => {
+  void server.close().finally(() => process.exit(0));
+});

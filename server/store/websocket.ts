@@ -40,6 +40,22 @@ function opsText(ops: Op[]): string {
   return text;
 }
 
+/**
+ * The message of a lone `chg` frame, encoded once: every subscriber who sees a change alike and has
+ * nothing else in the batch gets the same bytes, so neither the text nor its UTF-8 is made per socket.
+ */
+const changeMessages = new WeakMap<Op[], Map<number, Buffer>>();
+function loneChangeMessage(frame: ServerFrame & { type: 'chg' }): Buffer {
+  let byId = changeMessages.get(frame.ops);
+  if (!byId) changeMessages.set(frame.ops, (byId = new Map()));
+  let message = byId.get(frame.id);
+  if (!message) {
+    message = Buffer.from(`[{"type":"chg","id":${frame.id},"ops":${opsText(frame.ops)}}]`);
+    byId.set(frame.id, message);
+  }
+  return message;
+}
+
 /** Gathers frame texts into messages (JSON arrays) of about PART_BYTES. */
 class MessageBuilder {
   readonly messages: string[] = [];
@@ -168,7 +184,9 @@ export function registerWebSocket(
     const bucket = new TokenBucket(limits.socketMessagesPerSecond, limits.socketBurst);
     const send = (frames: readonly ServerFrame[]) => {
       if (socket.readyState !== socket.OPEN) return;
-      for (const message of encodeFrames(frames)) socket.send(message);
+      const only = frames.length === 1 ? frames[0]! : null;
+      if (only?.type === 'chg') socket.send(loneChangeMessage(only), { binary: false });
+      else for (const message of encodeFrames(frames)) socket.send(message);
       if (socket.bufferedAmount > MAX_BUFFERED) socket.terminate();
     };
     let session;

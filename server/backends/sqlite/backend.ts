@@ -1,145 +1,169 @@
 /**
- * SQLite backend (better-sqlite3): one file, WAL journal; a commit that returned survives kill -9 of
- * the process (synchronous=NORMAL), and with synchronous=FULL a power loss too. One row per record; texts use
- * the BINARY collation (UTF-8 byte order = code point order). The store reads every row at start and
- * writes by path, so the primary key is the only index: the ordered queries run on the store's own
- * in-memory indexes (contract/layout.ts).
+ * SQLite backend: the tree's file (tree-file.ts) written by a worker thread (commit-worker.ts) and
+ * checkpointed by another (checkpoint-worker.ts), so neither commits nor checkpoints block the event
+ * loop, and no commit waits for a checkpoint. A commit resolves once the worker's
+ * transaction returned: it then survives kill -9 of the process (synchronous=NORMAL), and with
+ * synchronous=FULL a power loss too. The engine may hand over the next batch while one is in flight:
+ * the worker stores them in order and refuses every batch after a failed one.
  */
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import type { Fields } from '../../../contract/json';
-import type { CommitBatch, LoadedState, StorageBackend, StoredRecord, StoredWriteId } from '../storage';
+import type { CommitBatch, LoadedState, StorageBackend } from '../storage';
+import type { CommitWorkerReply, CommitWorkerRequest } from './commit-worker';
+import type { TreeFileContents, TreeFileOptions } from './tree-file';
 
-const schema = `
-CREATE TABLE IF NOT EXISTS records (
-  path TEXT NOT NULL PRIMARY KEY,
-  parent TEXT NOT NULL,
-  key TEXT NOT NULL,
-  fields TEXT NOT NULL,
-  version INTEGER NOT NULL
-) WITHOUT ROWID;
--- Field indexes of earlier builds: the store reads the whole table at start and writes by path, so
--- no query uses them; they only slowed every write.
-DROP INDEX IF EXISTS records_by_key;
-DROP INDEX IF EXISTS records_by_created;
-DROP INDEX IF EXISTS users_by_username;
-DROP INDEX IF EXISTS users_by_active;
-DROP INDEX IF EXISTS users_by_score;
-DROP INDEX IF EXISTS friendships_by_friend;
-DROP INDEX IF EXISTS players_by_score;
-DROP INDEX IF EXISTS records_by_email;
-CREATE TABLE IF NOT EXISTS write_ids (
-  id TEXT NOT NULL PRIMARY KEY,
-  seq INTEGER NOT NULL,
-  result TEXT NOT NULL,
-  at INTEGER NOT NULL
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS write_ids_by_time ON write_ids (at);
-CREATE TABLE IF NOT EXISTS meta (name TEXT NOT NULL PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
-`;
+export type SqliteBackendOptions = TreeFileOptions;
 
-export interface SqliteBackendOptions {
-  /** The database file (created with its folder when absent). */
-  file: string;
-  /**
-   * NORMAL (default): in WAL mode a returned commit is in the OS's file cache, so it survives a crash
-   * or kill -9 of the process (the durability test shows it) but not a power loss of the machine.
-   * FULL: every commit is fsynced as well (survives power loss; slower commits).
-   */
-  synchronous?: 'NORMAL' | 'FULL';
+type WorkerModule = 'commit-worker' | 'checkpoint-worker';
+
+/** A worker of this folder: the TypeScript source under tsx or Vitest, else the bundle's own file. */
+function startWorker(module: WorkerModule, options: TreeFileOptions): Worker {
+  if (import.meta.url.endsWith('.ts')) {
+    // Running from the sources: a worker takes no --import from its options, so it registers tsx's
+    // loader itself before it loads its module.
+    const tsxLoader = createRequire(import.meta.url).resolve('tsx');
+    const api = pathToFileURL(join(dirname(tsxLoader), 'esm/api/index.mjs')).href;
+    const entry = new URL(`./${module}.ts`, import.meta.url).href;
+    const source = `import(${JSON.stringify(api)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); });`;
+    return new Worker(source, { eval: true, workerData: options });
+  }
+  // The built server: scripts/build-server.mjs bundles the workers beside it.
+  return new Worker(new URL(`./sqlite-${module}.js`, import.meta.url), { workerData: options });
 }
 
-function splitPath(path: string): { parent: string; key: string } {
-  const slash = path.lastIndexOf('/');
-  return slash < 0 ? { parent: '', key: path } : { parent: path.slice(0, slash), key: path.slice(slash + 1) };
+/** Stops a worker of this folder: asks it to close its connection and waits for its exit. */
+function stopWorker(worker: Worker): Promise<void> {
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  worker.ref();
+  worker.postMessage({ op: 'close' } satisfies CommitWorkerRequest);
+  return exited;
+}
+
+interface Waiter {
+  resolve: () => void;
+  reject: (error: Error) => void;
 }
 
 export class SqliteBackend implements StorageBackend {
   readonly name = 'sqlite';
-  private db: Database.Database | null = null;
-  private statements!: ReturnType<SqliteBackend['prepare']>;
-  private commitBatch!: (batch: CommitBatch) => void;
+  readonly commitsInFlight = 2;
+  readonly #options: TreeFileOptions;
+  #worker: Worker | null = null;
+  #checkpointer: Worker | null = null;
+  #nextId = 1;
+  readonly #commits = new Map<number, Waiter>();
+  #reading: { resolve: (contents: TreeFileContents) => void; reject: (error: Error) => void } | null = null;
+  #closed: Promise<void> | null = null;
+  /** Set once the worker failed or went away: every later commit is refused. */
+  #failure: Error | null = null;
 
-  constructor(private readonly options: SqliteBackendOptions) {}
-
-  private prepare(db: Database.Database) {
-    return {
-      put: db.prepare(
-        'INSERT OR REPLACE INTO records (path, parent, key, fields, version) VALUES (?, ?, ?, ?, ?)',
-      ),
-      deleteOne: db.prepare('DELETE FROM records WHERE path = ?'),
-      // '/' is U+002F and '0' U+0030: every path below `p` lies in [p + '/', p + '0').
-      deleteBelow: db.prepare('DELETE FROM records WHERE path >= ? AND path < ?'),
-      putWriteId: db.prepare('INSERT OR REPLACE INTO write_ids (id, seq, result, at) VALUES (?, ?, ?, ?)'),
-      forgetWriteIds: db.prepare('DELETE FROM write_ids WHERE at < ?'),
-      setMeta: db.prepare('INSERT OR REPLACE INTO meta (name, value) VALUES (?, ?)'),
-      getMeta: db.prepare<[string], { value: number }>('SELECT value FROM meta WHERE name = ?'),
-      allRecords: db.prepare<[], { path: string; fields: string; version: number }>(
-        'SELECT path, fields, version FROM records',
-      ),
-      allWriteIds: db.prepare<[], StoredWriteId>('SELECT id, seq, result, at FROM write_ids'),
-    };
+  constructor(options: SqliteBackendOptions) {
+    this.#options = options;
   }
 
   async load(): Promise<LoadedState> {
-    if (!this.db) {
-      mkdirSync(dirname(this.options.file), { recursive: true });
-      const db = new Database(this.options.file);
-      db.pragma('journal_mode = WAL');
-      db.pragma(`synchronous = ${this.options.synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
-      db.exec(schema);
-      this.db = db;
-      this.statements = this.prepare(db);
-      const s = this.statements;
-      this.commitBatch = db.transaction((batch: CommitBatch) => {
-        for (const step of batch.steps) {
-          if (step.kind === 'put') {
-            if (step.fields === null) s.deleteOne.run(step.path);
-            else {
-              const { parent, key } = splitPath(step.path);
-              s.put.run(step.path, parent, key, JSON.stringify(step.fields), step.version);
-            }
-          } else {
-            s.deleteOne.run(step.path);
-            s.deleteBelow.run(`${step.path}/`, `${step.path}0`);
-          }
-        }
-        for (const w of batch.writeIds) s.putWriteId.run(w.id, w.seq, w.result, w.at);
-        if (batch.forgetWriteIdsBefore !== undefined) s.forgetWriteIds.run(batch.forgetWriteIdsBefore);
-        s.setMeta.run('seq', batch.seq);
-        s.setMeta.run('keyMark', batch.keyMark);
-      });
+    const contents = await new Promise<TreeFileContents>((resolve, reject) => {
+      this.#reading = { resolve, reject };
+      this.#send({ op: 'read' });
+    });
+    // Started once the commit worker made the file and its schema.
+    if (!this.#checkpointer) {
+      this.#checkpointer = startWorker('checkpoint-worker', this.#options);
+      this.#checkpointer.unref();
+      // Without it the commit connection's own auto-checkpoint keeps the WAL bounded: nothing is lost.
+      this.#checkpointer.on('exit', () => (this.#checkpointer = null));
+      this.#checkpointer.on('error', () => undefined);
     }
-    const s = this.statements;
-    const rows = s.allRecords.all();
-    const records: StoredRecord[] = rows.map((row) => ({
-      path: row.path,
-      fields: JSON.parse(row.fields) as Fields,
-      version: row.version,
-    }));
     return {
-      records,
-      seq: s.getMeta.get('seq')?.value ?? 0,
-      keyMark: s.getMeta.get('keyMark')?.value ?? 0,
-      writeIds: s.allWriteIds.all(),
+      records: contents.rows.map((row) => ({
+        path: row.path,
+        fields: JSON.parse(row.fields) as Fields,
+        version: row.version,
+      })),
+      seq: contents.seq,
+      keyMark: contents.keyMark,
+      writeIds: contents.writeIds,
     };
   }
 
-  commit(batch: CommitBatch): void {
-    if (!this.db) throw new Error('the sqlite backend is not open');
-    this.commitBatch(batch);
+  commit(batch: CommitBatch): Promise<void> {
+    if (this.#failure) return Promise.reject(this.#failure);
+    if (this.#closed) return Promise.reject(new Error('the sqlite backend is closed'));
+    const id = this.#nextId++;
+    return new Promise<void>((resolve, reject) => {
+      this.#commits.set(id, { resolve, reject });
+      this.#send({ op: 'commit', id, batch });
+    });
   }
 
-  /** The open database, for benchmarks and tools that query it directly. */
-  database(): Database.Database | null {
-    return this.db;
+  close(): Promise<void> {
+    this.#closed ??= this.#stopWorker();
+    return this.#closed;
   }
 
-  async close(): Promise<void> {
-    const db = this.db;
-    this.db = null;
-    db?.close();
+  async #stopWorker(): Promise<void> {
+    // The checkpointer first: the commit connection, closing last, checkpoints what is left.
+    if (this.#checkpointer) await stopWorker(this.#checkpointer);
+    if (this.#worker) await stopWorker(this.#worker);
+  }
+
+  #send(request: CommitWorkerRequest): void {
+    const worker = (this.#worker ??= this.#start());
+    // Held open only while it owes an answer, so a forgotten backend does not keep the process alive.
+    worker.ref();
+    worker.postMessage(request);
+  }
+
+  #start(): Worker {
+    const worker = startWorker('commit-worker', this.#options);
+    worker.on('message', (reply: CommitWorkerReply) => this.#receive(reply));
+    worker.on('error', (error) => this.#failAll(error));
+    worker.on('exit', (code) => {
+      this.#worker = null;
+      if (!this.#closed || this.#commits.size > 0)
+        this.#failAll(new Error(`the sqlite commit worker exited (code ${code})`));
+    });
+    return worker;
+  }
+
+  #receive(reply: CommitWorkerReply): void {
+    switch (reply.op) {
+      case 'read':
+        this.#reading?.resolve(reply.contents);
+        this.#reading = null;
+        break;
+      case 'committed':
+        this.#commits.get(reply.id)?.resolve();
+        this.#commits.delete(reply.id);
+        break;
+      case 'failed': {
+        const error = new Error(reply.message);
+        if (reply.id === undefined) {
+          this.#reading?.reject(error);
+          this.#reading = null;
+        } else {
+          this.#failure ??= error;
+          this.#commits.get(reply.id)?.reject(error);
+          this.#commits.delete(reply.id);
+        }
+        break;
+      }
+      case 'closed':
+        break;
+    }
+    // (kept while closing: the close waits for the worker's exit)
+    if (this.#commits.size === 0 && !this.#reading && !this.#closed) this.#worker?.unref();
+  }
+
+  #failAll(error: Error): void {
+    this.#failure ??= error;
+    this.#reading?.reject(error);
+    this.#reading = null;
+    for (const waiter of this.#commits.values()) waiter.reject(error);
+    this.#commits.clear();
   }
 }
 

@@ -1,0 +1,139 @@
+/**
+ * The tree's SQLite file (better-sqlite3), read and written synchronously: one WAL file, one row per
+ * record; texts use the BINARY collation (UTF-8 byte order = code point order). The store reads every
+ * row at start and writes by path, so the primary key is the only index: the ordered queries run on the
+ * store's own in-memory indexes (contract/layout.ts). The backend runs this in its commit worker, and
+ * the WAL checkpoints in a checkpoint worker, so neither stalls the server's event loop.
+ */
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import type { CommitBatch, StoredWriteId } from '../storage';
+
+const schema = `
+CREATE TABLE IF NOT EXISTS records (
+  path TEXT NOT NULL PRIMARY KEY,
+  parent TEXT NOT NULL,
+  key TEXT NOT NULL,
+  fields TEXT NOT NULL,
+  version INTEGER NOT NULL
+) WITHOUT ROWID;
+-- Field indexes of earlier builds: the store reads the whole table at start and writes by path, so
+-- no query uses them; they only slowed every write.
+DROP INDEX IF EXISTS records_by_key;
+DROP INDEX IF EXISTS records_by_created;
+DROP INDEX IF EXISTS users_by_username;
+DROP INDEX IF EXISTS users_by_active;
+DROP INDEX IF EXISTS users_by_score;
+DROP INDEX IF EXISTS friendships_by_friend;
+DROP INDEX IF EXISTS players_by_score;
+DROP INDEX IF EXISTS records_by_email;
+CREATE TABLE IF NOT EXISTS write_ids (
+  id TEXT NOT NULL PRIMARY KEY,
+  seq INTEGER NOT NULL,
+  result TEXT NOT NULL,
+  at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS write_ids_by_time ON write_ids (at);
+CREATE TABLE IF NOT EXISTS meta (name TEXT NOT NULL PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
+`;
+
+export interface TreeFileOptions {
+  /** The database file (created with its folder when absent). */
+  file: string;
+  /**
+   * NORMAL (default): in WAL mode a returned commit is in the OS's file cache, so it survives a crash
+   * or kill -9 of the process (the durability test shows it) but not a power loss of the machine.
+   * FULL: every commit is fsynced as well (survives power loss; slower commits).
+   */
+  synchronous?: 'NORMAL' | 'FULL';
+}
+
+/** Everything stored, with each record's fields as their JSON text (parsed by the reader). */
+export interface TreeFileContents {
+  rows: { path: string; fields: string; version: number }[];
+  seq: number;
+  keyMark: number;
+  writeIds: StoredWriteId[];
+}
+
+function splitPath(path: string): { parent: string; key: string } {
+  const slash = path.lastIndexOf('/');
+  return slash < 0 ? { parent: '', key: path } : { parent: path.slice(0, slash), key: path.slice(slash + 1) };
+}
+
+function prepare(db: Database.Database) {
+  return {
+    put: db.prepare(
+      'INSERT OR REPLACE INTO records (path, parent, key, fields, version) VALUES (?, ?, ?, ?, ?)',
+    ),
+    deleteOne: db.prepare('DELETE FROM records WHERE path = ?'),
+    // '/' is U+002F and '0' U+0030: every path below `p` lies in [p + '/', p + '0').
+    deleteBelow: db.prepare('DELETE FROM records WHERE path >= ? AND path < ?'),
+    putWriteId: db.prepare('INSERT OR REPLACE INTO write_ids (id, seq, result, at) VALUES (?, ?, ?, ?)'),
+    forgetWriteIds: db.prepare('DELETE FROM write_ids WHERE at < ?'),
+    setMeta: db.prepare('INSERT OR REPLACE INTO meta (name, value) VALUES (?, ?)'),
+    getMeta: db.prepare<[string], { value: number }>('SELECT value FROM meta WHERE name = ?'),
+    allRecords: db.prepare<[], { path: string; fields: string; version: number }>(
+      'SELECT path, fields, version FROM records',
+    ),
+    allWriteIds: db.prepare<[], StoredWriteId>('SELECT id, seq, result, at FROM write_ids'),
+  };
+}
+
+export class TreeFile {
+  readonly #db: Database.Database;
+  readonly #statements: ReturnType<typeof prepare>;
+  readonly #commit: (batch: CommitBatch) => void;
+
+  constructor(options: TreeFileOptions) {
+    mkdirSync(dirname(options.file), { recursive: true });
+    const db = new Database(options.file);
+    db.pragma('journal_mode = WAL');
+    db.pragma(`synchronous = ${options.synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
+    db.exec(schema);
+    // The checkpoint worker copies the WAL into the file as it grows, but under steady writes the WAL
+    // can only start over after a checkpoint that finishes between two commits: this connection does
+    // that last, small step once the WAL reaches about 40 MB (10,000 pages).
+    db.pragma('wal_autocheckpoint = 10000');
+    this.#db = db;
+    const s = (this.#statements = prepare(db));
+    this.#commit = db.transaction((batch: CommitBatch) => {
+      for (const step of batch.steps) {
+        if (step.kind === 'put') {
+          if (step.fields === null) s.deleteOne.run(step.path);
+          else {
+            const { parent, key } = splitPath(step.path);
+            s.put.run(step.path, parent, key, JSON.stringify(step.fields), step.version);
+          }
+        } else {
+          s.deleteOne.run(step.path);
+          s.deleteBelow.run(`${step.path}/`, `${step.path}0`);
+        }
+      }
+      for (const w of batch.writeIds) s.putWriteId.run(w.id, w.seq, w.result, w.at);
+      if (batch.forgetWriteIdsBefore !== undefined) s.forgetWriteIds.run(batch.forgetWriteIdsBefore);
+      s.setMeta.run('seq', batch.seq);
+      s.setMeta.run('keyMark', batch.keyMark);
+    });
+  }
+
+  read(): TreeFileContents {
+    const s = this.#statements;
+    return {
+      rows: s.allRecords.all(),
+      seq: s.getMeta.get('seq')?.value ?? 0,
+      keyMark: s.getMeta.get('keyMark')?.value ?? 0,
+      writeIds: s.allWriteIds.all(),
+    };
+  }
+
+  /** Stores the batch in one transaction (atomic: on a throw nothing of it is stored). */
+  commit(batch: CommitBatch): void {
+    this.#commit(batch);
+  }
+
+  close(): void {
+    this.#db.close();
+  }
+}
