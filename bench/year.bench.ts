@@ -14,6 +14,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { createSqliteBackend } from '../server/backends/sqlite/backend';
 
 const SCALE = Number(process.env.YEAR_SCALE ?? '1');
@@ -51,9 +52,12 @@ const timeKey = (time: number) => String(time).padStart(13, '0');
 
 /** Writes the year into `<dataDir>/tree.sqlite` in the server's own schema; answers the counts. */
 async function buildYear(dataDir: string): Promise<Record<string, number>> {
-  const backend = createSqliteBackend({ file: join(dataDir, 'tree.sqlite') });
+  // The backend lays out the server's schema; the year is then written straight into the file.
+  const file = join(dataDir, 'tree.sqlite');
+  const backend = createSqliteBackend({ file });
   await backend.load();
-  const db = backend.database()!;
+  await backend.close();
+  const db = new Database(file);
   const insert = db.prepare(
     'INSERT OR REPLACE INTO records (path, parent, key, fields, version) VALUES (?, ?, ?, ?, ?)',
   );
@@ -207,7 +211,7 @@ async function buildYear(dataDir: string): Promise<Record<string, number>> {
   db.prepare('INSERT OR REPLACE INTO meta (name, value) VALUES (?, ?)').run('seq', version);
   db.prepare('INSERT OR REPLACE INTO meta (name, value) VALUES (?, ?)').run('keyMark', messageKey + 1);
   db.pragma('wal_checkpoint(TRUNCATE)');
-  await backend.close();
+  db.close();
   return counts;
 }
 
