@@ -72,7 +72,8 @@ describe.each(harnesses)('store contract over the %s', (_name, makeHarness) => {
     expect(await bob.get(room)).toEqual({ name: 'Red', private: false, status: 'NEW' });
 
     await alice.save(`${room}/players/alice`, { name: 'Alice', score: 0 });
-    await alice.remove(room);
+    // Rooms stay for clients; the operator's removal shows what a removal takes along.
+    await harness.storeFor('operator').remove(room);
     expect(await bob.get(room)).toBeNull();
     expect(await bob.get(`${room}/players/alice`)).toBeNull();
     expect(absent.exists).toBe(false);
@@ -108,10 +109,10 @@ describe.each(harnesses)('store contract over the %s', (_name, makeHarness) => {
       status: 'PENDING',
     });
     await bob.save('users/alice/notifications/g1', { type: 'GAME', typeId: 'g1' });
-    await alice.save('users/alice', { username: 'alice', totalScore: 1 });
-    await alice.save('users/alice', { username: 'alice', totalScore: 2 });
+    await alice.save('users/alice', { username: 'alice', language: 'en' });
+    await alice.save('users/alice', { username: 'alice', language: 'fr' });
     const user = (await alice.get('users/alice')) as Record<string, Record<string, unknown>>;
-    expect(user.totalScore).toBe(2);
+    expect(user.language).toBe('fr');
     expect(Object.keys(user.games!)).toEqual(['g1']);
     expect(Object.keys(user.friendships!)).toEqual(['1700000000001']);
     expect(Object.keys(user.notifications!)).toEqual(['g1']);
@@ -142,7 +143,7 @@ describe.each(harnesses)('store contract over the %s', (_name, makeHarness) => {
     const chat = alice.list<{ content: string }>(`${room}/messages`);
     await chat.ready;
     const keys = await Promise.all(
-      Array.from({ length: 40 }, (_, n) => alice.append(`${room}/messages`, { content: `line ${n}` })),
+      Array.from({ length: 40 }, (_, n) => alice.append(`${room}/messages`, { content: `line ${n}`, senderId: 'alice' })),
     );
     expect(new Set(keys).size).toBe(40);
     expect([...keys].sort()).toEqual(keys);
@@ -276,7 +277,7 @@ describe.each(harnesses)('store contract over the %s', (_name, makeHarness) => {
     expect(await alice.get(room)).toEqual({ name: 'Tx', cards: '1 2 3 4 5 6', round: 2, createdDate: 42 });
     const aborted = await mine.update(() => undefined);
     expect(aborted.committed).toBe(false);
-    const removed = await alice.update(room, () => null);
+    const removed = await harness.storeFor('operator').update(room, () => null);
     expect(removed).toEqual({ committed: true, fields: null });
     expect(await bob.get(room)).toBeNull();
     mine.close();
