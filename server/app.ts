@@ -58,6 +58,7 @@ export async function startZoluServer(settings: Settings, options: StartOptions 
     log: app.log,
     dataDir,
     sessions: { resolve: async () => null },
+    addresses: { addressOf: async () => null },
     tree: null,
   };
 
@@ -74,7 +75,12 @@ export async function startZoluServer(settings: Settings, options: StartOptions 
   app.get('/healthz', async () => ({ ok: true }));
   app.get('/api/public-settings', async () => publicSettings(settings));
 
-  const modules = [createStoreModule(options.store), createAuthModule(), createMailModule(), ...(options.modules ?? [])];
+  const modules = [
+    createStoreModule(options.store),
+    createAuthModule(),
+    createMailModule(),
+    ...(options.modules ?? []),
+  ];
   const registered: ServerModule[] = [];
   const closeModules = async () => {
     for (const module of registered.reverse()) {

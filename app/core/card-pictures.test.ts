@@ -21,7 +21,12 @@ describe('cardPicture', () => {
   });
 
   test.each([
-    ['an outside picture folder', '227', 'https://pictures.example/cards/', 'https://pictures.example/cards/227.jpg'],
+    [
+      'an outside picture folder',
+      '227',
+      'https://pictures.example/cards/',
+      'https://pictures.example/cards/227.jpg',
+    ],
     ['a card the build did not see', '13', '/remote-cards/', './img/cards/13.jpg'],
     ['a higher card the build did not see', '228', '/remote-cards/', '/remote-cards/228.jpg'],
   ])('%s keeps the plain address, without variants', (_case, card, base, src) => {

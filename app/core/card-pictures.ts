@@ -22,7 +22,11 @@ export interface CardPicture {
   webpSrcset?: string;
 }
 
-export function cardPicture(card: string | number, remoteCardImageBase: string, versions: CardVersions): CardPicture {
+export function cardPicture(
+  card: string | number,
+  remoteCardImageBase: string,
+  versions: CardVersions,
+): CardPicture {
   const plain = cardSource(card, remoteCardImageBase);
   const remote = Number(card) > MY_TOTAL_NUMBER_OF_CARDS;
   const version =

@@ -25,7 +25,8 @@ export interface GameApp {
   /** Leaves a "GAME" notice about the room for the user; fire and forget. */
   notifyUser(userId: string, game: NoticeRoom): void;
   /** One notification e-mail; fire and forget. */
-  sendEmail(email: string, text: string): void;
+  /** To the user with this uid (the relay finds his address). */
+  sendEmail(userId: string, text: string): void;
   /** A short phrase for how long ago a time was. */
   fromNow(date: number): string;
 }

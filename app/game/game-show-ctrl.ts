@@ -53,7 +53,6 @@ const NEW_GAME_CLAIM = 'new-game ';
 
 type OwnGame = OwnFields<Game>;
 type OwnPlayer = OwnFields<Player>;
-type OwnUser = OwnFields<User>;
 
 /** The start e-mail's text (subject and body alike). */
 export function startEmailText(roomName: string, storytellerName: string): string {
@@ -498,7 +497,7 @@ export class GameShowCtrl {
       for (const seat of seats) {
         if (seat.key === uid) continue;
         this.app.notifyUser(seat.key, this.game);
-        if (seat.email) this.app.sendEmail(seat.email, text);
+        this.app.sendEmail(seat.key, text);
       }
     } catch {
       // A failed write stops the flow; the overlay hides itself.
@@ -701,19 +700,8 @@ export class GameShowCtrl {
         };
       });
     });
-    const statistics = outcome.seats.map((result) =>
-      store.update<OwnUser>(paths.user(result.key), (current) => {
-        if (!current) return undefined;
-        const next = { ...current, totalScore: (current.totalScore ?? 0) + result.lastResult };
-        if (outcome.ended) {
-          next.numberOfPlayedGames = (current.numberOfPlayedGames ?? 0) + 1;
-          if (outcome.winners.includes(result.key))
-            next.numberOfWonGames = (current.numberOfWonGames ?? 0) + 1;
-        }
-        return next;
-      }),
-    );
-    await Promise.allSettled([...seatWrites, ...statistics]);
+    // The players' statistics are kept by the server: the store refuses them from any client.
+    await Promise.allSettled(seatWrites);
     this._notifyOthers();
   }
 

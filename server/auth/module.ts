@@ -57,6 +57,7 @@ export function createAuthModule(options: AuthModuleOptions = {}): ServerModule 
       store = opened;
       const sessions = new SessionService(opened, secret, { now });
       context.sessions = sessions;
+      context.addresses = { addressOf: async (uid) => (await opened.accountByUid(uid))?.email ?? null };
       const registry = new UsernameRegistry(opened, () => context.tree, now);
       names = registry;
       // The tree may be set by a module registered after this one: follow it once everything is in place.

@@ -91,8 +91,8 @@ export class FakeApp implements GameApp {
   notifyUser(userId: string, game: NoticeRoom): void {
     this.notices.push({ to: userId, room: game.key });
   }
-  sendEmail(email: string, text: string): void {
-    this.emails.push({ to: email, text });
+  sendEmail(userId: string, text: string): void {
+    this.emails.push({ to: userId, text });
   }
   fromNow(date: number): string {
     return `${date}`;
