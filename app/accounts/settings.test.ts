@@ -89,10 +89,9 @@ describe('the settings list and the sign-out', () => {
 describe('change name', () => {
   test('sets the name on the record alone, keeping fields other clients wrote; empties the form', async () => {
     const { device, uid, email } = await account();
-    // Another client's update of the statistics, made meanwhile.
-    const rival = await account('Rival');
+    // A write of another field made meanwhile (the languages screen, say).
     const current = await userOf(uid);
-    await rival.device.store.save(paths.user(uid), { ...current, totalScore: 9 } as never);
+    await device.store.save(paths.user(uid), { ...current, languages: 'it' } as never);
 
     const screen = new SettingsChangeUsernameCtrl(device.services, device.app);
     screen.error = 'This username has been taken';
@@ -100,7 +99,7 @@ describe('change name', () => {
     screen.newUsername.value = name;
     expect(await screen.changeUsername()).toBe(true);
 
-    expect(await userOf(uid)).toMatchObject({ username: name, email, type: 'EMAIL', totalScore: 9 });
+    expect(await userOf(uid)).toMatchObject({ username: name, email, type: 'EMAIL', languages: 'it' });
     expect(screen.newUsername.value).toBe('');
     expect(screen.success).toBe('Saved');
     expect(screen.error).toBe('');

@@ -63,15 +63,17 @@ describe('starting a game', () => {
     expect(players[firstKey]!.status).toBe('STORY-TELLING');
   });
 
-  test('notifies the others and e-mails those whose seat has an address', async () => {
-    const room = await started(['ann', 'bob', 'cy'], { ann: { email: 'a@x.org' }, cy: { email: 'c@x.org' } });
+  test('notifies the others and e-mails them by uid (the relay knows who has an address)', async () => {
+    const room = await started(['ann', 'bob', 'cy']);
     const manager = room.clients[0]!.app;
     expect(
       manager.notices.filter((notice) => notice.room === room.gameId && notice.to !== 'ann').map((n) => n.to),
     ).toEqual(expect.arrayContaining(['bob', 'cy']));
     expect(manager.notices.some((notice) => notice.to === 'ann')).toBe(false);
+    const text = 'Game "Friday" has started. The first storyteller is ann.';
     expect(manager.emails).toEqual([
-      { to: 'c@x.org', text: 'Game "Friday" has started. The first storyteller is ann.' },
+      { to: 'bob', text },
+      { to: 'cy', text },
     ]);
   });
 
@@ -184,7 +186,8 @@ describe('voting and the close', () => {
     expect(players.bob).toMatchObject({ score: 20, lastResult: 20, status: 'STORY-TELLING' });
     // The played card is gone, the others keep their order, the new card is last.
     expect(readCardList(players.ann!.cards).slice(0, 5)).toEqual(annHand.filter((card) => card !== annCard));
-    expect(await world.provider.read(paths.user('ann'))).toMatchObject({ totalScore: 20 });
+    // Statistics are the server's: the close leaves the users' records as they were.
+    expect(await world.provider.read(paths.user('ann'))).not.toHaveProperty('totalScore');
     await until(
       () => ann.lastRoundResultsOpen && bob.lastRoundResultsOpen,
       'the results sheet on both screens',
@@ -252,18 +255,14 @@ describe('voting and the close', () => {
     expect(Object.values(players).map((seat) => seat.status)).toEqual(['READY', 'READY', 'READY']);
     await until(() => room.screens[0]!.getWinners().length === 1, 'the final scores');
     expect(room.screens[0]!.getWinners()).toEqual(['bob']);
-    expect(await world.provider.read(paths.user('bob'))).toMatchObject({
-      numberOfPlayedGames: 1,
-      numberOfWonGames: 1,
-      totalScore: 10,
-    });
-    expect(await world.provider.read(paths.user('cy'))).toMatchObject({
-      numberOfPlayedGames: 1,
-      totalScore: 10,
-    });
-    expect(
-      ((await world.provider.read(paths.user('cy'))) as { numberOfWonGames?: number }).numberOfWonGames ?? 0,
-    ).toBe(0);
+    for (const uid of ['bob', 'cy']) {
+      const user = (await world.provider.read(paths.user(uid))) as Record<string, unknown>;
+      expect([user.numberOfPlayedGames, user.numberOfWonGames, user.totalScore]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+      ]);
+    }
   });
 
   test('a close that leaves the pool unable to carry another round ends the game by score', async () => {
@@ -425,7 +424,7 @@ describe('the screen', () => {
     expect(ann.pageTitle).toBe('Friday ( English )');
     expect(ann.myPlayer?.data.lastLoginDate).toBeGreaterThan(0);
     expect(ann.messages).not.toBeNull();
-    const moderator = await openRoom(await world.client('mod', { username: 'ann' }), room.gameId);
+    const moderator = await openRoom(await world.client('mod', { username: 'Moderator' }), room.gameId);
     expect(moderator.messages).not.toBeNull();
     const namesake = await openRoom(await world.client('eve', { username: 'mod' }), room.gameId);
     expect(namesake.messages).toBeNull();

@@ -626,11 +626,13 @@ describe('outside the game: rooms, chat, friendships, users, notices, addresses'
     const line = { content: 'hi', senderId: 'carol' };
     expect(await outcome(() => who.carol.append(`friendMessages/${asked}`, line))).toBe('DENIED');
     const accepted = (friendId: string) => ({ friendId, senderId: 'carol', status: 'ACCEPTED' });
+    // The asked user's own acceptance is his consent: it opens the channel.
     await who.alice.save(`users/alice/friendships/${asked}`, accepted('carol'));
-    // One side accepted opens nothing yet.
-    expect(await outcome(() => who.carol.append(`friendMessages/${asked}`, line))).toBe('DENIED');
-    await who.alice.save(`users/carol/friendships/${asked}`, accepted('alice'));
     expect(await outcome(() => who.carol.append(`friendMessages/${asked}`, line))).toBe('ok');
+    await who.alice.save(`users/carol/friendships/${asked}`, accepted('alice'));
+    expect(
+      await outcome(() => who.carol.append(`friendMessages/${asked}`, { ...line, content: 'again' })),
+    ).toBe('ok');
     expect(await outcome(() => who.alice.get(`friendMessages/${asked}`))).toBe('ok');
   });
 });

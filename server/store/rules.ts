@@ -58,16 +58,19 @@ function isSeated(ctx: RuleContext, uid: string | null, gameId: string): boolean
 
 /**
  * Whether the user is one of the two friends of an accepted friendship: his side names a friend whose
- * side of the same key names him back, both accepted. Holding a side alone is not enough, since anyone
- * may write his own list under any key.
+ * side of the same key names him back, both name one of them as the requester, and the side of the
+ * user asked is ACCEPTED (which only he can make it). Holding a side alone is not enough, since
+ * anyone may write his own list under any key.
  */
 function holdsFriendship(ctx: RuleContext, uid: string | null, friendshipId: string): boolean {
   if (uid === null) return false;
   const own = ctx.fieldsAt(['users', uid, 'friendships', friendshipId]);
   const friendId = own?.friendId;
-  if (typeof friendId !== 'string' || friendId === uid || own?.status !== 'ACCEPTED') return false;
+  if (!own || typeof friendId !== 'string' || friendId === uid) return false;
   const other = ctx.fieldsAt(['users', friendId, 'friendships', friendshipId]);
-  return other?.friendId === uid && other.status === 'ACCEPTED';
+  if (other?.friendId !== uid || other.senderId !== own.senderId) return false;
+  const askedSide = own.senderId === uid ? other : own.senderId === friendId ? own : null;
+  return askedSide?.status === 'ACCEPTED';
 }
 
 function isAdministrator(ctx: RuleContext, uid: string | null): boolean {
