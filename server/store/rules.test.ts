@@ -338,12 +338,12 @@ describe('outside the game: rooms, chat, friendships, users, notices, addresses'
   const asked = '1700000000700';
 
   beforeAll(async () => {
-    // carol asks alice (both sides pending); each has a plain seat in the open room for the address rows.
+    // carol asks alice: both sides pending.
     await who.operator.save(`users/carol`, { username: 'carol', email: 'carol@example.com', totalScore: 0 });
     for (const [owner, friendId] of [
       ['carol', 'alice'],
       ['alice', 'carol'],
-    ])
+    ] as const)
       await who.operator.save(`users/${owner}/friendships/${asked}`, {
         friendId,
         senderId: 'carol',
