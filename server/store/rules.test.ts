@@ -37,6 +37,7 @@ beforeAll(async () => {
   who.carol = storeFor('carol');
   who.dave = storeFor('dave');
   who.gina = storeFor('gina');
+  who.hugo = storeFor('hugo');
   who.s1 = storeFor('s1');
   who.moderator = storeFor('mod');
   who.administrator = storeFor('admin');
@@ -564,6 +565,31 @@ describe('outside the game: rooms, chat, friendships, users, notices, addresses'
       'save',
       'users/dave',
       { username: 'bob', totalScore: 0, numberOfWonGames: 0 },
+      'DENIED',
+    ],
+    [
+      'a record not yet set up takes no name held',
+      'hugo',
+      'save',
+      'users/hugo',
+      { username: 'alice', lastActiveTime: 1 },
+      'DENIED',
+    ],
+    ['it stamps itself', 'hugo', 'save', 'users/hugo', { lastActiveTime: 1 }, 'ok'],
+    [
+      'its set-up as a provider account takes the given name',
+      'hugo',
+      'save',
+      'users/hugo',
+      { username: 'alice', type: 'FACEBOOK', lastActiveTime: 1, totalScore: 0 },
+      'ok',
+    ],
+    [
+      'set up, it renames to no name held',
+      'hugo',
+      'save',
+      'users/hugo',
+      { username: 'bob', type: 'FACEBOOK', lastActiveTime: 1, totalScore: 0 },
       'DENIED',
     ],
     [

@@ -245,8 +245,8 @@ function keepsRoomLock(old: Fields, next: Fields | null, where: string): void {
 
 /**
  * A user's own record: fields keep their declared types, statistics are 0 at creation and never
- * changed by a client after, and the name is not another user's (except the first record of a
- * provider account, which takes the provider's name as it is).
+ * changed by a client after, and the name is not another user's (except when the record of a
+ * provider account is set up, which takes the provider's name as it is).
  */
 function checkOwnUser(ctx: RuleContext, uid: string, write: WriteCheck): void {
   const fields = write.fields ?? {};
@@ -262,7 +262,9 @@ function checkOwnUser(ctx: RuleContext, uid: string, write: WriteCheck): void {
   }
   const name = fields.username;
   if (typeof name !== 'string' || name === write.old?.username) return;
-  if (write.old === null && typeof fields.type === 'string' && PROVIDER_TYPES.has(fields.type)) return;
+  // The record being set up (it gets its first type) for a provider account keeps the provider's name.
+  const settingUp = write.old?.type === undefined;
+  if (settingUp && typeof fields.type === 'string' && PROVIDER_TYPES.has(fields.type)) return;
   if (ctx.childKeysWhere(['users'], 'username', name).some((holder) => holder !== uid))
     deny(`the name of ${where} belongs to another user`);
 }
