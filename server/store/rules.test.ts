@@ -21,6 +21,7 @@ const who = {} as Record<
   | 'carol'
   | 'dave'
   | 'gina'
+  | 'hugo'
   | 's1'
   | 'moderator'
   | 'administrator'
