@@ -143,7 +143,9 @@ describe.each(harnesses)('store contract over the %s', (_name, makeHarness) => {
     const chat = alice.list<{ content: string }>(`${room}/messages`);
     await chat.ready;
     const keys = await Promise.all(
-      Array.from({ length: 40 }, (_, n) => alice.append(`${room}/messages`, { content: `line ${n}`, senderId: 'alice' })),
+      Array.from({ length: 40 }, (_, n) =>
+        alice.append(`${room}/messages`, { content: `line ${n}`, senderId: 'alice' }),
+      ),
     );
     expect(new Set(keys).size).toBe(40);
     expect([...keys].sort()).toEqual(keys);
