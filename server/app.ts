@@ -75,12 +75,7 @@ export async function startZoluServer(settings: Settings, options: StartOptions 
   app.get('/healthz', async () => ({ ok: true }));
   app.get('/api/public-settings', async () => publicSettings(settings));
 
-  const modules = [
-    createStoreModule(options.store),
-    createAuthModule(),
-    createMailModule(),
-    ...(options.modules ?? []),
-  ];
+  const modules = [createStoreModule(options.store), createAuthModule(), createMailModule(), ...(options.modules ?? [])];
   const registered: ServerModule[] = [];
   const closeModules = async () => {
     for (const module of registered.reverse()) {
