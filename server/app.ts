@@ -59,6 +59,7 @@ export async function startZoluServer(settings: Settings, options: StartOptions 
     log: app.log,
     dataDir,
     sessions: { resolve: async () => null },
+    addresses: { addressOf: async () => null },
     tree: null,
   };
 

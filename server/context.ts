@@ -16,6 +16,12 @@ export interface SessionResolver {
   resolve(token: string): Promise<{ uid: string } | null>;
 }
 
+/** The accounts service's e-mail addresses, by uid: the only addresses the mail relay sends to. */
+export interface AddressBook {
+  /** The account's address (typed at sign-up, or given by its provider at sign-in); null when none. */
+  addressOf(uid: string): Promise<string | null>;
+}
+
 /** One committed change of the tree, in the store's global order. */
 export interface CommittedChange {
   seq: number;
@@ -56,10 +62,12 @@ export interface ServerContext {
   dataDir: string;
   /** Set by the accounts module; until then every token resolves to nobody. */
   sessions: SessionResolver;
+  /** Set by the accounts module; until then nobody has an address. */
+  addresses: AddressBook;
   /** Set by the store module. */
   tree: TreeAccess | null;
   /** Set by the mail module: sends one notification e-mail, fire and forget (the referee's start e-mail). */
-  mailer?: { send(to: string, text: string): void };
+  mailer?: { sendTo(recipientId: string, text: string): void };
   /** Set by the store module. */
   operations?: TreeOperations;
   /** Set by the operations module; null where the backend has no archive. */

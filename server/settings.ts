@@ -32,7 +32,9 @@ const limitsSchema = z.strictObject({
   loginPerClientPerHour: z.number().int().positive().default(3000),
   signupPerClientPerHour: z.number().int().positive().default(3000),
   resetPerAddressPerHour: z.number().int().positive().default(60),
-  mailPerSenderPerHour: z.number().int().positive().default(600),
+  // The mail relay: a player starting rooms and making friends sends a few dozen an hour at most.
+  mailPerSenderPerHour: z.number().int().positive().default(60),
+  mailPerRecipientPerHour: z.number().int().positive().default(30),
 });
 export type Limits = z.infer<typeof limitsSchema>;
 

@@ -169,10 +169,10 @@ export class AppCtrl implements UserHolder, Notices {
       .catch(() => undefined);
   }
 
-  /** Sends one notification e-mail; fire and forget. */
-  sendEmail(email: string, text: string): void {
+  /** Sends one notification e-mail to a user, named by uid; fire and forget. */
+  sendEmail(userId: string, text: string): void {
     try {
-      this.services.mail.send(email, text);
+      this.services.mail.send(userId, text);
     } catch {
       // Lost e-mails are not reported.
     }

@@ -34,5 +34,6 @@ export interface Notices {
     friendshipId?: string,
     friendUsername?: string,
   ): void;
-  sendEmail(email: string, text: string): void;
+  /** To the user with this uid; the relay sends nothing when it knows no address of his. */
+  sendEmail(userId: string, text: string): void;
 }

@@ -102,7 +102,8 @@ export type AppSettings = PublicSettings;
 
 /** Sends one notification e-mail through the server's relay; the caller does not wait. */
 export interface MailSender {
-  send(email: string, text: string): void;
+  /** Hands one e-mail for the user with this uid to the relay, which knows his address (if any). */
+  send(userId: string, text: string): void;
 }
 
 export interface Services {

@@ -68,7 +68,7 @@ describe('starting a game', () => {
     expect(players[firstKey]!.status).toBe('STORY-TELLING');
   });
 
-  test('notifies the others and e-mails those whose seat has an address', async () => {
+  test('notifies the others and e-mails them by uid (the server finds who has an address)', async () => {
     const users = { ann: { email: 'a@x.org' }, cy: { email: 'c@x.org' } };
     const room = await seatedRoom(world, ['ann', 'bob', 'cy'], users);
     // The manager's notice is the one the joins left him; the start leaves it as it was.
@@ -76,8 +76,10 @@ describe('starting a game', () => {
     await room.screens[0]!.startGame();
     for (const uid of ['bob', 'cy']) expect(await world.noticesOf(uid)).toEqual([room.gameId]);
     expect(await world.provider.read(paths.notification('ann', room.gameId))).toEqual(managerNotice);
+    const text = 'Game "Friday" has started. The first storyteller is ann.';
     expect(world.provider.mails).toEqual([
-      { to: 'c@x.org', text: 'Game "Friday" has started. The first storyteller is ann.' },
+      { to: 'bob', text },
+      { to: 'cy', text },
     ]);
   });
 
@@ -409,7 +411,7 @@ describe('the screen', () => {
     expect(ann.pageTitle).toBe('Friday ( English )');
     expect(ann.myPlayer?.data.lastLoginDate).toBeGreaterThan(0);
     expect(ann.messages).not.toBeNull();
-    const moderator = await openRoom(await world.client('mod', { username: 'ann' }), room.gameId);
+    const moderator = await openRoom(await world.client('mod', { username: 'Moderator' }), room.gameId);
     expect(moderator.messages).not.toBeNull();
     const namesake = await openRoom(await world.client('eve', { username: 'mod' }), room.gameId);
     expect(namesake.messages).toBeNull();

@@ -159,16 +159,15 @@ export class FriendshipCtrl {
     if (!requesterSide) return;
     const title = String(requesterSide.fields.friendUsername ?? '');
     this.app.notifyUser(senderId, null, friendshipId, title);
-    const email = requesterSide.email;
-    if (email) this.app.sendEmail(email, friendAcceptedEmail(user.data.username ?? ''));
+    this.app.sendEmail(senderId, friendAcceptedEmail(user.data.username ?? ''));
   }
 
-  /** Both sides, each only while pending; the requester's side and address, or null when nothing changed. */
+  /** Both sides, each only while pending; the requester's side, or null when nothing changed. */
   private async accept(
     uid: string,
     friendshipId: string,
     senderId: string,
-  ): Promise<{ fields: Friendship; email: string | null } | null> {
+  ): Promise<{ fields: Friendship } | null> {
     const { store } = this.services;
     const own = await store.update<Fields>(
       paths.friendship(uid, friendshipId),
@@ -180,12 +179,7 @@ export class FriendshipCtrl {
       (current) => accept(current as Friendship | null) as Fields | undefined,
     );
     if (!theirs.committed) return null;
-    const requester = await store.get<Fields>(paths.user(senderId));
-    const email = requester?.email;
-    return {
-      fields: (theirs.fields ?? {}) as Friendship,
-      email: typeof email === 'string' && email ? email : null,
-    };
+    return { fields: (theirs.fields ?? {}) as Friendship };
   }
 
   /** Why the typed text cannot be sent, or null when it can. */

@@ -119,7 +119,7 @@ export class PublicProfileCtrl {
     this.app.notifyUser(recipient.key, null, key, requesterName);
     this.successRef.value = true;
     this.showAddFriendRef.value = false;
-    if (recipient.data.email) this.app.sendEmail(recipient.data.email, friendRequestEmail(requesterName));
+    this.app.sendEmail(recipient.key, friendRequestEmail(requesterName));
   }
 
   /** Writes both sides of a new request; resolves with the friendship's key. */

@@ -218,7 +218,7 @@ describe('the friend request', () => {
       createdDate: NOW,
     });
     expect(ann.mails).toEqual([
-      ['bob@example.com', 'Ann would like to be your friend. Please review the request in "Friends".'],
+      ['bob', 'Ann would like to be your friend. Please review the request in "Friends".'],
     ]);
     const profile = ann.app.publicProfile;
     expect([profile.isOpen, profile.success, profile.showAddFriend, ann.loading.visible]).toEqual([
@@ -229,11 +229,11 @@ describe('the friend request', () => {
     ]);
   });
 
-  it('sends no e-mail to a recipient without an address', async () => {
+  it('hands the mail for a recipient without an address to the relay by uid all the same (it knows)', async () => {
     const ann = world.player('ann');
     const key = await ask(ann, 'tom');
     await settle();
-    expect(ann.mails).toEqual([]);
+    expect(ann.mails.map(([to]) => to)).toEqual(['tom']);
     expect(((await world.read(paths.notification('tom', key))) as Notification).typeTitle).toBe('Ann');
   });
 
@@ -248,7 +248,7 @@ describe('the friend request', () => {
     expect(keys.every((key) => key.startsWith('1760000000000-'))).toBe(true);
   });
 
-  it('leaves the recipient a request he can accept when the second write fails; accepting stops after his side', async () => {
+  it('leaves the recipient a request that cannot be accepted when the second write fails: the store holds no request of the asker', async () => {
     const failing = (store: Store): Store =>
       Object.assign(Object.create(store) as Store, {
         save: (path: string, fields: Fields) =>
@@ -270,7 +270,8 @@ describe('the friend request', () => {
     expect(screen.canAccept).toBe(true);
     await screen.acceptFriendship(key, 'ann');
     await settle();
-    expect(((await world.read(paths.friendship('bob', key))) as Friendship).status).toBe('ACCEPTED');
+    expect(((await world.read(paths.friendship('bob', key))) as Friendship).status).toBe('PENDING');
+    expect(bob.alerts.shown).toEqual(['alert:somethingWentWrong']);
     expect(await world.read(paths.friendship('ann', key))).toBeNull();
     expect(await world.read(paths.notifications('ann'))).toBeNull();
     expect(bob.mails).toEqual([]);
@@ -292,7 +293,7 @@ describe('accepting', () => {
       expect(((await world.read(paths.friendship(uid, key))) as Friendship).status).toBe('ACCEPTED');
     const notice = (await world.read(paths.notification('ann', key))) as Notification;
     expect([notice.type, notice.typeTitle]).toEqual(['FRIENDSHIP', 'Bob']);
-    expect(bob.mails).toEqual([['ann@example.com', 'Bob accepted your friend request :)']]);
+    expect(bob.mails).toEqual([['ann', 'Bob accepted your friend request :)']]);
     expect(bob.loading.visible).toBe(false);
 
     await world.seed({

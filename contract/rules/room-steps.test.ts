@@ -89,13 +89,16 @@ describe('a round', () => {
       seat('cy', 13),
     ]);
 
-  test('the start: winning score, first key tells, notices to the others, e-mail to their addresses', () => {
+  test('the start: winning score, first key tells, notices and e-mails to the others by uid', () => {
     const step = ok(startGame(open(), 'bob', NOW));
     expect(step.game).toMatchObject({ status: 'STARTED', round: 1, winningPoints: 70, storyteller: 'ann' });
     expect(step.seats.ann).toMatchObject({ status: 'STORY-TELLING' });
     expect(step.seats.bob).toMatchObject({ lastLoginDate: NOW });
     expect(step.notify).toEqual(['ann', 'cy']);
-    expect(step.emails).toEqual([{ to: 'ann@x.org', text: startEmailText('R', 'ANN') }]);
+    expect(step.emails).toEqual([
+      { to: 'ann', text: startEmailText('R', 'ANN') },
+      { to: 'cy', text: startEmailText('R', 'ANN') },
+    ]);
   });
 
   /** Plays the started room through the given intents, each step applied as the referee would. */

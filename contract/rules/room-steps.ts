@@ -37,6 +37,7 @@ export interface RoomStep {
   /** Users who get the room's "GAME" notice. */
   notify: string[];
   statistics: StatisticsChange[];
+  /** Start e-mails, each to a player's uid. */
   emails: { to: string; text: string }[];
   /** The phase the step completed, if any. */
   completed: 'table' | 'close' | null;
@@ -152,9 +153,8 @@ export function startGame(room: RoomState, uid: string, now: number): RoomStep |
     status: 'STORY-TELLING',
   };
   const text = startEmailText(game.name ?? '', storyteller.name ?? '');
-  const emails = seats
-    .filter((seat) => seat.key !== uid && seat.email)
-    .map((seat) => ({ to: seat.email!, text }));
+  // Addressed by uid: the server finds each player's address in the accounts service.
+  const emails = seats.filter((seat) => seat.key !== uid).map((seat) => ({ to: seat.key, text }));
   return step(next, { seats: changed, notify: othersThan(seats, uid), emails });
 }
 

@@ -114,6 +114,18 @@ for (const [backend, open] of backends) {
       expect((await store.accountByEmail('same@example.com'))?.uid).toBe('mail-user');
     });
 
+    test("a provider's address is kept for mails only: not unique, never a sign-in, nothing for e-mail accounts", async () => {
+      await store.createEmailAccount(account('mail-owner', 'kept@example.com'));
+      await store.providerAccount('google', 'sub-kept', { uid: 'g-kept', createdAt: 1 });
+      await store.setProviderAddress('g-kept', 'Kept@Example.com');
+      await store.setProviderAddress('mail-owner', 'other@example.com');
+      expect((await store.accountByUid('g-kept'))?.email).toBe('Kept@Example.com');
+      expect((await store.accountByUid('mail-owner'))?.email).toBe('kept@example.com');
+      expect((await store.accountByEmail('kept@example.com'))?.uid).toBe('mail-owner');
+      const exported = (await store.exportAll()).accounts.find((row) => row.uid === 'g-kept');
+      expect([exported?.email, exported?.emailKey]).toEqual(['Kept@Example.com', null]);
+    });
+
     test('sessions are revoked one by one or all of an account', async () => {
       await store.createSession({ id: 's1', uid: 'u1', createdAt: 1, expiresAt: 10 });
       await store.createSession({ id: 's2', uid: 'u1', createdAt: 1, expiresAt: 10 });

@@ -16,7 +16,10 @@ export type ProviderName = 'facebook' | 'google' | 'twitter';
 export interface Account {
   /** 36-character UUID text. */
   uid: string;
-  /** The address as typed at sign-up (e-mail accounts only). */
+  /**
+   * E-mail accounts: the address as typed at sign-up (unique, signs in). Provider accounts: the address
+   * the provider gave at the last sign-in, kept only for notification mails (not unique, never signs in).
+   */
   email: string | null;
   passwordDigest: string | null;
   provider: ProviderName | null;
@@ -98,6 +101,8 @@ export interface AccountStore {
   /** False when another account has the new address. */
   setEmail(uid: string, email: string): Promise<boolean>;
   setPasswordDigest(uid: string, digest: string): Promise<void>;
+  /** Keeps the address a provider gave for a provider account (nothing for an e-mail account). */
+  setProviderAddress(uid: string, email: string): Promise<void>;
   /** The account of (provider, subject), created with the given uid when there is none. */
   providerAccount(
     provider: ProviderName,

@@ -83,6 +83,11 @@ export class MemoryAccountStore implements AccountStore {
     return true;
   }
 
+  async setProviderAddress(uid: string, email: string) {
+    const account = this.#accounts.get(uid);
+    if (account?.provider) account.email = email;
+  }
+
   async setPasswordDigest(uid: string, digest: string) {
     const account = this.#accounts.get(uid);
     if (account) account.passwordDigest = digest;
@@ -232,7 +237,7 @@ export class MemoryAccountStore implements AccountStore {
         compareText(key(a), key(b));
     return {
       accounts: [...this.#accounts.values()]
-        .map((a) => ({ ...a, emailKey: a.email === null ? null : emailKey(a.email) }))
+        .map((a) => ({ ...a, emailKey: a.email === null || a.provider ? null : emailKey(a.email) }))
         .sort(byKey((a) => a.uid)),
       sessions: [...this.#sessions.values()].map((session) => ({ ...session })).sort(byKey((s) => s.id)),
       tickets: [...this.#tickets]

@@ -63,6 +63,7 @@ export function createAuthModule(options: AuthModuleOptions = {}): ServerModule 
       store = opened;
       const sessions = new SessionService(opened, secret, { now, lifetimeOf: sessionLifetimeOf(opened) });
       context.sessions = sessions;
+      context.addresses = { addressOf: async (uid) => (await opened.accountByUid(uid))?.email ?? null };
       const registry = new UsernameRegistry(opened, () => context.tree, now);
       names = registry;
       const guests = new GuestAccounts({

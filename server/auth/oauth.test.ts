@@ -123,6 +123,9 @@ describe('provider sign-in', () => {
       ...expected,
     });
     expect(await server.context.sessions.resolve(result.token as string)).toEqual({ uid: result.uid });
+    // The address the provider gave is kept for the mail relay, which sends by uid.
+    const given = 'email' in expected ? expected.email : null;
+    expect(await server.context.addresses.addressOf(result.uid as string)).toBe(given);
   });
 
   test('the same subject signs in to the same account; another provider with that subject is another account', async () => {
@@ -143,6 +146,7 @@ describe('provider sign-in', () => {
       password: 'secret-1',
     });
     expect(signInByMail.body.uid).toBe(mail.body.uid);
+    expect(await server.context.addresses.addressOf(result.uid as string)).toBe('Both@Example.com');
     // The provider account has no password and no address of its own with the service.
     expect((await server.post('/auth/password-reset', { email: 'both@example.com' })).status).toBe(200);
   });

@@ -198,6 +198,8 @@ export class ProviderSignIn {
         uid: randomUUID(),
         createdAt: now,
       });
+      // Kept for the notification mails, which the relay sends by uid.
+      if (profile.email) await this.#store.setProviderAddress(uid, profile.email);
       const { subject: _subject, ...given } = profile;
       const result: ProviderResult = { uid, ...given };
       const resultCode = newSecret();

@@ -221,6 +221,10 @@ export class PostgresAccountStore implements AccountStore {
     }
   }
 
+  async setProviderAddress(uid: string, email: string) {
+    await this.#query('UPDATE accounts SET email = $1 WHERE uid = $2 AND provider IS NOT NULL', [email, uid]);
+  }
+
   async setPasswordDigest(uid: string, digest: string) {
     await this.#query('UPDATE accounts SET password_digest = $1 WHERE uid = $2', [digest, uid]);
   }

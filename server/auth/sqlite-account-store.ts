@@ -146,6 +146,10 @@ export class SqliteAccountStore implements AccountStore {
     }
   }
 
+  async setProviderAddress(uid: string, email: string) {
+    this.#db.prepare('UPDATE accounts SET email = ? WHERE uid = ? AND provider IS NOT NULL').run(email, uid);
+  }
+
   async setPasswordDigest(uid: string, digest: string) {
     this.#db.prepare('UPDATE accounts SET password_digest = ? WHERE uid = ?').run(digest, uid);
   }

@@ -1,5 +1,5 @@
 // Names and the mail relay over the real store: User records written through its REST API.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
@@ -7,8 +7,9 @@ import { startZoluServer, type ZoluServer } from '../app';
 import { loadSettings } from '../settings';
 
 let server: ZoluServer;
+let dataDir: string;
 beforeAll(async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zolu-auth-store-'));
+  dataDir = mkdtempSync(join(tmpdir(), 'zolu-auth-store-'));
   server = await startZoluServer(loadSettings({}, { port: 0, host: '127.0.0.1', dataDir }));
 });
 afterAll(() => server.close());
@@ -60,12 +61,23 @@ test('a name in a stored User record is taken; a rename saved through the store 
   expect((await call('POST', '/auth/usernames', { name: 'Annie' }, bob.token)).status).toBe(409);
 });
 
-test('the relay sends to an address the store holds, and to no other', async () => {
-  const { token } = await signUp('Carla', 'carla@example.com');
-  expect((await call('POST', '/mail/send', { to: 'ann@example.com', text: 'Hello' }, token)).status).toBe(
-    202,
+test('the relay sends to the address of an account, named by uid, never to one written into the store', async () => {
+  const ann = await signUp('Anna', 'anna@example.com');
+  const carla = await signUp('Carla', 'carla@example.com');
+  // Carla writes a stranger's address into her own record; her mails still go to her account's address.
+  await call(
+    'PUT',
+    `/db/users/${carla.uid}`,
+    { ...carla.record, email: 'stranger@example.com' },
+    carla.token,
   );
-  expect((await call('POST', '/mail/send', { to: 'nobody@example.com', text: 'Hello' }, token)).status).toBe(
-    403,
-  );
+  for (const recipientId of [ann.uid, carla.uid, 'nobody']) {
+    await call('POST', '/mail/send', { recipientId, text: `Hello ${recipientId}` }, ann.token);
+  }
+  await server.close();
+  const sent = readFileSync(join(dataDir, 'outbox.jsonl'), 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => (JSON.parse(line) as { to: string }).to);
+  expect(sent).toEqual(['anna@example.com', 'carla@example.com']);
 });

@@ -41,24 +41,23 @@ beforeAll(async () => {
     emailApiBase: `http://127.0.0.1:${port}`,
     emailApiKey: apiKey,
     emailSender: 'noreply@zolu.game',
-    limits: { mailPerSenderPerHour: 3 } as Settings['limits'],
+    limits: { mailPerSenderPerHour: 3, mailPerRecipientPerHour: 4 } as Settings['limits'],
   });
-  server.tree.write('users/friend', { username: 'Friend', email: 'friend@example.com' });
-  server.tree.write('games/1700000000000/players/seat', { name: 'Seat', email: 'seat@example.com' });
 });
 afterAll(async () => {
   await server.close();
   await new Promise((resolve) => api.close(resolve));
 });
 
-let senders = 0;
-async function sender(): Promise<string> {
-  const reply = await server.post('/auth/accounts', {
-    email: `sender${++senders}@example.com`,
-    password: 'secret-1',
-  });
-  return reply.body.token as string;
+let accounts = 0;
+/** A new e-mail account: its uid, its session and its address. */
+async function account(): Promise<{ uid: string; token: string; address: string }> {
+  const address = `player${++accounts}@example.com`;
+  const reply = await server.post('/auth/accounts', { email: address, password: 'secret-1' });
+  return { uid: reply.body.uid as string, token: reply.body.token as string, address };
 }
+const sender = async () => (await account()).token;
+const encodedAddress = (address: string) => encodeURIComponent(address);
 
 /** Waits for the next request at the API. */
 async function nextRequest(): Promise<Captured> {
@@ -77,15 +76,17 @@ const query = (to: string, subject: string, bodyHtml: string, bodyText: string) 
 
 describe('the e-mail request', () => {
   test('is a POST of the eight parameters in order, an empty multipart body and no header of its own', async () => {
-    const token = await sender();
-    expect(await server.post('/mail/send', { to: 'friend@example.com', text: 'a b"é' }, token)).toEqual({
+    const [token, friend] = [await sender(), await account()];
+    expect(await server.post('/mail/send', { recipientId: friend.uid, text: 'a b"é' }, token)).toEqual({
       status: 202,
       body: { ok: true },
     });
     const request = await nextRequest();
     expect(request.method).toBe('POST');
     const encoded = 'a%20b%22%C3%A9';
-    expect(request.url).toBe(`/v2/email/send?${query('friend%40example.com', encoded, encoded, encoded)}`);
+    expect(request.url).toBe(
+      `/v2/email/send?${query(encodedAddress(friend.address), encoded, encoded, encoded)}`,
+    );
     const boundary = /^multipart\/form-data; boundary=(\S+)$/.exec(request.headers['content-type']!)![1]!;
     expect(request.body).toBe(`--${boundary}--\r\n`);
     expect(request.headers['content-length']).toBe(String(Buffer.byteLength(request.body)));
@@ -112,63 +113,83 @@ describe('the e-mail request', () => {
       "it's%20(nearly)%20*done*!%20~_-.",
     ],
   ])('%s', async (_case, text, plain, html) => {
-    await server.post('/mail/send', { to: 'seat@example.com', text }, await sender());
+    const seat = await account();
+    await server.post('/mail/send', { recipientId: seat.uid, text }, await sender());
     expect((await nextRequest()).url).toBe(
-      `/v2/email/send?${query('seat%40example.com', plain, html, plain)}`,
+      `/v2/email/send?${query(encodedAddress(seat.address), plain, html, plain)}`,
     );
+  });
+
+  test('a line break cannot start a header: the subject gets a space, the bodies keep the break', async () => {
+    const seat = await account();
+    await server.post(
+      '/mail/send',
+      { recipientId: seat.uid, text: 'Hi\r\nBcc: x@example.com' },
+      await sender(),
+    );
+    const url = new URL((await nextRequest()).url, 'http://api');
+    expect(url.searchParams.get('subject')).toBe('Hi Bcc: x@example.com');
+    expect(url.searchParams.get('bodyText')).toBe('Hi\r\nBcc: x@example.com');
   });
 });
 
 describe('the relay', () => {
-  test('sends nothing for an anonymous client, an unknown address or a bad body', async () => {
-    const token = await sender();
-    expect(await server.post('/mail/send', { to: 'friend@example.com', text: 'hi' })).toMatchObject({
+  test('sends nothing for an anonymous client, a stranger, an address or a bad body', async () => {
+    const [token, friend] = [await sender(), await account()];
+    const toFriend = { recipientId: friend.uid, text: 'hi' };
+    expect(await server.post('/mail/send', toFriend)).toMatchObject({
       status: 401,
       body: { code: 'AUTH_REQUIRED' },
     });
-    expect(
-      await server.post('/mail/send', { to: 'friend@example.com', text: 'hi' }, 'made.up.token'),
-    ).toMatchObject({
-      status: 401,
-    });
-    expect(await server.post('/mail/send', { to: 'stranger@example.com', text: 'hi' }, token)).toMatchObject({
-      status: 403,
-      body: { code: 'UNKNOWN_RECIPIENT' },
-    });
+    expect(await server.post('/mail/send', toFriend, 'made.up.token')).toMatchObject({ status: 401 });
+    // An address written into the tree, as a hostile user writes his own record, makes no recipient.
+    server.tree.write('users/mallory', { username: 'Mallory', email: 'stranger@example.com' });
+    for (const recipientId of ['mallory', 'stranger@example.com', friend.address]) {
+      expect(await server.post('/mail/send', { recipientId, text: 'hi' }, token)).toMatchObject({
+        status: 403,
+        body: { code: 'UNKNOWN_RECIPIENT' },
+      });
+    }
     for (const body of [
-      { to: 'friend@example.com' },
-      { to: 'not an address', text: 'hi' },
-      { to: 'friend@example.com', text: '' },
+      { recipientId: friend.uid },
+      { to: friend.address, text: 'hi' },
+      { recipientId: '', text: 'hi' },
+      { recipientId: friend.uid, text: '' },
     ]) {
       expect(await server.post('/mail/send', body, token)).toMatchObject({
         status: 400,
         body: { code: 'BAD_REQUEST' },
       });
     }
-    // The next mail that reaches the API is this one: none of the refused ones went out before it.
-    await server.post('/mail/send', { to: 'friend@example.com', text: 'the only one' }, token);
+    // The next mail that reaches the API is this one: none of the refused ones went out before it. (The
+    // refusals used up the first sender's budget: they count, so the relay is no free probe of accounts.)
+    expect((await server.post('/mail/send', toFriend, token)).body.code).toBe('RATE_LIMITED');
+    await server.post('/mail/send', { recipientId: friend.uid, text: 'the only one' }, await sender());
     expect((await nextRequest()).url).toContain('subject=the%20only%20one&');
     expect(captured).toEqual([]);
   });
 
-  test('each sender has its own hourly limit', async () => {
-    const [busy, other] = [await sender(), await sender()];
-    for (let count = 0; count < 3; count++) {
-      expect(
-        (await server.post('/mail/send', { to: 'friend@example.com', text: `mail ${count}` }, busy)).status,
-      ).toBe(202);
-      await nextRequest();
-    }
-    expect(
-      await server.post('/mail/send', { to: 'friend@example.com', text: 'one too many' }, busy),
-    ).toMatchObject({
-      status: 429,
-      body: { code: 'RATE_LIMITED' },
-    });
-    expect((await server.post('/mail/send', { to: 'friend@example.com', text: 'fine' }, other)).status).toBe(
-      202,
-    );
-    expect((await nextRequest()).url).toContain('subject=fine&');
+  test('each sender and each recipient has an hourly budget', async () => {
+    const send = async (token: string, recipientId: string) =>
+      (await server.post('/mail/send', { recipientId, text: 'mail' }, token)).body.code ?? 'sent';
+    const [busy, other, friend, popular] = [
+      await account(),
+      await account(),
+      await account(),
+      await account(),
+    ];
+    const sent: unknown[] = [];
+    for (let count = 0; count < 4; count++) sent.push(await send(busy.token, friend.uid));
+    expect(sent).toEqual(['sent', 'sent', 'sent', 'RATE_LIMITED']);
+    expect(await send(other.token, friend.uid)).toBe('sent');
+    // Four a recipient, whoever sends them.
+    const many: unknown[] = [];
+    for (const from of [busy, other, friend, await account(), await account()])
+      many.push(await send(from.token, popular.uid));
+    expect(many).toEqual(['RATE_LIMITED', 'sent', 'sent', 'sent', 'sent']);
+    expect(await send((await account()).token, popular.uid)).toBe('RATE_LIMITED');
+    for (let count = 0; count < 8; count++) await nextRequest();
+    expect(captured).toEqual([]);
   });
 
   test('password-reset mails go the same way, to the account address', async () => {
@@ -186,13 +207,13 @@ describe('the relay', () => {
 test('with no e-mail API set, mails go to the outbox file in the data folder', async () => {
   const local = await startTestServer();
   try {
-    local.tree.write('users/friend', { email: 'friend@example.com' });
+    const friend = (await local.post('/auth/accounts', { email: 'friend@example.com', password: 'secret-1' }))
+      .body.uid as string;
     const token = (await local.post('/auth/accounts', { email: 'me@example.com', password: 'secret-1' })).body
       .token as string;
     const before = Date.now();
     expect(
-      (await local.post('/mail/send', { to: 'friend@example.com', text: 'Your game has started' }, token))
-        .status,
+      (await local.post('/mail/send', { recipientId: friend, text: 'Your game has started' }, token)).status,
     ).toBe(202);
     await local.close();
     expect(local.outbox()).toEqual([

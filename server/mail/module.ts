@@ -1,9 +1,10 @@
 /**
- * The notification e-mail relay under /mail. The app hands (recipient, text) over with its session; the
- * relay sends only for signed-in users, only to addresses the tree holds in a User or Player record, and
- * at most `limits.mailPerSenderPerHour` per sender. The e-mail API key stays here.
+ * The notification e-mail relay under /mail. The app names the recipient by uid and hands the text over
+ * with its session; the relay sends only for signed-in users, only to the address the accounts service
+ * holds for that uid (never to text written into the tree), at most `limits.mailPerSenderPerHour` per
+ * sender and `limits.mailPerRecipientPerHour` per recipient. The e-mail API key stays here.
  *
- * POST /mail/send  { to, text }  →  202 { ok: true }
+ * POST /mail/send  { recipientId, text }  →  202 { ok: true }
  *   401 AUTH_REQUIRED, 400 BAD_REQUEST, 403 UNKNOWN_RECIPIENT, 429 RATE_LIMITED
  */
 import type { FastifyError, FastifyInstance } from 'fastify';
@@ -12,13 +13,18 @@ import type { ServerContext, ServerModule } from '../context';
 import { bearerToken } from '../http/bearer';
 import { allowCrossOrigin } from '../http/cross-origin';
 import { MemoryRateLimit } from '../http/rate-limit';
-import { RecipientIndex } from './recipient-index';
 import { createMailTransport, type MailTransport } from './transport';
 
 const sendBody = z.strictObject({
-  to: z.email().max(254),
+  recipientId: z.string().min(1).max(128),
   text: z.string().min(1).max(5000),
 });
+
+/** The subject is a header line: line breaks (and other control characters) become single spaces. */
+export function subjectLine(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim();
+}
 
 export interface MailModuleOptions {
   /** Replaces the transport chosen from the settings (tests). */
@@ -27,26 +33,32 @@ export interface MailModuleOptions {
 
 export function createMailModule(options: MailModuleOptions = {}): ServerModule {
   const pending = new Set<Promise<void>>();
-  let recipients: RecipientIndex | null = null;
   return {
     name: 'mail',
     async register(app: FastifyInstance, context: ServerContext) {
       const transport =
         options.transport ?? createMailTransport(context.settings, context.dataDir, context.log);
-      // Every module has set up what it provides by then (the tree among them).
-      app.addHook('onReady', async () => {
-        recipients = await RecipientIndex.follow(context.tree);
-      });
-      const limiter = new MemoryRateLimit();
-      const limit = context.settings.limits.mailPerSenderPerHour;
+      const senders = new MemoryRateLimit();
+      const recipients = new MemoryRateLimit();
+      const { mailPerSenderPerHour, mailPerRecipientPerHour } = context.settings.limits;
       /** Hands one notification mail on; a lost e-mail is not reported (nor retried). */
       const send = (to: string, text: string): void => {
-        const sending = transport.send({ to, subject: text, text }).catch(() => undefined);
+        const sending = transport.send({ to, subject: subjectLine(text), text }).catch(() => undefined);
         pending.add(sending);
         void sending.finally(() => pending.delete(sending));
       };
-      // The game's referee sends the start e-mail from the server, past the relay's sender limit.
-      context.mailer = { send };
+      // The game's referee sends the start e-mail from the server (past the relay's sender budget),
+      // to the address the accounts service holds for the player, as the relay does.
+      context.mailer = {
+        sendTo(recipientId, text) {
+          void Promise.resolve()
+            .then(() => context.addresses.addressOf(recipientId))
+            .then((to) => (to ? send(to, text) : undefined))
+            .catch((error: unknown) =>
+              context.log.warn({ err: error }, 'start e-mail address look-up failed'),
+            );
+        },
+      };
 
       await app.register(
         async (mail) => {
@@ -72,17 +84,21 @@ export function createMailModule(options: MailModuleOptions = {}): ServerModule 
               const field = parsed.error.issues[0]?.path.join('.') || 'body';
               return reply.code(400).send({ code: 'BAD_REQUEST', message: `Invalid ${field}.` });
             }
-            const { to, text } = parsed.data;
-            // Counted before the address check, so the relay cannot be used to probe addresses freely.
-            if (!(await limiter.take(session.uid, limit))) {
+            const { recipientId, text } = parsed.data;
+            // Counted before the look-up, so the relay cannot be used to probe accounts freely.
+            if (
+              !(await senders.take(session.uid, mailPerSenderPerHour)) ||
+              !(await recipients.take(recipientId, mailPerRecipientPerHour))
+            ) {
               return reply
                 .code(429)
                 .send({ code: 'RATE_LIMITED', message: 'Too many e-mails; try again later.' });
             }
-            if (!recipients?.has(to)) {
+            const to = await context.addresses.addressOf(recipientId);
+            if (!to) {
               return reply
                 .code(403)
-                .send({ code: 'UNKNOWN_RECIPIENT', message: 'No player has this address.' });
+                .send({ code: 'UNKNOWN_RECIPIENT', message: 'This player has no e-mail address.' });
             }
             send(to, text);
             return reply.code(202).send({ ok: true });
@@ -92,8 +108,6 @@ export function createMailModule(options: MailModuleOptions = {}): ServerModule 
       );
     },
     async close() {
-      recipients?.stop();
-      recipients = null;
       // Mails already accepted are handed on before the process stops.
       await Promise.all([...pending]);
     },

@@ -222,19 +222,26 @@ describe('the referee refuses every cheat with its code', () => {
     expect(await stored<Game>(room())).toMatchObject({ round: 2, roundStatus: 'NEW', storyteller: 'bob' });
   });
 
-  test("statistics: nobody writes another user's, and an own save keeps the stored values", async () => {
+  test("statistics: nobody writes another user's or his own, not even as text", async () => {
     const cyBefore = await stored(`users/cy`);
+    const bobBefore = await stored<Fields>('users/bob');
     await refused([
       [
         "another user's totalScore",
         'DENIED',
         () => as.bob.save('users/cy', { ...(cyBefore as Fields), totalScore: 999 }),
       ],
+      [
+        'the own totalScore raised',
+        'DENIED',
+        () => as.bob.save('users/bob', { ...bobBefore, totalScore: 999 }),
+      ],
+      [
+        'the own totalScore saved as text',
+        'BAD_REQUEST',
+        () => as.bob.save('users/bob', { ...bobBefore, totalScore: 'top of the ranking' }),
+      ],
     ]);
-    const bobScore = (await stored<{ totalScore: number }>('users/bob')).totalScore;
-    await as.bob.save('users/bob', { username: 'bob', totalScore: 'top of the ranking' });
-    table.push(['the own totalScore saved as text (kept as stored)', 'kept']);
-    expect(await stored('users/bob')).toMatchObject({ username: 'bob', totalScore: bobScore });
-    expect(bobScore).toBe(10);
+    expect(await stored('users/bob')).toMatchObject({ username: 'bob', totalScore: 10 });
   });
 });

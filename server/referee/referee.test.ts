@@ -89,7 +89,7 @@ describe('the referee', () => {
     expect(readCardList(room.roundCards)).toHaveLength(6);
   });
 
-  test('the start e-mail leaves from the server to the other seats that have an address', async () => {
+  test('the start e-mail leaves from the server to the other seats, at the addresses their accounts hold', async () => {
     const gameId = await seated(['m1', 'm2', 'm3'], { m2: { email: 'm2@example.com' } });
     await request('m1', gameId, 'START');
     const outbox = join(server.dataDir, 'outbox.jsonl');
@@ -101,17 +101,17 @@ describe('the referee', () => {
             .filter(Boolean)
             .map((line) => JSON.parse(line) as { to: string; text: string })
         : [];
-    for (
-      let attempt = 0;
-      attempt < 500 && !mailsOf().some((mail) => mail.to === 'm2@example.com');
-      attempt += 1
-    )
+    // Other tests' rooms mail their players too: only this room's seats count here.
+    const ours = () => mailsOf().filter((mail) => /^m\d@/.test(mail.to));
+    for (let attempt = 0; attempt < 500 && ours().length < 2; attempt += 1)
       await new Promise((resolve) => setTimeout(resolve, 10));
-    const mails = mailsOf();
-    expect(mails.filter((mail) => mail.to === 'm2@example.com').map((mail) => mail.text)).toEqual([
-      'Game "Room" has started. The first storyteller is m1.',
+    const mails = ours();
+    const text = 'Game "Room" has started. The first storyteller is m1.';
+    expect(mails.map((mail) => [mail.to, mail.text]).sort()).toEqual([
+      ['m2@test.example', text],
+      ['m3@test.example', text],
     ]);
-    expect(mails.some((mail) => mail.to.startsWith('m1') || mail.to.startsWith('m3'))).toBe(false);
+    // The address written into the seat is never used: only the accounts service's.
   });
 
   test('a join is one write: the seat holds its hand the moment it exists, and the pool lost those cards', async () => {

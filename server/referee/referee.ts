@@ -36,7 +36,8 @@ export interface RefereeOptions {
   now: () => number;
   random: RandomSource;
   /** Sends one notification e-mail; fire and forget (the start e-mail). */
-  sendMail?: (to: string, text: string) => void;
+  /** Sends a notification e-mail to the player with this uid (when his account has an address). */
+  sendMail?: (recipientId: string, text: string) => void;
   onEvent?: (event: RefereeEvent) => void;
 }
 

@@ -114,10 +114,10 @@ describe.each(harnesses)('store contract over the %s', (_name, makeHarness) => {
       status: 'PENDING',
     });
     await bob.save('users/alice/notifications/g1', { type: 'GAME', typeId: 'g1' });
-    await alice.save('users/alice', { username: 'alice', languages: 'en' });
-    await alice.save('users/alice', { username: 'alice', languages: 'en it' });
+    await alice.save('users/alice', { username: 'alice', language: 'en' });
+    await alice.save('users/alice', { username: 'alice', language: 'fr' });
     const user = (await alice.get('users/alice')) as Record<string, Record<string, unknown>>;
-    expect(user.languages).toBe('en it');
+    expect(user.language).toBe('fr');
     expect(Object.keys(user.games!)).toEqual(['g1']);
     expect(Object.keys(user.friendships!)).toEqual(['1700000000001']);
     expect(Object.keys(user.notifications!)).toEqual(['g1']);

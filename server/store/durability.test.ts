@@ -64,7 +64,7 @@ test('acknowledged writes survive kill -9, and writes in flight across the resta
   const writers = Array.from({ length: 8 }, async () => {
     while (next < total) {
       const n = next++;
-      await client.append(`${room}/messages`, { n });
+      await client.append(`${room}/messages`, { n, senderId: 'writer' });
       acked.add(n);
     }
   });

@@ -82,6 +82,15 @@ export class StoreEngine {
       fieldsAt: (segs) => tree.fieldsAt(segs),
       exists: (segs) => tree.find(segs) !== null,
       childCount: (segs) => tree.find(segs)?.children?.size ?? 0,
+      childKeysWhere: (segs, field, value) => {
+        const node = tree.find(segs);
+        if (!node) return [];
+        const index = tree.indexFor(node, field);
+        const keys: string[] = [];
+        for (let at = index.lowerBoundValue(value); at < index.size && index.values[at] === value; at++)
+          keys.push(index.keys[at]!);
+        return keys;
+      },
     };
     this.#keys = new KeyClock(now);
     this.#writeIds = new WriteIdMemory(options.writeIdTtlMs ?? 24 * 60 * 60 * 1000, now);

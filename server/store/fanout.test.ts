@@ -59,9 +59,8 @@ describe('rendering and sending a change', () => {
     expect(seen(readers.seated)).toEqual([
       [['f', ['alice'], { name: 'alice', email: 'alice@example.com', cards: '4 5 6' }, expect.any(Number)]],
     ]);
-    expect(seen(readers.other)).toEqual([
-      [['f', ['alice'], { name: 'alice', email: 'alice@example.com' }, expect.any(Number)]],
-    ]);
+    // Addresses are their owner's: another signed-in reader sees what a visitor sees.
+    expect(seen(readers.other)).toEqual([[['f', ['alice'], { name: 'alice' }, expect.any(Number)]]]);
     expect(seen(readers.alsoOther)).toEqual(seen(readers.other));
     expect(seen(readers.visitor)).toEqual([[['f', ['alice'], { name: 'alice' }, expect.any(Number)]]]);
     for (const reader of Object.values(readers)) reader.session.close();

@@ -112,7 +112,7 @@ export function createStoreModule(options: StoreModuleOptions = {}): ServerModul
             now: Date.now,
             random: options.random ?? secureRandom,
             // The mail module registers after the store: look its sender up when a game starts.
-            sendMail: (to, text) => context.mailer?.send(to, text),
+            sendMail: (recipientId, text) => context.mailer?.sendTo(recipientId, text),
             onEvent: options.onRefereeEvent,
           }),
         ],

@@ -128,7 +128,7 @@ describe.each(targets)('over %s', (_name, start) => {
       const writers = ['w1', 'w2', 'w3'].map((uid) => ({ uid, store: server.storeFor(uid) }));
       await Promise.all(
         writers.map(async ({ uid, store }) => {
-          for (let n = 0; n < 30; n += 1) await store.append(path, { n, from: uid });
+          for (let n = 0; n < 30; n += 1) await store.append(path, { n, from: uid, senderId: uid });
         }),
       );
       await reader.save('games/1800000000002/players/reader', { name: 'reader', lastLoginDate: 1 });

@@ -108,6 +108,8 @@ export class RestWrites {
 
   /** Each record the write touches, checked as a client write (REST carries no room password). */
   #checkMutations(principal: Principal, mutations: Mutation[]): void {
+    // A record that the write removes and sets again is replaced: checked as a save, not a removal.
+    const replaced = new Set(mutations.filter((m) => m.kind === 'set').map((m) => m.segs.join('/')));
     for (const mutation of mutations) {
       const node = this.#tree.find(mutation.segs);
       if (mutation.kind === 'delete') {
@@ -115,7 +117,8 @@ export class RestWrites {
         if (mutation.segs.length === 0) throw new StoreError('DENIED', 'clients may not remove the root');
         // Removing a subtree needs the right to remove every record in it.
         const visit = (at: TreeNode) => {
-          if (at.fields) this.#writes.check(principal, 'remove', [...at.segs], null, at.fields);
+          if (at.fields && !replaced.has(at.segs.join('/')))
+            this.#writes.check(principal, 'remove', [...at.segs], null, at.fields);
           if (at.children) for (const child of at.children.values()) visit(child);
         };
         visit(node);

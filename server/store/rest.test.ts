@@ -136,6 +136,26 @@ describe('REST', () => {
     expect((await call('GET', 'games/3/players')).body).toBeNull();
   });
 
+  test('a signed-in user neither removes a room nor opens its lock through REST', async () => {
+    await call('PUT', 'games/4', { status: 'NEW', private: true, password: '$2a$10$abcdefghijklmnopqrstuv' });
+    const mallory = { authorization: 'Bearer test:mallory' };
+    for (const [method, path, body] of [
+      ['DELETE', 'games/4', undefined],
+      ['PUT', 'games/4', { status: 'NEW' }],
+      ['PATCH', 'games/4', { private: false }],
+      ['PUT', 'games/4/private', false],
+    ] as const) {
+      const response = await call(method, path, body, mallory);
+      expect([method, path, response.status, (response.body as { code?: string }).code]).toEqual([
+        method,
+        path,
+        403,
+        'DENIED',
+      ]);
+    }
+    expect(await call('GET', 'games/4/private')).toEqual({ status: 200, body: true });
+  });
+
   test('anonymous clients may append feedback but not read it; the operator may', async () => {
     const posted = await call('POST', 'feedbacks', { content: 'great', createdDate: 1 }, {});
     expect(posted.status).toBe(200);

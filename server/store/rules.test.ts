@@ -15,7 +15,17 @@ const friendship = '1700000000100';
 let engine: StoreEngine;
 let storeFor: (uid: string | null) => Store;
 const who = {} as Record<
-  'anonymous' | 'alice' | 'bob' | 'carol' | 'dave' | 's1' | 'moderator' | 'administrator' | 'operator',
+  | 'anonymous'
+  | 'alice'
+  | 'bob'
+  | 'carol'
+  | 'dave'
+  | 'gina'
+  | 'hugo'
+  | 's1'
+  | 'moderator'
+  | 'administrator'
+  | 'operator',
   Store
 >;
 
@@ -27,6 +37,8 @@ beforeAll(async () => {
   who.bob = storeFor('bob');
   who.carol = storeFor('carol');
   who.dave = storeFor('dave');
+  who.gina = storeFor('gina');
+  who.hugo = storeFor('hugo');
   who.s1 = storeFor('s1');
   who.moderator = storeFor('mod');
   who.administrator = storeFor('admin');
@@ -97,6 +109,12 @@ async function outcome(run: () => Promise<unknown>): Promise<string> {
 
 type Who = keyof typeof who;
 
+function write(store: Store, kind: string, path: string, fields: Record<string, unknown>): Promise<unknown> {
+  if (kind === 'append') return store.append(path, fields as never);
+  if (kind === 'remove') return store.remove(path);
+  return store.save(path, fields as never);
+}
+
 describe('reads', () => {
   test.each<[Who, string, string]>([
     ['anonymous', 'params', 'ok'],
@@ -111,7 +129,7 @@ describe('reads', () => {
     ['moderator', `${room}/messages`, 'ok'],
     ['alice', 'users/alice/notifications', 'ok'],
     ['bob', 'users/alice/notifications', 'DENIED'],
-    ['bob', 'users/alice/notifications/1700000000000', 'ok'],
+    ['bob', 'users/alice/notifications/1700000000000', 'DENIED'],
     ['anonymous', 'users/alice/notifications/1700000000000', 'DENIED'],
     ['alice', 'users/alice/friendships', 'ok'],
     ['bob', 'users/alice/friendships', 'DENIED'],
@@ -134,7 +152,9 @@ describe('reads', () => {
 
   test.each<[Who, string, string, boolean]>([
     ['anonymous', 'users/alice', 'email', false],
-    ['bob', 'users/alice', 'email', true],
+    ['bob', 'users/alice', 'email', false],
+    ['alice', 'users/alice', 'email', true],
+    ['administrator', 'users/alice', 'email', true],
     ['anonymous', `${room}/players/alice`, 'email', false],
     ['anonymous', `${room}/players/alice`, 'cards', false],
     ['bob', `${room}/players/alice`, 'cards', false],
@@ -162,14 +182,9 @@ describe('reads', () => {
 
   test("a user's record carries only the child lists its reader may see", async () => {
     const seen = (await who.bob.get('users/alice')) as Record<string, unknown>;
-    expect(Object.keys(seen).sort()).toEqual([
-      'email',
-      'games',
-      'numberOfPlayedGames',
-      'totalScore',
-      'username',
-    ]);
+    expect(Object.keys(seen).sort()).toEqual(['numberOfPlayedGames', 'totalScore', 'username']);
     const own = (await who.alice.get('users/alice')) as Record<string, unknown>;
+    expect(own).toHaveProperty('games');
     expect(own).toHaveProperty('notifications');
     expect(own).toHaveProperty('friendships');
   });
@@ -255,7 +270,7 @@ describe('writes', () => {
     ],
     ['carol', 'append', `friendMessages/${friendship}`, { content: 'x' }, 'DENIED'],
     ['dave', 'append', `friendMessages/${friendship}`, { content: 'x' }, 'DENIED'],
-    ['bob', 'append', `friendMessages/${friendship}`, { content: 'x' }, 'ok'],
+    ['bob', 'append', `friendMessages/${friendship}`, { content: 'x', senderId: 'bob' }, 'ok'],
     // A new room takes its form only; the referee sets every other field.
     ['carol', 'save', 'games/1700000009000', { name: 'mine', language: 'en', private: false }, 'ok'],
     ['carol', 'save', 'games/1700000009001', { name: 'mine', status: 'STARTED' }, 'DENIED'],
@@ -271,8 +286,8 @@ describe('writes', () => {
     ['bob', 'save', `${room}/players/alice`, { name: 'alice', score: 3 }, 'DENIED'],
     ['carol', 'save', `${startedRoom}/players/bob`, { name: 'bob', status: 'CARD-VOTED' }, 'DENIED'],
     ['bob', 'append', `${room}/messages`, { content: 'x' }, 'DENIED'],
-    ['carol', 'append', `${room}/messages`, { content: 'seated now' }, 'ok'],
-    ['moderator', 'append', `${room}/messages`, { content: 'x' }, 'ok'],
+    ['carol', 'append', `${room}/messages`, { content: 'seated now', senderId: 'carol' }, 'ok'],
+    ['moderator', 'append', `${room}/messages`, { content: 'x', senderId: 'mod' }, 'ok'],
     ['alice', 'save', 'elsewhere/x', { a: 1 }, 'DENIED'],
     ['alice', 'save', `${room}/players/alice/deeper`, { a: 1 }, 'DENIED'],
     ['operator', 'save', 'elsewhere/x', { a: 1 }, 'ok'],
@@ -307,14 +322,7 @@ describe('writes', () => {
     ['operator', 'save', `${fullRoom}/players/s7`, { name: 's7' }, 'ok'],
     ['operator', 'remove', `${startedRoom}/players/alice`, {}, 'ok'],
   ])('%s %s %s: %s', async (writer, kind, path, fields, expected) => {
-    const store = who[writer];
-    const run = () =>
-      kind === 'append'
-        ? store.append(path, fields as never)
-        : kind === 'remove'
-          ? store.remove(path)
-          : store.save(path, fields as never);
-    expect(await outcome(run)).toBe(expected);
+    expect(await outcome(() => write(who[writer], kind, path, fields))).toBe(expected);
   });
 
   test('a refused write changes nothing', async () => {
@@ -357,5 +365,327 @@ describe('writes', () => {
     await dave.remove(`${room}/players/dave`);
     expect(await outcome(() => dave.get(`${room}/messages`))).toBe('DENIED');
     seats.close();
+  });
+});
+
+describe('outside the game: rooms, chat, friendships, users, notices, addresses', () => {
+  const digest = bcrypt.hashSync('other', 4);
+  const asked = '1700000000700';
+
+  beforeAll(async () => {
+    // carol asks alice: both sides pending.
+    await who.operator.save(`users/carol`, { username: 'carol', email: 'carol@example.com', totalScore: 0 });
+    for (const [owner, friendId] of [
+      ['carol', 'alice'],
+      ['alice', 'carol'],
+    ] as const)
+      await who.operator.save(`users/${owner}/friendships/${asked}`, {
+        friendId,
+        senderId: 'carol',
+        status: 'PENDING',
+      });
+  });
+
+  test.each<[string, Who, string, string, Record<string, unknown>, string]>([
+    ['a room is never removed', 'carol', 'remove', room, {}, 'DENIED'],
+    ['a seated player neither', 'alice', 'remove', room, {}, 'DENIED'],
+    [
+      'a private room stays private',
+      'alice',
+      'save',
+      privateRoom,
+      { name: 'Secret', private: false },
+      'DENIED',
+    ],
+    [
+      'its digest stays',
+      'alice',
+      'save',
+      privateRoom,
+      { name: 'Secret', private: true, password: digest },
+      'DENIED',
+    ],
+    [
+      'an open room is not locked later',
+      'alice',
+      'save',
+      room,
+      { name: 'Room', status: 'NEW', private: true, password: digest },
+      'DENIED',
+    ],
+    [
+      'a new room may be private',
+      'carol',
+      'save',
+      'games/1700000009100',
+      { name: 'Mine', private: true, password: digest },
+      'ok',
+    ],
+    [
+      'a chat line names its writer',
+      'alice',
+      'append',
+      `${room}/messages`,
+      { content: 'x', senderId: 'bob' },
+      'DENIED',
+    ],
+    ['a chat line names no one', 'alice', 'append', `${room}/messages`, { content: 'x' }, 'DENIED'],
+    [
+      'a chat line is not edited',
+      'alice',
+      'save',
+      `${room}/messages/1`,
+      { content: 'edited', senderId: 'alice' },
+      'DENIED',
+    ],
+    ['a chat line is not removed', 'alice', 'remove', `${room}/messages/1`, {}, 'DENIED'],
+    [
+      'the moderator writes as himself',
+      'moderator',
+      'append',
+      `${room}/messages`,
+      { content: 'x', senderId: 'alice' },
+      'DENIED',
+    ],
+    [
+      'the moderator edits no line',
+      'moderator',
+      'save',
+      `${room}/messages/1`,
+      { content: 'x', senderId: 'mod' },
+      'DENIED',
+    ],
+    [
+      'a private message names its writer',
+      'alice',
+      'append',
+      `friendMessages/${friendship}`,
+      { content: 'x', senderId: 'bob' },
+      'DENIED',
+    ],
+    [
+      'a private message is not edited',
+      'alice',
+      'save',
+      `friendMessages/${friendship}/1700000000200`,
+      { content: 'x', senderId: 'alice' },
+      'DENIED',
+    ],
+    [
+      'a private message is not removed',
+      'bob',
+      'remove',
+      `friendMessages/${friendship}/1700000000200`,
+      {},
+      'DENIED',
+    ],
+    [
+      'a friend writes a new message as himself',
+      'bob',
+      'save',
+      `friendMessages/${friendship}/1700000000201`,
+      { content: 'x', senderId: 'bob' },
+      'ok',
+    ],
+    [
+      'no accepted side is planted in another list',
+      'dave',
+      'save',
+      'users/bob/friendships/1700000000900',
+      { friendId: 'dave', senderId: 'dave', status: 'ACCEPTED' },
+      'DENIED',
+    ],
+    [
+      'nor one claiming the owner asked',
+      'dave',
+      'save',
+      'users/bob/friendships/1700000000900',
+      { friendId: 'dave', senderId: 'bob', status: 'ACCEPTED' },
+      'DENIED',
+    ],
+    [
+      'nor one in the own list answering no request',
+      'dave',
+      'save',
+      'users/dave/friendships/1700000000900',
+      { friendId: 'bob', senderId: 'bob', status: 'ACCEPTED' },
+      'DENIED',
+    ],
+    [
+      'a request is still made',
+      'dave',
+      'save',
+      'users/bob/friendships/1700000000900',
+      { friendId: 'dave', senderId: 'dave', status: 'PENDING' },
+      'ok',
+    ],
+    [
+      'the asker does not accept his own request',
+      'carol',
+      'save',
+      `users/carol/friendships/${asked}`,
+      { friendId: 'alice', senderId: 'carol', status: 'ACCEPTED' },
+      'DENIED',
+    ],
+    [
+      'nor the other side of it',
+      'carol',
+      'save',
+      `users/alice/friendships/${asked}`,
+      { friendId: 'carol', senderId: 'carol', status: 'ACCEPTED' },
+      'DENIED',
+    ],
+    [
+      'a side keeps its friend',
+      'alice',
+      'save',
+      `users/alice/friendships/${asked}`,
+      { friendId: 'bob', senderId: 'carol', status: 'PENDING' },
+      'DENIED',
+    ],
+    [
+      'no statistics from another user',
+      'bob',
+      'save',
+      'users/alice',
+      { username: 'alice', email: 'alice@example.com', totalScore: 99, numberOfPlayedGames: 1 },
+      'DENIED',
+    ],
+    [
+      'nor from the owner',
+      'alice',
+      'save',
+      'users/alice',
+      { username: 'alice', email: 'alice@example.com', totalScore: 99, numberOfPlayedGames: 1 },
+      'DENIED',
+    ],
+    [
+      'nor dropped by the owner',
+      'alice',
+      'save',
+      'users/alice',
+      { username: 'alice', email: 'alice@example.com' },
+      'DENIED',
+    ],
+    [
+      'a new record starts at 0',
+      'dave',
+      'save',
+      'users/dave',
+      { username: 'dave', totalScore: 0, numberOfWonGames: 0 },
+      'ok',
+    ],
+    ['not above', 'gina', 'save', 'users/gina', { username: 'gina', totalScore: 500 }, 'DENIED'],
+    [
+      'a name is a text',
+      'alice',
+      'save',
+      'users/alice',
+      { username: 42, totalScore: 5, numberOfPlayedGames: 1 },
+      'BAD_REQUEST',
+    ],
+    [
+      'a statistic is a number',
+      'gina',
+      'save',
+      'users/gina',
+      { username: 'gina', totalScore: '0' },
+      'BAD_REQUEST',
+    ],
+    ['a name already held is refused', 'gina', 'save', 'users/gina', { username: 'alice' }, 'DENIED'],
+    [
+      'also on a rename',
+      'dave',
+      'save',
+      'users/dave',
+      { username: 'bob', totalScore: 0, numberOfWonGames: 0 },
+      'DENIED',
+    ],
+    [
+      'a record not yet set up takes no name held',
+      'hugo',
+      'save',
+      'users/hugo',
+      { username: 'alice', lastActiveTime: 1 },
+      'DENIED',
+    ],
+    ['it stamps itself', 'hugo', 'save', 'users/hugo', { lastActiveTime: 1 }, 'ok'],
+    [
+      'its set-up as a provider account takes the given name',
+      'hugo',
+      'save',
+      'users/hugo',
+      { username: 'alice', type: 'FACEBOOK', lastActiveTime: 1, totalScore: 0 },
+      'ok',
+    ],
+    [
+      'set up, it renames to no name held',
+      'hugo',
+      'save',
+      'users/hugo',
+      { username: 'bob', type: 'FACEBOOK', lastActiveTime: 1, totalScore: 0 },
+      'DENIED',
+    ],
+    [
+      "a provider's first record takes the given name",
+      'gina',
+      'save',
+      'users/gina',
+      { username: 'alice', type: 'GOOGLE', totalScore: 0 },
+      'ok',
+    ],
+    ['no user record is removed', 'alice', 'remove', 'users/alice', {}, 'DENIED'],
+    [
+      'a notice is created for another user',
+      'bob',
+      'save',
+      'users/alice/notifications/1700000000002',
+      { type: 'GAME' },
+      'ok',
+    ],
+    [
+      'and replaced',
+      'carol',
+      'save',
+      'users/alice/notifications/1700000000002',
+      { type: 'GAME', typeTitle: 'x' },
+      'ok',
+    ],
+  ])('%s: %s %s %s → %s', async (_case, writer, kind, path, fields, expected) => {
+    expect(await outcome(() => write(who[writer], kind, path, fields))).toBe(expected);
+  });
+
+  test.each<[Who, string, string]>([
+    ['bob', 'users/alice/notifications/1700000000002', 'DENIED'],
+    ['alice', 'users/alice/notifications/1700000000002', 'ok'],
+    ['anonymous', 'users/alice/games', 'DENIED'],
+    ['bob', 'users/alice/games', 'DENIED'],
+    ['alice', 'users/alice/games', 'ok'],
+  ])('%s reads %s: %s', async (reader, path, expected) => {
+    expect(await outcome(() => who[reader].get(path))).toBe(expected);
+  });
+
+  test.each<[Who, boolean]>([
+    ['bob', false],
+    ['moderator', false],
+    ['alice', true],
+    ['administrator', true],
+  ])("%s sees the seat's address: %s", async (reader, visible) => {
+    const seat = (await who[reader].get(`${room}/players/alice`)) as Record<string, unknown>;
+    expect('email' in seat).toBe(visible);
+  });
+
+  test('only the asked user accepts, answering the request; then the two may write each other', async () => {
+    const line = { content: 'hi', senderId: 'carol' };
+    expect(await outcome(() => who.carol.append(`friendMessages/${asked}`, line))).toBe('DENIED');
+    const accepted = (friendId: string) => ({ friendId, senderId: 'carol', status: 'ACCEPTED' });
+    // The asked user's own acceptance is his consent: it opens the channel.
+    await who.alice.save(`users/alice/friendships/${asked}`, accepted('carol'));
+    expect(await outcome(() => who.carol.append(`friendMessages/${asked}`, line))).toBe('ok');
+    await who.alice.save(`users/carol/friendships/${asked}`, accepted('alice'));
+    expect(
+      await outcome(() => who.carol.append(`friendMessages/${asked}`, { ...line, content: 'again' })),
+    ).toBe('ok');
+    expect(await outcome(() => who.alice.get(`friendMessages/${asked}`))).toBe('ok');
   });
 });

@@ -10,6 +10,7 @@
  */
 import { StoreError } from '../../contract/errors';
 import type { Fields } from '../../contract/json';
+import { userFields } from '../../contract/records';
 import { MAX_PLAYERS as MAX_SEATS } from '../../contract/rules/seats';
 import type { Principal } from '../context';
 
@@ -21,6 +22,8 @@ export interface RuleContext {
   exists(segs: readonly string[]): boolean;
   /** How many children the node at the path holds (0 when absent). */
   childCount(segs: readonly string[]): number;
+  /** Keys of the children of the node at the path whose `field` equals `value`, from an index. */
+  childKeysWhere(segs: readonly string[], field: string, value: string): string[];
 }
 
 export type WriteKind = 'save' | 'remove' | 'append' | 'create';
@@ -48,6 +51,10 @@ const ROOM_FORM = new Set(['name', 'language', 'private', 'password']);
 const ROOM_INTENT = new Set(['request']);
 /** What a player writes into his own seat: the intents (story, submission, vote) and his stamp. */
 const SEAT_INTENT = new Set(['story', 'answer', 'vote', 'status', 'lastLoginDate']);
+/** Round statistics of a User record: 0 at creation, then kept by the server alone. */
+const STATISTICS = ['numberOfPlayedGames', 'numberOfWonGames', 'totalScore'] as const;
+/** Account types whose first record takes the provider's name without the uniqueness test. */
+const PROVIDER_TYPES = new Set(['FACEBOOK', 'GOOGLE', 'TWITTER']);
 
 function uidOf(principal: Principal): string | null {
   return principal.kind === 'user' ? principal.uid : null;
@@ -58,15 +65,20 @@ function isSeated(ctx: RuleContext, uid: string | null, gameId: string): boolean
 }
 
 /**
- * Whether the user is one of the two friends of a friendship: his side names a friend whose side of
- * the same key names him back. Holding a side alone is not enough, since anyone may write his own
- * list under any key.
+ * Whether the user is one of the two friends of an accepted friendship: his side names a friend whose
+ * side of the same key names him back, both name one of them as the requester, and the side of the
+ * user asked is ACCEPTED (which only he can make it). Holding a side alone is not enough, since
+ * anyone may write his own list under any key.
  */
 function holdsFriendship(ctx: RuleContext, uid: string | null, friendshipId: string): boolean {
   if (uid === null) return false;
-  const friendId = ctx.fieldsAt(['users', uid, 'friendships', friendshipId])?.friendId;
-  if (typeof friendId !== 'string' || friendId === uid) return false;
-  return ctx.fieldsAt(['users', friendId, 'friendships', friendshipId])?.friendId === uid;
+  const own = ctx.fieldsAt(['users', uid, 'friendships', friendshipId]);
+  const friendId = own?.friendId;
+  if (!own || typeof friendId !== 'string' || friendId === uid) return false;
+  const other = ctx.fieldsAt(['users', friendId, 'friendships', friendshipId]);
+  if (other?.friendId !== uid || other.senderId !== own.senderId) return false;
+  const askedSide = own.senderId === uid ? other : own.senderId === friendId ? own : null;
+  return askedSide?.status === 'ACCEPTED';
 }
 
 function isAdministrator(ctx: RuleContext, uid: string | null): boolean {
@@ -93,7 +105,7 @@ export function canRead(ctx: RuleContext, principal: Principal, segs: readonly s
       return true;
     case 'users':
       if (id === undefined || list === undefined) return true;
-      if (list === 'games') return true;
+      if (list === 'games') return uid === id;
       if (list === 'friendships') {
         if (uid === id) return true;
         return (
@@ -102,7 +114,7 @@ export function canRead(ctx: RuleContext, principal: Principal, segs: readonly s
           namesSide(ctx.fieldsAt(['users', id, 'friendships', item]), uid)
         );
       }
-      if (list === 'notifications') return uid === id || (item !== undefined && uid !== null);
+      if (list === 'notifications') return uid === id;
       return false;
     case 'games':
       if (id === undefined || list === undefined || list === 'players') return true;
@@ -125,13 +137,18 @@ export function hiddenFields(
   segs: readonly string[],
 ): readonly string[] {
   if (principal.kind === 'operator') return NONE;
+  const uid = uidOf(principal);
   const [top, id, list, item] = segs;
-  if (top === 'users' && segs.length === 2) return principal.kind === 'anonymous' ? EMAIL : NONE;
+  // Addresses are for their owner and the administrator; the mail relay finds them by uid.
+  const seesEmail = (owner: string | undefined) => uid === owner || isAdministrator(ctx, uid);
+  if (top === 'users' && segs.length === 2) return seesEmail(id) ? NONE : EMAIL;
   if (top === 'games' && id !== undefined) {
     if (segs.length === 2) return ROOM_SECRETS;
     if (segs.length === 4 && list === 'players' && item !== undefined) {
       if (principal.kind === 'anonymous') return HAND_AND_EMAIL;
-      return uidOf(principal) === item ? NONE : HAND;
+      if (uid === item) return NONE;
+      // Another seat's hand is its own user's; its address is for the administrator alone.
+      return seesEmail(item) ? HAND : HAND_AND_EMAIL;
     }
   }
   return NONE;
@@ -159,21 +176,18 @@ export function checkWrite(ctx: RuleContext, principal: Principal, write: WriteC
     case 'users': {
       if (id === undefined) break;
       if (segs.length === 2) {
-        if (uid === id) return;
-        deny(`only the owner writes ${where}`);
+        if (uid !== id) deny(`only the owner writes ${where}`);
+        if (kind === 'remove') deny(`${where} stays: its statistics and name are kept`);
+        return checkOwnUser(ctx, id, write);
       }
       if (segs.length !== 4 || item === undefined) break;
       if (list === 'games') {
         if (uid === id) return;
         deny(`only the owner writes ${where}`);
       }
-      if (list === 'friendships') {
-        if (uid === id) return;
-        const namesMe = kind === 'remove' ? namesSide(write.old, uid) : namesSide(write.fields, uid);
-        if (namesMe && (write.old === null || namesSide(write.old, uid))) return;
-        deny(`only the two sides of friendship ${item} write ${where}`);
-      }
+      if (list === 'friendships') return checkFriendshipSide(ctx, uid, id, write);
       if (list === 'notifications') {
+        // Anyone signed in leaves a notice (create or replace); only its owner reads or removes it.
         if (uid === id || kind !== 'remove') return;
         deny(`only the owner removes ${where}`);
       }
@@ -181,19 +195,23 @@ export function checkWrite(ctx: RuleContext, principal: Principal, write: WriteC
     }
     case 'games': {
       if (id === undefined) break;
-      if (segs.length === 2) return checkRoom(write, id);
+      if (segs.length === 2) {
+        if (write.old !== null) keepsRoomLock(write.old, write.fields, where);
+        return checkRoom(write, id);
+      }
       if (segs.length !== 4 || item === undefined) break;
       if (list === 'players') return checkSeat(ctx, uid, write, id, item);
       if (list === 'messages') {
-        if (isSeated(ctx, uid, id) || isModerator(ctx, uid)) return;
-        deny(`only the players seated in room ${id} and the moderator write its chat`);
+        if (!isSeated(ctx, uid, id) && !isModerator(ctx, uid))
+          deny(`only the players seated in room ${id} and the moderator write its chat`);
+        return checkOwnLine(uid, write, where);
       }
       break;
     }
     case 'friendMessages': {
       if (segs.length !== 3 || id === undefined) break;
-      if (holdsFriendship(ctx, uid, id)) return;
-      deny(`only the two friends of friendship ${id} write its messages`);
+      if (!holdsFriendship(ctx, uid, id)) deny(`only the two friends of friendship ${id} write its messages`);
+      return checkOwnLine(uid, write, where);
     }
   }
   deny(`clients may not write ${where || 'the root'}`);
@@ -242,6 +260,83 @@ function onlyChanged(write: WriteCheck, allowed: ReadonlySet<string>, what: stri
   for (const name of new Set([...Object.keys(old), ...Object.keys(next)])) {
     if (!allowed.has(name) && old[name] !== next[name]) deny(`only the referee writes ${name} of ${what}`);
   }
+}
+
+/** Chat lines and private messages are written once, by their sender, under his own uid. */
+function checkOwnLine(uid: string, write: WriteCheck, where: string): void {
+  if (write.old !== null || write.kind === 'remove') deny(`${where} is written once and never changed`);
+  if (write.fields?.senderId !== uid) deny(`${where} must name its writer as senderId`);
+}
+
+/** A room's lock is set at its creation: `private` and the password digest never change after. */
+function keepsRoomLock(old: Fields, next: Fields | null, where: string): void {
+  if (next === null) return;
+  if ((next.private === true) !== (old.private === true) || next.password !== old.password)
+    deny(`the lock of ${where} (private, password) is set at its creation`);
+}
+
+/**
+ * A user's own record: fields keep their declared types, statistics are 0 at creation and never
+ * changed by a client after, and the name is not another user's (except when the record of a
+ * provider account is set up, which takes the provider's name as it is).
+ */
+function checkOwnUser(ctx: RuleContext, uid: string, write: WriteCheck): void {
+  const fields = write.fields ?? {};
+  const where = `users/${uid}`;
+  if (!userFields.safeParse(fields).success) {
+    throw new StoreError('BAD_REQUEST', `a field of ${where} has the wrong type (names are texts)`);
+  }
+  for (const name of STATISTICS) {
+    const before = write.old?.[name];
+    // Absent until the record first holds it, then 0; from there on only the server changes it.
+    const fresh = before === undefined && (fields[name] === undefined || fields[name] === 0);
+    if (fields[name] !== before && !fresh) deny(`${name} of ${where} is kept by the server`);
+  }
+  const name = fields.username;
+  if (typeof name !== 'string' || name === write.old?.username) return;
+  // The record being set up (it gets its first type) for a provider account keeps the provider's name.
+  const settingUp = write.old?.type === undefined;
+  if (settingUp && typeof fields.type === 'string' && PROVIDER_TYPES.has(fields.type)) return;
+  if (ctx.childKeysWhere(['users'], 'username', name).some((holder) => holder !== uid))
+    deny(`the name of ${where} belongs to another user`);
+}
+
+/**
+ * One side of a friendship at users/<owner>/friendships/<key>. Its friend and sender never change once
+ * written. Into another user's list a writer puts only his own pending request, or the acceptance of
+ * a request that user made of him; in his own list a side becomes ACCEPTED only when it was asked of
+ * him, answering the request whose own side the asker holds.
+ */
+function checkFriendshipSide(ctx: RuleContext, uid: string, owner: string, write: WriteCheck): void {
+  const { old, fields, segs } = write;
+  const where = segs.join('/');
+  const key = segs[3]!;
+  if (write.kind === 'remove') {
+    if (uid === owner) return;
+    deny(`only the owner removes ${where}`);
+  }
+  const next = fields ?? {};
+  if (old !== null && (next.friendId !== old.friendId || next.senderId !== old.senderId))
+    deny(`the friend and the sender of ${where} are set at the request`);
+  if (uid !== owner) {
+    const request = next.friendId === uid && next.senderId === uid && next.status === 'PENDING';
+    const answer =
+      old !== null &&
+      old.senderId === owner &&
+      old.friendId === uid &&
+      (next.status === 'ACCEPTED' || next.status === old.status);
+    if (old === null ? request : answer) return;
+    deny(`only the two sides of friendship ${key} write ${where}, as request and answer`);
+  }
+  if (next.status !== 'ACCEPTED' || old?.status === 'ACCEPTED') return;
+  const asker = next.friendId;
+  const asked =
+    typeof asker === 'string' &&
+    asker !== uid &&
+    next.senderId === asker &&
+    ctx.fieldsAt(['users', asker, 'friendships', key])?.senderId === asker &&
+    ctx.fieldsAt(['users', asker, 'friendships', key])?.friendId === uid;
+  if (!asked) deny(`${where} becomes ACCEPTED only by the user asked, answering the request made of him`);
 }
 
 /**

@@ -45,7 +45,10 @@ export function storesFor(engine: StoreEngine): (uid: string | null) => InProces
   return (uid) => createInProcessStore(engine, principalOf(uid));
 }
 
-/** A session resolver for tests: "test:<uid>" signs in as <uid>. Registered only by test servers. */
+/**
+ * A session resolver for tests: "test:<uid>" signs in as <uid>; each such account's address is
+ * <uid>@test.example. Registered only by test servers.
+ */
 export function testSessionModule(): ServerModule {
   return {
     name: 'test-sessions',
@@ -55,6 +58,7 @@ export function testSessionModule(): ServerModule {
           return token.startsWith('test:') && token.length > 5 ? { uid: token.slice(5) } : null;
         },
       };
+      context.addresses = { addressOf: async (uid) => `${uid}@test.example` };
     },
     async close() {},
   };

@@ -15,7 +15,9 @@ async function outboxHolds(server: { outbox(): unknown[] }, count: number) {
 test('hands the mail to the relay with the session and goes on at once; failures stay silent', async () => {
   const server = await startTestServer();
   try {
-    server.tree.write('users/friend', { email: 'friend@example.com' });
+    const friend = (
+      await server.post('/auth/accounts', { email: 'friend@example.com', password: 'secret-1' })
+    ).body.uid as string;
     const { token } = (await server.post('/auth/accounts', { email: 'me@example.com', password: 'secret-1' }))
       .body as {
       token: string;
@@ -23,10 +25,10 @@ test('hands the mail to the relay with the session and goes on at once; failures
     let current: string | null = null;
     const mail = createMailSender({ baseUrl: server.url, token: () => current });
 
-    mail.send('friend@example.com', 'nobody signed in');
+    mail.send(friend, 'nobody signed in');
     current = token;
-    expect(mail.send('friend@example.com', 'Ann has started the game')).toBeUndefined();
-    mail.send('stranger@example.com', 'to an unknown address');
+    expect(mail.send(friend, 'Ann has started the game')).toBeUndefined();
+    mail.send('stranger', 'to a user without an account');
     await outboxHolds(server, 1);
     // The refused mails had as long to arrive as the one that did.
     await settle();
@@ -36,7 +38,7 @@ test('hands the mail to the relay with the session and goes on at once; failures
 
     // An unreachable server is no error for the caller (an unhandled rejection would fail this run).
     const unreachable = createMailSender({ baseUrl: 'http://127.0.0.1:9', token: () => token });
-    expect(() => unreachable.send('friend@example.com', 'lost')).not.toThrow();
+    expect(() => unreachable.send(friend, 'lost')).not.toThrow();
     await settle();
   } finally {
     await server.close();

@@ -1,7 +1,8 @@
 /**
- * The client of the server's mail relay: `send(email, text)` hands one notification e-mail to
- * POST /mail/send with the session token and goes on at once. Failures (no session, unknown recipient,
- * rate limit, network) are not reported, as callers expect of notification mails.
+ * The client of the server's mail relay: `send(userId, text)` hands one notification e-mail for that
+ * user to POST /mail/send with the session token and goes on at once; the relay looks his address up.
+ * Failures (no session, no address, rate limit, network) are not reported, as callers expect of
+ * notification mails.
  */
 import type { MailSender } from '../../core/services';
 
@@ -17,13 +18,13 @@ export function createMailSender(options: MailClientOptions): MailSender {
   const base = options.baseUrl.replace(/\/+$/, '');
   const post = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   return {
-    send(email: string, text: string): void {
+    send(userId: string, text: string): void {
       const token = options.token();
       if (!token) return;
       void post(`${base}/mail/send`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify({ to: email, text }),
+        body: JSON.stringify({ recipientId: userId, text }),
       })
         .then((response) => response.body?.cancel())
         // Notification e-mails go in the background and their failures are not the sender's to hear of.

@@ -78,19 +78,19 @@ test('a silently dead connection is detected on both sides; the client resumes w
   await Promise.all([messages.ready, seen.ready]);
   const batches: ListChange[] = [];
   messages.onChange((change) => batches.push(change));
-  await reader.append(`${room}/messages`, { content: 'r1' });
-  await writer.append(`${room}/messages`, { content: 'w1' });
+  await reader.append(`${room}/messages`, { content: 'r1', senderId: 'reader' });
+  await writer.append(`${room}/messages`, { content: 'w1', senderId: 'writer' });
   await until(() => messages.length === 2);
   expect(pairs).toHaveLength(1);
   const dead = pairs[0]!;
 
   // The answers stop first: the reader's write is applied, but its ack never arrives.
   dead.forwardDown = false;
-  const pending = reader.append(`${room}/messages`, { content: 'r2' });
+  const pending = reader.append(`${room}/messages`, { content: 'r2', senderId: 'reader' });
   await until(() => seen.length === 3);
   // Then nothing passes either way, and the sockets stay open.
   dead.forwardUp = false;
-  await writer.append(`${room}/messages`, { content: 'w2' });
+  await writer.append(`${room}/messages`, { content: 'w2', senderId: 'writer' });
 
   // The reader finds the silence, reconnects through the proxy (new connections pass) and resumes.
   const key = await pending;
