@@ -5,14 +5,25 @@
  */
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Json } from '../contract/json';
+import type { ClientBudgets } from './http/client-budgets';
+import type { HealthChecks } from './http/health';
+import type { RateLimit } from './http/rate-limit';
 import type { Settings } from './settings';
 
 /** Who is calling: nobody, a signed-in account, or the operator (operator token; bypasses the rules). */
 export type Principal = { kind: 'anonymous' } | { kind: 'user'; uid: string } | { kind: 'operator' };
 
+/** Sessions that have just ended: one by its id, or every session of an account but one. */
+export type RevokedSessions = { sessionId: string } | { uid: string; except?: string };
+
 /** Turns a session token into the signed-in account; null for an unknown, expired or revoked token. */
 export interface SessionResolver {
-  resolve(token: string): Promise<{ uid: string } | null>;
+  resolve(token: string): Promise<{ uid: string; sessionId?: string } | null>;
+  /**
+   * Hears every revocation on any gateway, at once, so holders of a connection opened with such a
+   * session can end it. Returns an unsubscribe function.
+   */
+  onRevoked?(listener: (revoked: RevokedSessions) => void): () => void;
 }
 
 /** One committed change of the tree, in the store's global order. */
@@ -45,6 +56,12 @@ export interface ServerContext {
   sessions: SessionResolver;
   /** Set by the store module. */
   tree: TreeAccess | null;
+  /** Each module adds the probe of what it writes; /healthz asks them all. */
+  health: HealthChecks;
+  /** The budgets of each client address (connections, writes, anonymous appends, refused tokens). */
+  budgets: ClientBudgets;
+  /** Counts that must hold across gateways (sign-ups, sign-ins): in the shared database when there is one. */
+  rateLimit: RateLimit;
 }
 
 export interface ServerModule {

@@ -244,7 +244,7 @@ class AuthService implements Auth {
   }
 
   changePassword(email: string, oldPassword: string, newPassword: string): Promise<void> {
-    return this.#client.changePassword(email, oldPassword, newPassword);
+    return this.#client.changePassword(email, oldPassword, newPassword, this.token() ?? undefined);
   }
 
   renewSession(): Promise<void> {

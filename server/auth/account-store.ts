@@ -104,7 +104,8 @@ export interface AccountStore {
   session(id: string): Promise<Session | null>;
   extendSession(id: string, expiresAt: number): Promise<void>;
   revokeSession(id: string): Promise<void>;
-  revokeSessionsOf(uid: string): Promise<void>;
+  /** Revokes every session of the account but `except` (a session id), when given. */
+  revokeSessionsOf(uid: string, except?: string): Promise<void>;
 
   /** Stores a single-use ticket under (kind, key); `key` is a digest of the secret, never the secret. */
   putTicket(kind: TicketKind, key: string, payload: string, expiresAt: number, now: number): Promise<void>;

@@ -123,8 +123,9 @@ export class MemoryAccountStore implements AccountStore {
     if (session) session.revoked = true;
   }
 
-  async revokeSessionsOf(uid: string) {
-    for (const session of this.#sessions.values()) if (session.uid === uid) session.revoked = true;
+  async revokeSessionsOf(uid: string, except?: string) {
+    for (const session of this.#sessions.values())
+      if (session.uid === uid && session.id !== except) session.revoked = true;
   }
 
   async putTicket(kind: TicketKind, key: string, payload: string, expiresAt: number, now: number) {

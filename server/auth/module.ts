@@ -15,7 +15,9 @@ import { registerAuthRoutes } from './routes';
 import { loadSessionSecret, SessionService } from './sessions';
 import { PostgresAccountStore, sharedSessionSecret } from './postgres-account-store';
 import { SqliteAccountStore } from './sqlite-account-store';
+import { LocalRevocations, PostgresRevocations, type Revocations } from './revocations';
 import { UsernameRegistry } from './username-registry';
+import { accountsCanWrite } from './write-probe';
 
 export interface AuthModuleOptions {
   /** Replaces the storage chosen from the settings. */
@@ -41,6 +43,7 @@ export function createAuthModule(options: AuthModuleOptions = {}): ServerModule 
   let store: AccountStore | null = null;
   let names: UsernameRegistry | null = null;
   let unfollow: (() => void) | null = null;
+  let revocations: Revocations | null = null;
   return {
     name: 'auth',
     async register(app: FastifyInstance, context: ServerContext) {
@@ -55,7 +58,15 @@ export function createAuthModule(options: AuthModuleOptions = {}): ServerModule 
       const opened = options.store ?? openAccountStore(settings, context.dataDir);
       if (opened instanceof PostgresAccountStore) await opened.ready();
       store = opened;
-      const sessions = new SessionService(opened, secret, { now });
+      context.health.add({ name: 'accounts', canWrite: () => accountsCanWrite(opened, now()) });
+      const heard =
+        settings.backend === 'postgres'
+          ? new PostgresRevocations(settings.databaseUrl, (error) =>
+              context.log.warn({ err: error }, 'cannot listen for revoked sessions; retrying'),
+            )
+          : new LocalRevocations();
+      revocations = heard;
+      const sessions = new SessionService(opened, secret, { now, revocations: heard });
       context.sessions = sessions;
       const registry = new UsernameRegistry(opened, () => context.tree, now);
       names = registry;
@@ -84,6 +95,8 @@ export function createAuthModule(options: AuthModuleOptions = {}): ServerModule 
       await names?.settled();
       await store?.close();
       store = null;
+      await revocations?.close();
+      revocations = null;
     },
   };
 }

@@ -275,8 +275,11 @@ export class PostgresAccountStore implements AccountStore {
     await this.#query('UPDATE sessions SET revoked = true WHERE id = $1', [id]);
   }
 
-  async revokeSessionsOf(uid: string) {
-    await this.#query('UPDATE sessions SET revoked = true WHERE uid = $1', [uid]);
+  async revokeSessionsOf(uid: string, except?: string) {
+    await this.#query('UPDATE sessions SET revoked = true WHERE uid = $1 AND id IS DISTINCT FROM $2', [
+      uid,
+      except ?? null,
+    ]);
   }
 
   async putTicket(kind: TicketKind, key: string, payload: string, expiresAt: number, now: number) {

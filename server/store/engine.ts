@@ -183,6 +183,10 @@ export class StoreEngine {
     return this.#queue.onFailure(listener);
   }
 
+  get closed(): boolean {
+    return this.#queue.closed;
+  }
+
   get failed(): Error | null {
     return this.#queue.failure;
   }

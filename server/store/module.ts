@@ -12,6 +12,7 @@ import { followSharedLog } from '../scale-out/gateway';
 import { createSqliteBackend } from '../backends/sqlite/backend';
 import type { StorageBackend } from '../backends/storage';
 import { StoreEngine } from './engine';
+import { folderTakesWrites } from './folder-probe';
 import { registerRest } from './rest';
 import { registerWebSocket, type WebSocketOptions } from './websocket';
 
@@ -90,6 +91,14 @@ export function createStoreModule(options: StoreModuleOptions = {}): ServerModul
       });
       await seedParams(engine);
       context.tree = treeAccess(engine);
+      const running = engine;
+      context.health.add({
+        name: 'store',
+        canWrite: async () =>
+          !running.failed &&
+          !running.closed &&
+          (settings.backend !== 'sqlite' || folderTakesWrites(context.dataDir)),
+      });
       (context as ServerContext & { storeEngine?: StoreEngine }).storeEngine = engine;
       registerWebSocket(app, context, engine, options);
       registerRest(app, context, engine);

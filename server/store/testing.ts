@@ -3,6 +3,7 @@
  * server on an ephemeral port with SQLite in a temporary folder whose session resolver accepts the
  * test tokens "test:<uid>".
  */
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -79,7 +80,7 @@ export async function startTestStoreServer(
 ): Promise<TestStoreServer> {
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'zolu-store-'));
   // An operator token nobody else knows, unless the test names one: storeFor('operator') uses it.
-  const operatorToken = overrides.operatorToken || `test-operator-${Math.random().toString(36).slice(2)}`;
+  const operatorToken = overrides.operatorToken || `test-operator-${randomUUID()}`;
   const settings = loadSettings(
     {},
     { port: 0, host: '127.0.0.1', dataDir, backend: 'sqlite', ...overrides, operatorToken },

@@ -3,12 +3,14 @@
  * rules) and rate-limited per socket; a refused frame gets an error frame and changes nothing, and
  * the socket stays usable. Outgoing frames go out as JSON arrays, large snapshots in parts.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type WebSocket from 'ws';
 import type { Op, ServerFrame } from '../../contract/protocol';
 import type { Principal, ServerContext } from '../context';
 import type { StoreEngine } from './engine';
 import { parseClientFrame } from './protocol';
+import { SignedInSockets } from './signed-in-sockets';
+import { writeRefusal } from './write-budget';
 import { tokensMatch } from './tokens';
 
 /** Size a message aims to stay under; one op larger than this still goes alone. */
@@ -157,14 +159,30 @@ export function registerWebSocket(
   );
   heartbeat.unref();
   app.addHook('onClose', async () => clearInterval(heartbeat));
-  const authenticate = async (token: string | null): Promise<Principal | null> => {
-    if (token === null || token === '') return { kind: 'anonymous' };
-    if (operatorToken !== '' && tokensMatch(token, operatorToken)) return { kind: 'operator' };
-    const session = await context.sessions.resolve(token);
-    return session ? { kind: 'user', uid: session.uid } : null;
-  };
+  const budgets = context.budgets;
+  const signedIn = new SignedInSockets(context.sessions);
+  app.addHook('onClose', async () => signedIn.stop());
 
-  app.get('/ws', { websocket: true }, (socket: WebSocket) => {
+  app.get('/ws', { websocket: true }, (socket: WebSocket, request: FastifyRequest) => {
+    const address = request.ip;
+    const releaseConnection = budgets.openConnection(address);
+    if (!releaseConnection) {
+      socket.close(1013, 'too many connections from this address');
+      return;
+    }
+    const authenticate = async (token: string | null): Promise<Principal | null> => {
+      signedIn.forget(socket);
+      if (token === null || token === '') return { kind: 'anonymous' };
+      if (budgets.tokensBlocked(address)) return null;
+      if (operatorToken !== '' && tokensMatch(token, operatorToken)) return { kind: 'operator' };
+      const resolved = await context.sessions.resolve(token);
+      if (!resolved) {
+        budgets.countBadToken(address);
+        return null;
+      }
+      signedIn.hold(socket, resolved);
+      return { kind: 'user', uid: resolved.uid };
+    };
     const bucket = new TokenBucket(limits.socketMessagesPerSecond, limits.socketBurst);
     const send = (frames: readonly ServerFrame[]) => {
       if (socket.readyState !== socket.OPEN) return;
@@ -209,6 +227,13 @@ export function registerWebSocket(
         ]);
         return;
       }
+      if (parsed.ok && parsed.frame.type === 'write') {
+        const refusal = writeRefusal(budgets, address, session.principal, parsed.frame.op);
+        if (refusal) {
+          send([{ type: 'error', rid: parsed.frame.rid, code: 'RATE_LIMITED', message: refusal }]);
+          return;
+        }
+      }
       if (!parsed.ok) {
         const { message, rid, id } = parsed;
         send([
@@ -234,6 +259,8 @@ export function registerWebSocket(
       }
     });
     socket.on('close', () => {
+      releaseConnection();
+      signedIn.forget(socket);
       watched.delete(socket);
       stopWatching();
       session.close();

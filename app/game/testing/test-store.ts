@@ -25,7 +25,7 @@ export async function inProcessStores(options: { moderatorId?: string } = {}): P
   };
 }
 
-const OPERATOR_TOKEN = 'game-tests-operator';
+const OPERATOR_TOKEN = 'game-tests-operator-token-0123456789';
 
 export async function serverStores(): Promise<StoreProvider> {
   const server = await startTestStoreServer({ operatorToken: OPERATOR_TOKEN });

@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { bearerToken } from '../../http/bearer';
 import { AuthError } from '../errors';
 import { hashPassword } from '../passwords';
 import {
@@ -71,6 +72,8 @@ export function registerAccountRoutes(auth: FastifyInstance, deps: AuthRouteDeps
     const account = await checkCredentials(deps, body.email, body.oldPassword);
     if (!account) throw new AuthError('INVALID_PASSWORD', 'The old password is wrong.');
     await store.setPasswordDigest(account.uid, await hashPassword(body.newPassword));
+    // Whoever knew the old password is signed out everywhere but on the device that changed it.
+    await sessions.revokeAll(account.uid, bearerToken(request) ?? undefined);
     return { ok: true };
   });
 }

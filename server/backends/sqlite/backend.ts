@@ -7,7 +7,9 @@
  */
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { FileStartError } from '../../start/file-start-error';
+import { openSqliteFile } from './open-file';
 import type { Fields } from '../../../contract/json';
 import type { CommitBatch, LoadedState, StorageBackend, StoredRecord, StoredWriteId } from '../storage';
 
@@ -85,10 +87,15 @@ export class SqliteBackend implements StorageBackend {
   async load(): Promise<LoadedState> {
     if (!this.db) {
       mkdirSync(dirname(this.options.file), { recursive: true });
-      const db = new Database(this.options.file);
-      db.pragma('journal_mode = WAL');
-      db.pragma(`synchronous = ${this.options.synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
-      db.exec(schema);
+      const db = openSqliteFile(this.options.file, 'the store database', {
+        synchronous: this.options.synchronous === 'FULL' ? 'FULL' : 'NORMAL',
+      });
+      try {
+        db.exec(schema);
+      } catch (error) {
+        db.close();
+        throw new FileStartError(this.options.file, 'cannot open the store database', error);
+      }
       this.db = db;
       this.statements = this.prepare(db);
       const s = this.statements;
