@@ -27,7 +27,11 @@ const limitsSchema = z.strictObject({
   maxFrameBytes: z.number().int().positive().default(STORE_LIMITS.maxFrameBytes),
   maxRecordBytes: z.number().int().positive().default(STORE_LIMITS.maxRecordBytes),
   maxDepth: z.number().int().positive().default(STORE_LIMITS.maxDepth),
-  loginPerAddressPerHour: z.number().int().positive().default(300),
+  /**
+   * Password checks of one account (by its e-mail address) from all client addresses together: only
+   * guessing spread over many addresses reaches it; one address is stopped by the budgets below.
+   */
+  loginPerAddressPerHour: z.number().int().positive().default(5000),
   loginPerClientPerHour: z.number().int().positive().default(3000),
   signupPerClientPerHour: z.number().int().positive().default(3000),
   resetPerAddressPerHour: z.number().int().positive().default(60),

@@ -10,6 +10,7 @@ import { MemoryRateLimit } from '../http/rate-limit';
 import type { Settings } from '../settings';
 import type { AccountStore } from './account-store';
 import { MemoryAccountStore } from './memory-account-store';
+import { HashSlots } from './hash-slots';
 import { ProviderSignIn } from './oauth';
 import { registerAuthRoutes } from './routes';
 import { loadSessionSecret, SessionService } from './sessions';
@@ -82,7 +83,9 @@ export function createAuthModule(options: AuthModuleOptions = {}): ServerModule 
             sessions,
             names: registry,
             providers: new ProviderSignIn(context.settings, opened, now),
-            limiter: new MemoryRateLimit(now),
+            // A test clock gets counts of its own that follow it; otherwise the shared ones.
+            limiter: options.now ? new MemoryRateLimit(now) : context.rateLimit,
+            hashes: new HashSlots(settings.limits.concurrentPasswordHashes),
             mail: options.mail ?? createMailTransport(context.settings, context.dataDir, context.log),
             now,
           }),

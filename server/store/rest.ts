@@ -12,6 +12,7 @@ import type { ServerFrame } from '../../contract/protocol';
 import type { Principal, ServerContext } from '../context';
 import type { StoreEngine } from './engine';
 import { tokensMatch } from './tokens';
+import { writeRefusal } from './write-budget';
 import { deeperThan } from './validate';
 
 class HttpError extends Error {
@@ -105,6 +106,7 @@ function checkBody(body: unknown, engine: StoreEngine, depthOfPath: number): Jso
 
 export function registerRest(app: FastifyInstance, context: ServerContext, engine: StoreEngine): void {
   const operatorToken = context.settings.operatorToken;
+  const budgets = context.budgets;
 
   const principalOf = async (request: FastifyRequest): Promise<Principal> => {
     const header = request.headers.authorization;
@@ -112,10 +114,21 @@ export function registerRest(app: FastifyInstance, context: ServerContext, engin
     const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
     if (!match) throw new HttpError(401, 'Authorization must be "Bearer <token>"');
     const token = match[1]!;
+    if (budgets.tokensBlocked(request.ip))
+      throw new HttpError(429, 'too many refused tokens from this address; try again later');
     if (operatorToken !== '' && tokensMatch(token, operatorToken)) return { kind: 'operator' };
     const session = await context.sessions.resolve(token);
-    if (!session) throw new HttpError(401, 'unknown, expired or revoked token');
+    if (!session) {
+      budgets.countBadToken(request.ip);
+      throw new HttpError(401, 'unknown, expired or revoked token');
+    }
     return { kind: 'user', uid: session.uid };
+  };
+
+  /** Counts a write against the address's budgets (shared with its sockets). */
+  const spendWrite = (request: FastifyRequest, principal: Principal, kind: string) => {
+    const refusal = writeRefusal(budgets, request.ip, principal, { kind });
+    if (refusal) throw new HttpError(429, refusal);
   };
 
   const handle = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -143,11 +156,13 @@ export function registerRest(app: FastifyInstance, context: ServerContext, engin
           return reply.type('application/json').send(JSON.stringify(value));
         }
         case 'PUT': {
+          spendWrite(request, principal, 'save');
           const body = checkBody(request.body, engine, depth);
           await engine.ordered(() => engine.writeValue(principal, path, body, 'put'));
           return reply.code(200).send({ ok: true });
         }
         case 'PATCH': {
+          spendWrite(request, principal, 'save');
           const body = checkBody(request.body, engine, depth + 1);
           if (typeof body !== 'object' || body === null)
             throw new HttpError(422, 'a PATCH body is an object of children');
@@ -155,6 +170,7 @@ export function registerRest(app: FastifyInstance, context: ServerContext, engin
           return reply.code(200).send({ ok: true });
         }
         case 'DELETE': {
+          spendWrite(request, principal, 'remove');
           await engine.ordered(() => {
             if (path === '') {
               if (principal.kind !== 'operator')
@@ -167,6 +183,7 @@ export function registerRest(app: FastifyInstance, context: ServerContext, engin
           return reply.code(200).send({ ok: true });
         }
         case 'POST': {
+          spendWrite(request, principal, 'append');
           const body = checkBody(request.body, engine, depth + 1);
           if (typeof body !== 'object' || body === null)
             throw new HttpError(422, 'an appended value is a JSON object');
