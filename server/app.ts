@@ -94,7 +94,12 @@ export async function startZoluServer(settings: Settings, options: StartOptions 
   registerHealth(app, health);
   app.get('/api/public-settings', async () => publicSettings(settings));
 
-  const modules = [createStoreModule(options.store), createAuthModule(), createMailModule(), ...(options.modules ?? [])];
+  const modules = [
+    createStoreModule(options.store),
+    createAuthModule(),
+    createMailModule(),
+    ...(options.modules ?? []),
+  ];
   const registered: ServerModule[] = [];
   const closeModules = async () => {
     for (const module of registered.reverse()) {

@@ -14,7 +14,8 @@ export class HashSlots {
   }
 
   async run<T>(hash: () => Promise<T>): Promise<T> {
-    if (this.#busy >= this.#max) throw new AuthError('RATE_LIMITED', 'The server is busy; try again shortly.');
+    if (this.#busy >= this.#max)
+      throw new AuthError('RATE_LIMITED', 'The server is busy; try again shortly.');
     this.#busy += 1;
     try {
       return await hash();

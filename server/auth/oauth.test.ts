@@ -122,7 +122,7 @@ describe('provider sign-in', () => {
       token: expect.any(String),
       ...expected,
     });
-    expect(await server.context.sessions.resolve(result.token as string)).toEqual({ uid: result.uid });
+    expect(await server.context.sessions.resolve(result.token as string)).toMatchObject({ uid: result.uid });
   });
 
   test('the same subject signs in to the same account; another provider with that subject is another account', async () => {

@@ -83,7 +83,11 @@ export class PostgresRevocations implements Revocations {
 
   async #listen(): Promise<void> {
     for (let attempt = 0; !this.#stopped; attempt += 1) {
-      const client = new pg.Client({ connectionString: this.#url, keepAlive: true, connectionTimeoutMillis: 5000 });
+      const client = new pg.Client({
+        connectionString: this.#url,
+        keepAlive: true,
+        connectionTimeoutMillis: 5000,
+      });
       this.#client = client;
       const lost = new Promise<void>((resolve) => {
         client.on('error', () => resolve());

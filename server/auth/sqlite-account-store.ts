@@ -195,7 +195,9 @@ export class SqliteAccountStore implements AccountStore {
   }
 
   async revokeSessionsOf(uid: string, except?: string) {
-    this.#db.prepare('UPDATE sessions SET revoked = 1 WHERE uid = ? AND id IS NOT ?').run(uid, except ?? null);
+    this.#db
+      .prepare('UPDATE sessions SET revoked = 1 WHERE uid = ? AND id IS NOT ?')
+      .run(uid, except ?? null);
   }
 
   async putTicket(kind: TicketKind, key: string, payload: string, expiresAt: number, now: number) {

@@ -80,7 +80,8 @@ class Buckets {
   /** A bucket that has refilled completely is the same as none. */
   #sweep(now: number): void {
     for (const [key, bucket] of this.#buckets) {
-      if (bucket.tokens + ((now - bucket.at) / 1000) * this.perSecond >= this.burst) this.#buckets.delete(key);
+      if (bucket.tokens + ((now - bucket.at) / 1000) * this.perSecond >= this.burst)
+        this.#buckets.delete(key);
     }
   }
 }

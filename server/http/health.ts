@@ -24,9 +24,9 @@ export class HealthChecks {
   /** The names of the parts that cannot write. */
   failing(now = Date.now()): Promise<string[]> {
     if (this.#last && now - this.#last.at < KEEP_MS) return this.#last.failing;
-    const failing = Promise.all(
-      this.#checks.map((check) => check.canWrite().catch(() => false)),
-    ).then((results) => this.#checks.filter((_, index) => !results[index]).map((check) => check.name));
+    const failing = Promise.all(this.#checks.map((check) => check.canWrite().catch(() => false))).then(
+      (results) => this.#checks.filter((_, index) => !results[index]).map((check) => check.name),
+    );
     this.#last = { at: now, failing };
     return failing;
   }

@@ -40,9 +40,9 @@ async function rawSocket(token: string | null) {
 }
 
 async function treeDump(): Promise<string> {
-  return fetch(`${server.url}/db/`, { headers: { authorization: 'Bearer bad-input-tests-operator-token-0123' } }).then((response) =>
-    response.text(),
-  );
+  return fetch(`${server.url}/db/`, {
+    headers: { authorization: 'Bearer bad-input-tests-operator-token-0123' },
+  }).then((response) => response.text());
 }
 
 describe('bad frames', () => {

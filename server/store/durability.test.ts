@@ -28,7 +28,12 @@ async function freePort(): Promise<number> {
 
 async function startServer(port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/store/test-server-main.ts'], {
-    env: { ...process.env, ZOLU_PORT: String(port), ZOLU_DATA_DIR: dataDir, ZOLU_OPERATOR_TOKEN: DURABILITY_OPERATOR },
+    env: {
+      ...process.env,
+      ZOLU_PORT: String(port),
+      ZOLU_DATA_DIR: dataDir,
+      ZOLU_OPERATOR_TOKEN: DURABILITY_OPERATOR,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);

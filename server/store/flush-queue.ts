@@ -44,6 +44,11 @@ export class FlushQueue {
     this.#parts = parts;
   }
 
+  /** Tasks waiting for the next flush. */
+  get length(): number {
+    return this.#tasks.length;
+  }
+
   get failure(): Error | null {
     return this.#failure;
   }

@@ -84,6 +84,7 @@ export function createStoreModule(options: StoreModuleOptions = {}): ServerModul
         limits: settings.limits,
         moderatorId: settings.moderatorId,
         administratorId: settings.administratorId,
+        maxQueuedTasks: settings.limits.maxQueuedTasks,
         onError: (error, message) => context.log.error({ err: error }, message),
       });
       unfollow = followSharedLog(engine, backend, settings.databaseUrl, {

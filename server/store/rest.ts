@@ -133,6 +133,7 @@ export function registerRest(app: FastifyInstance, context: ServerContext, engin
 
   const handle = async (request: FastifyRequest, reply: FastifyReply) => {
     try {
+      if (engine.overloaded) throw new StoreError('RATE_LIMITED', 'the store is busy; try again shortly');
       const principal = await principalOf(request);
       const path = pathOf(request);
       const depth = path === '' ? 0 : path.split('/').length;

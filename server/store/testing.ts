@@ -74,6 +74,17 @@ export interface TestStoreServer {
   close(): Promise<void>;
 }
 
+/**
+ * Budgets of a client address raised out of reach: every test client comes from 127.0.0.1, and these
+ * tests measure the store, not the budgets (which have tests of their own).
+ */
+export const UNLIMITED_CLIENT = {
+  connectionsPerClient: 1_000_000,
+  writesPerClientPerSecond: 1_000_000,
+  writesPerClientBurst: 1_000_000,
+  anonymousAppendsPerClientPerHour: 1_000_000,
+} satisfies Partial<Settings['limits']>;
+
 export async function startTestStoreServer(
   overrides: Partial<Settings> = {},
   options: StoreModuleOptions = {},
@@ -83,7 +94,15 @@ export async function startTestStoreServer(
   const operatorToken = overrides.operatorToken || `test-operator-${randomUUID()}`;
   const settings = loadSettings(
     {},
-    { port: 0, host: '127.0.0.1', dataDir, backend: 'sqlite', ...overrides, operatorToken },
+    {
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      backend: 'sqlite',
+      ...overrides,
+      limits: { ...UNLIMITED_CLIENT, ...overrides.limits },
+      operatorToken,
+    },
   );
   const server = await startZoluServer(settings, { modules: [testSessionModule()], store: options });
   const wsUrl = `${server.url.replace(/^http/, 'ws')}/ws`;

@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type WebSocket from 'ws';
-import type { Op, ServerFrame } from '../../contract/protocol';
+import type { ClientFrame, Op, ServerFrame } from '../../contract/protocol';
 import type { Principal, ServerContext } from '../context';
 import type { StoreEngine } from './engine';
 import { parseClientFrame } from './protocol';
@@ -112,6 +112,13 @@ export function encodeFrames(frames: readonly ServerFrame[]): string[] {
   return out.messages;
 }
 
+/** The request or subscription id a refusal answers. */
+function frameIds(frame: ClientFrame): { rid?: number; id?: number } {
+  if ('rid' in frame) return { rid: frame.rid };
+  if ('id' in frame) return { id: frame.id };
+  return {};
+}
+
 class TokenBucket {
   private tokens: number;
   private last = Date.now();
@@ -209,30 +216,11 @@ export function registerWebSocket(
         return;
       }
       const parsed = parseClientFrame(data.toString());
+      const ids = parsed.ok ? frameIds(parsed.frame) : {};
+      const refuse = (message: string) => send([{ type: 'error', ...ids, code: 'RATE_LIMITED', message }]);
       if (!bucket.take()) {
-        const ids = parsed.ok
-          ? 'rid' in parsed.frame
-            ? { rid: parsed.frame.rid }
-            : 'id' in parsed.frame
-              ? { id: parsed.frame.id }
-              : {}
-          : {};
-        send([
-          {
-            type: 'error',
-            ...ids,
-            code: 'RATE_LIMITED',
-            message: 'too many frames on this socket; slow down',
-          },
-        ]);
+        refuse('too many frames on this socket; slow down');
         return;
-      }
-      if (parsed.ok && parsed.frame.type === 'write') {
-        const refusal = writeRefusal(budgets, address, session.principal, parsed.frame.op);
-        if (refusal) {
-          send([{ type: 'error', rid: parsed.frame.rid, code: 'RATE_LIMITED', message: refusal }]);
-          return;
-        }
       }
       if (!parsed.ok) {
         const { message, rid, id } = parsed;
@@ -251,6 +239,17 @@ export function registerWebSocket(
         // Liveness only: answered at once, outside the store's order.
         send([{ type: 'pong' }]);
         return;
+      }
+      if (engine.overloaded) {
+        refuse('the store is busy; try again shortly');
+        return;
+      }
+      if (parsed.frame.type === 'write') {
+        const refusal = writeRefusal(budgets, address, session.principal, parsed.frame.op);
+        if (refusal) {
+          refuse(refusal);
+          return;
+        }
       }
       try {
         session.receive(parsed.frame);

@@ -90,7 +90,12 @@ export class AuthClient {
   }
 
   /** With the device's token, its own session stays signed in; every other session of the account ends. */
-  async changePassword(email: string, oldPassword: string, newPassword: string, token?: string): Promise<void> {
+  async changePassword(
+    email: string,
+    oldPassword: string,
+    newPassword: string,
+    token?: string,
+  ): Promise<void> {
     await this.#post('/auth/change-password', { email, oldPassword, newPassword }, token);
   }
 

@@ -10,7 +10,15 @@ import { messagePage, resetFormPage } from '../pages';
 import { isAcceptablePassword } from '../passwords';
 import { resetMail } from '../reset-mail';
 import { newSecret, secretDigest } from '../secrets';
-import { checkEmail, hashNewPassword, limit, parse, sendPage, text, type AuthRouteDeps } from './route-support';
+import {
+  checkEmail,
+  hashNewPassword,
+  limit,
+  parse,
+  sendPage,
+  text,
+  type AuthRouteDeps,
+} from './route-support';
 
 export const resetLinkMs = 60 * 60 * 1000;
 

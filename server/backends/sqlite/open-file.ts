@@ -11,7 +11,11 @@ export interface SqliteFileOptions {
   check?: boolean;
 }
 
-export function openSqliteFile(path: string, what: string, options: SqliteFileOptions = {}): Database.Database {
+export function openSqliteFile(
+  path: string,
+  what: string,
+  options: SqliteFileOptions = {},
+): Database.Database {
   let db: Database.Database | null = null;
   try {
     db = new Database(path);
