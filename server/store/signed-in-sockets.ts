@@ -14,9 +14,11 @@ interface Held {
 
 export class SignedInSockets {
   readonly #held = new Map<WebSocket, Held>();
-  readonly #unsubscribe: () => void;
+  #unsubscribe: () => void = () => undefined;
 
-  constructor(sessions: SessionResolver) {
+  /** Follows the revocations of the accounts service (set up once every module is in place). */
+  follow(sessions: SessionResolver): void {
+    this.#unsubscribe();
     this.#unsubscribe = sessions.onRevoked?.((revoked) => this.#end(revoked)) ?? (() => undefined);
   }
 

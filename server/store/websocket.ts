@@ -167,7 +167,9 @@ export function registerWebSocket(
   heartbeat.unref();
   app.addHook('onClose', async () => clearInterval(heartbeat));
   const budgets = context.budgets;
-  const signedIn = new SignedInSockets(context.sessions);
+  const signedIn = new SignedInSockets();
+  // The accounts module sets context.sessions after this one has registered.
+  app.addHook('onReady', async () => signedIn.follow(context.sessions));
   app.addHook('onClose', async () => signedIn.stop());
 
   app.get('/ws', { websocket: true }, (socket: WebSocket, request: FastifyRequest) => {
