@@ -67,6 +67,8 @@ export function createAuthModule(options: AuthModuleOptions = {}): ServerModule 
             )
           : new LocalRevocations();
       revocations = heard;
+      // Serve only once revocations are heard, so none made right after the start is missed.
+      if (heard instanceof PostgresRevocations) await heard.listening;
       const sessions = new SessionService(opened, secret, { now, revocations: heard });
       context.sessions = sessions;
       const registry = new UsernameRegistry(opened, () => context.tree, now);
