@@ -100,7 +100,7 @@ export async function startTestStoreServer(
       dataDir,
       backend: 'sqlite',
       ...overrides,
-      limits: { ...UNLIMITED_CLIENT, ...overrides.limits },
+      limits: { ...UNLIMITED_CLIENT, ...overrides.limits } as Settings['limits'],
       operatorToken,
     },
   );
