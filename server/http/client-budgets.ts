@@ -19,6 +19,11 @@ type BudgetLimits = Pick<
 
 const SWEEP_ABOVE = 20_000;
 
+/** The size of one unit of the write budget. */
+export const WRITE_UNIT_BYTES = 4096;
+
+const writeCost = (bytes: number) => Math.max(1, Math.ceil(bytes / WRITE_UNIT_BYTES));
+
 /** Fixed one-hour windows per key, counted synchronously. */
 class HourlyCounts {
   readonly #windows = new Map<string, { start: number; count: number }>();
@@ -62,7 +67,14 @@ class Buckets {
     readonly now: () => number,
   ) {}
 
-  take(key: string): boolean {
+  /** Whether `cost` could be taken now (nothing is taken). */
+  could(key: string, cost: number): boolean {
+    const bucket = this.#buckets.get(key);
+    if (!bucket) return cost <= this.burst;
+    return Math.min(this.burst, bucket.tokens + ((this.now() - bucket.at) / 1000) * this.perSecond) >= cost;
+  }
+
+  take(key: string, cost = 1): boolean {
     const now = this.now();
     let bucket = this.#buckets.get(key);
     if (!bucket) {
@@ -72,8 +84,8 @@ class Buckets {
     }
     bucket.tokens = Math.min(this.burst, bucket.tokens + ((now - bucket.at) / 1000) * this.perSecond);
     bucket.at = now;
-    if (bucket.tokens < 1) return false;
-    bucket.tokens -= 1;
+    if (bucket.tokens < cost) return false;
+    bucket.tokens -= cost;
     return true;
   }
 
@@ -115,9 +127,18 @@ export class ClientBudgets {
     };
   }
 
-  /** One write of the address (socket or REST); false when its budget is spent for now. */
-  takeWrite(address: string): boolean {
-    return this.#writes.take(address);
+  /**
+   * One write of the address (socket or REST) of `bytes` bytes; false when its budget is spent for
+   * now. A write costs one unit per started WRITE_UNIT_BYTES, so large records spend the budget as fast
+   * as the disk and memory they take, while a player's small writes cost one each.
+   */
+  takeWrite(address: string, bytes = 0): boolean {
+    return this.#writes.take(address, writeCost(bytes));
+  }
+
+  /** Whether a write of `bytes` would be refused now (nothing is counted). */
+  writeWouldWait(address: string, bytes: number): boolean {
+    return !this.#writes.could(address, writeCost(bytes));
   }
 
   /** One append by an anonymous writer of the address; false past its hourly budget. */

@@ -127,7 +127,8 @@ export function registerRest(app: FastifyInstance, context: ServerContext, engin
 
   /** Counts a write against the address's budgets (shared with its sockets). */
   const spendWrite = (request: FastifyRequest, principal: Principal, kind: string) => {
-    const refusal = writeRefusal(budgets, request.ip, principal, { kind });
+    const bytes = Number(request.headers['content-length'] ?? 0) || 0;
+    const refusal = writeRefusal(budgets, request.ip, principal, { kind }, bytes);
     if (refusal) throw new HttpError(429, refusal);
   };
 

@@ -10,6 +10,7 @@ import type { Principal, ServerContext } from '../context';
 import type { StoreEngine } from './engine';
 import { parseClientFrame } from './protocol';
 import { SignedInSockets } from './signed-in-sockets';
+import { WRITE_UNIT_BYTES } from '../http/client-budgets';
 import { writeRefusal } from './write-budget';
 import { tokensMatch } from './tokens';
 
@@ -110,6 +111,12 @@ export function encodeFrames(frames: readonly ServerFrame[]): string[] {
   }
   out.end();
   return out.messages;
+}
+
+/** The `rid` near the start of a frame's text (clients put it before the value), read without decoding it all. */
+function leadingRid(data: Buffer): number | undefined {
+  const match = /"rid"\s*:\s*(\d{1,15})\b/.exec(data.subarray(0, 256).toString('latin1'));
+  return match ? Number(match[1]) : undefined;
 }
 
 /** The request or subscription id a refusal answers. */
@@ -217,7 +224,23 @@ export function registerWebSocket(
         send([{ type: 'error', code: 'BAD_REQUEST', message: 'frames are JSON text, not binary' }]);
         return;
       }
-      const parsed = parseClientFrame(data.toString());
+      // A large frame over the address's budget is refused before it is decoded: reading it is the
+      // costly part, and a flood of them would slow everyone else.
+      const size = (data as Buffer).length;
+      if (size > WRITE_UNIT_BYTES && budgets.writeWouldWait(address, size)) {
+        const rid = leadingRid(data as Buffer);
+        send([
+          {
+            type: 'error',
+            ...(rid === undefined ? {} : { rid }),
+            code: 'RATE_LIMITED',
+            message: 'too many writes from this address; slow down',
+          },
+        ]);
+        return;
+      }
+      const text = data.toString();
+      const parsed = parseClientFrame(text);
       const ids = parsed.ok ? frameIds(parsed.frame) : {};
       const refuse = (message: string) => send([{ type: 'error', ...ids, code: 'RATE_LIMITED', message }]);
       if (!bucket.take()) {
@@ -247,7 +270,7 @@ export function registerWebSocket(
         return;
       }
       if (parsed.frame.type === 'write') {
-        const refusal = writeRefusal(budgets, address, session.principal, parsed.frame.op);
+        const refusal = writeRefusal(budgets, address, session.principal, parsed.frame.op, text.length);
         if (refusal) {
           refuse(refusal);
           return;
