@@ -69,6 +69,23 @@ describe('budgets of a client address', () => {
     expect(await append(await socketFrom('127.0.0.2', 'test:ann'))).toMatchObject({ type: 'ack' });
   });
 
+  test('a large write costs the budget by its size, and one over the budget is refused with its rid', async () => {
+    await serve({ writesPerClientPerSecond: 1, writesPerClientBurst: 20 });
+    const writer = await socketFrom('127.0.0.1', 'test:ann');
+    const large = (id: number) => ({
+      type: 'write' as const,
+      rid: id,
+      wid: `large${id}`,
+      op: { kind: 'append' as const, path: 'feedbacks', fields: { text: 'x'.repeat(60 * 1024) } },
+    });
+    writer.send(large(++rid));
+    expect(await writer.until(answerTo(rid))).toMatchObject({ type: 'ack' });
+    // 15 units spent of 20: the next large one waits, a small one still passes.
+    writer.send(large(++rid));
+    expect(await writer.until(answerTo(rid))).toMatchObject({ type: 'error', code: 'RATE_LIMITED' });
+    expect(await append(writer)).toMatchObject({ type: 'ack' });
+  });
+
   test('anonymous appends: an hourly budget per address; signed-in writers are not counted in it', async () => {
     await serve({ anonymousAppendsPerClientPerHour: 2 });
     const visitor = await socketFrom('127.0.0.1');
