@@ -89,11 +89,17 @@ export function hashNewPassword(deps: AuthRouteDeps, password: string): Promise<
   return deps.hashes.run(() => hashPassword(password));
 }
 
-/** The signed-in uid of the request, or AUTH_REQUIRED. */
+/** The signed-in uid of the request, or AUTH_REQUIRED; refused tokens count against the address. */
 export async function signedIn(deps: AuthRouteDeps, request: FastifyRequest): Promise<string> {
   const token = bearerToken(request);
+  const budgets = deps.context.budgets;
+  if (token && budgets.tokensBlocked(request.ip))
+    throw new AuthError('RATE_LIMITED', 'Too many refused tokens from this address; try again later.');
   const session = token ? await deps.sessions.resolve(token) : null;
-  if (!session) throw new AuthError('AUTH_REQUIRED', 'Sign in first.');
+  if (!session) {
+    if (token) budgets.countBadToken(request.ip);
+    throw new AuthError('AUTH_REQUIRED', 'Sign in first.');
+  }
   return session.uid;
 }
 
