@@ -5,46 +5,22 @@
  * what the flood got, and the server's peak RSS against its RSS at start. Aims: p99 under 50 ms, peak
  * RSS under twice the start. Server, flooder and player are three processes. Asserts nothing.
  */
-import { fork, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { fork } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { percentile } from './store/load';
+import { children, rssMiB, startChild } from './store/processes';
 import { openRawSocket } from '../server/testing/raw-socket';
 
 const SECONDS = 10;
-const children: ChildProcess[] = [];
-process.on('exit', () => children.forEach((child) => child.kill('SIGKILL')));
-
-function rssMiB(pid: number): number {
-  return Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
-}
-
-function startServer(): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/store/test-server-main.ts'], {
-    env: {
-      ...process.env,
-      ZOLU_PORT: '0',
-      ZOLU_DATA_DIR: mkdtempSync(join(tmpdir(), 'zolu-flood-')),
-      ZOLU_LOG: 'off',
-      // 500 sockets from one address: above the default connection budget, which the bench raises.
-      ZOLU_LIMIT_CONNECTIONS_PER_CLIENT: '600',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /ready (\d+)/.exec(output);
-      if (match) resolve({ child, port: Number(match[1]) });
-    });
-    child.on('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-  });
-}
-
-const server = await startServer();
+// 500 sockets from one address: above the default connection budget, which the bench raises.
+const server = await startChild('server/store/test-server-main.ts', {
+  ZOLU_PORT: '0',
+  ZOLU_DATA_DIR: mkdtempSync(join(tmpdir(), 'zolu-flood-')),
+  ZOLU_LOG: 'off',
+  ZOLU_LIMIT_CONNECTIONS_PER_CLIENT: '600',
+});
 const wsUrl = `ws://127.0.0.1:${server.port}/ws`;
 
 // The player on the other host, signed in, with his record saved once before the flood.

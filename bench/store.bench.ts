@@ -9,7 +9,7 @@
  *       fan-out;  (d) sockets held and server memory per socket;  (e) room list, online and ranking
  *       queries over 100,000 users and 100,000 rooms;  (f) a bare `ws` relay under the same load.
  */
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,32 +17,10 @@ import WebSocket from 'ws';
 import { createMemoryBackend } from '../server/backends/memory/backend';
 import { StoreEngine } from '../server/store/engine';
 import type { AgentCommand, AgentReply } from './store/agent-main';
+import { children, rssMiB, startChild } from './store/processes';
 import { percentile, type Target } from './store/load';
 
 const AGENTS = 6;
-const children: ChildProcess[] = [];
-process.on('exit', () => children.forEach((child) => child.kill('SIGKILL')));
-
-function startChild(
-  script: string,
-  env: Record<string, string>,
-): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /ready (\d+)/.exec(output);
-      if (match) resolve({ child, port: Number(match[1]) });
-    });
-    child.on('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
-  });
-}
-
 /** A load agent: one command at a time, answered in turn. */
 class Agent {
   private readonly child: ChildProcess;
@@ -77,11 +55,6 @@ class Agent {
       this.child.send(command);
     });
   }
-}
-
-function rssMiB(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024;
 }
 
 /** CPU time (user + system, s) the process has used so far. */
