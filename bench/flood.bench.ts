@@ -14,12 +14,11 @@ import { children, rssMiB, startChild } from './store/processes';
 import { openRawSocket } from '../server/testing/raw-socket';
 
 const SECONDS = 10;
-// 500 sockets from one address: above the default connection budget, which the bench raises.
+// The server runs with the default budgets.
 const server = await startChild('server/store/test-server-main.ts', {
   ZOLU_PORT: '0',
   ZOLU_DATA_DIR: mkdtempSync(join(tmpdir(), 'zolu-flood-')),
   ZOLU_LOG: 'off',
-  ZOLU_LIMIT_CONNECTIONS_PER_CLIENT: '600',
 });
 const wsUrl = `ws://127.0.0.1:${server.port}/ws`;
 

@@ -40,7 +40,7 @@ const limitsSchema = z.strictObject({
    * Per client address (the socket's, or the forwarded one behind a trusted proxy). Sized for a whole
    * school, office or carrier's shared address playing at once, well above what one group does.
    */
-  connectionsPerClient: z.number().int().positive().default(400),
+  connectionsPerClient: z.number().int().positive().default(1000),
   /** Writes per second of one address, its sockets and REST together (burst allowance below). */
   writesPerClientPerSecond: z.number().int().positive().default(300),
   writesPerClientBurst: z.number().int().positive().default(1200),

@@ -97,6 +97,27 @@ describe('budgets of a client address', () => {
     expect(await append(await socketFrom('127.0.0.2'))).toMatchObject({ type: 'ack' });
   });
 
+  test.each([
+    ['behind a trusted proxy, the forwarded address is the client', ['127.0.0.1'], [200, 429, 200]],
+    ['from an untrusted peer, the forwarded address is ignored', [], [200, 429, 429]],
+  ])('%s', async (_case, trustedProxies, statuses) => {
+    server = await startTestStoreServer({
+      trustedProxies,
+      limits: { anonymousAppendsPerClientPerHour: 1 } as Settings['limits'],
+    });
+    const appendAs = async (forwardedFor: string) =>
+      (
+        await requestFrom('127.0.0.1', `${server!.url}/db/feedbacks`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+          body: JSON.stringify({ text: 'hi' }),
+        })
+      ).status;
+    expect([await appendAs('10.0.0.7'), await appendAs('10.0.0.7'), await appendAs('10.0.0.8')]).toEqual(
+      statuses,
+    );
+  });
+
   test('refused tokens: past the budget an address may try none, not even a good one; others still may', async () => {
     await serve({ badTokensPerClientPerHour: 2 });
     expect((await rest('127.0.0.1', 'GET', 'params', 'guess-1')).status).toBe(401);
