@@ -113,10 +113,16 @@ export function encodeFrames(frames: readonly ServerFrame[]): string[] {
   return out.messages;
 }
 
-/** The `rid` near the start of a frame's text (clients put it before the value), read without decoding it all. */
-function leadingRid(data: Buffer): number | undefined {
-  const match = /"rid"\s*:\s*(\d{1,15})\b/.exec(data.subarray(0, 256).toString('latin1'));
-  return match ? Number(match[1]) : undefined;
+/**
+ * A frame that is a write by its first bytes (clients put `type` and `rid` before the value), or any
+ * large frame, with its `rid` when one shows there; null for a small frame of another kind. Read without
+ * decoding the whole frame.
+ */
+function earlyWrite(data: Buffer): { size: number; rid: number | undefined } | null {
+  const head = data.subarray(0, 256).toString('latin1');
+  if (data.length <= WRITE_UNIT_BYTES && !/^\s*\{\s*"type"\s*:\s*"write"/.test(head)) return null;
+  const match = /"rid"\s*:\s*(\d{1,15})\b/.exec(head);
+  return { size: data.length, rid: match ? Number(match[1]) : undefined };
 }
 
 /** The request or subscription id a refusal answers. */
@@ -224,11 +230,11 @@ export function registerWebSocket(
         send([{ type: 'error', code: 'BAD_REQUEST', message: 'frames are JSON text, not binary' }]);
         return;
       }
-      // A large frame over the address's budget is refused before it is decoded: reading it is the
-      // costly part, and a flood of them would slow everyone else.
-      const size = (data as Buffer).length;
-      if (size > WRITE_UNIT_BYTES && budgets.writeWouldWait(address, size)) {
-        const rid = leadingRid(data as Buffer);
+      // A write over the address's budget is refused before it is decoded: reading it is the costly
+      // part, and a flood of them would slow everyone else.
+      const early = session.principal.kind === 'operator' ? null : earlyWrite(data as Buffer);
+      if (early && budgets.writeWouldWait(address, early.size)) {
+        const { rid } = early;
         send([
           {
             type: 'error',
