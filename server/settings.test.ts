@@ -63,6 +63,14 @@ describe('loadSettings', () => {
     expect(() => loadSettings(env)).toThrow(message);
   });
 
+  test('a bad value read with a settings file names the file', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'zolu-settings-')), 'zolu.settings.json');
+    writeFileSync(file, JSON.stringify({ port: 'eighty' }));
+    expect(() => loadSettings({ ZOLU_SETTINGS: file })).toThrow(
+      `setting port (in ${file} or the environment)`,
+    );
+  });
+
   test('limits and trusted proxies come from the environment; 32 characters are enough for the operator', () => {
     const settings = loadSettings({
       ZOLU_OPERATOR_TOKEN: 'x'.repeat(32),

@@ -201,7 +201,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   if (!parsed.success) {
     const issue = parsed.error.issues[0]!;
     const where = issue.path.join('.') || '(settings)';
-    throw new SettingsError(`setting ${where}: ${issue.message}`);
+    // The value came from the file or from its environment override: name the file either way.
+    const from = filePath ? ` (in ${resolve(filePath)} or the environment)` : '';
+    throw new SettingsError(`setting ${where}${from}: ${issue.message}`);
   }
   const settings = parsed.data;
   if (settings.backend === 'postgres' && !settings.databaseUrl) {
