@@ -108,3 +108,22 @@ test('a password reset closes every socket of the account', async () => {
     `password reset: every socket closed ${(Math.max(...ended.map((end) => end.at)) - start).toFixed(1)} ms after the request`,
   );
 });
+
+test("sign-out ends the session's REST event streams too", async () => {
+  const { tokens } = await account(1);
+  const response = await fetch(`${server.url}/db/params`, {
+    headers: { accept: 'text/event-stream', authorization: `Bearer ${tokens[0]!}` },
+  });
+  const reader = response.body!.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  while (!text.includes('event: value')) text += decoder.decode((await reader.read()).value);
+  expect((await post('/auth/sign-out', {}, tokens[0])).status).toBe(200);
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    text += decoder.decode(value);
+  }
+  expect(text).toContain('event: error');
+  expect(text).toContain('the session has ended');
+});

@@ -14,6 +14,7 @@ import type { StorageBackend } from '../backends/storage';
 import { StoreEngine } from './engine';
 import { folderTakesWrites } from './folder-probe';
 import { registerRest } from './rest';
+import { SignedInConnections } from './signed-in-connections';
 import { registerWebSocket, type WebSocketOptions } from './websocket';
 
 export type StoreModuleOptions = WebSocketOptions;
@@ -101,8 +102,13 @@ export function createStoreModule(options: StoreModuleOptions = {}): ServerModul
           (settings.backend !== 'sqlite' || folderTakesWrites(context.dataDir)),
       });
       (context as ServerContext & { storeEngine?: StoreEngine }).storeEngine = engine;
-      registerWebSocket(app, context, engine, options);
-      registerRest(app, context, engine);
+      // The connections signed in with each session, ended when it is revoked. The accounts module
+      // sets context.sessions after this one has registered: follow it once all are in place.
+      const signedIn = new SignedInConnections();
+      app.addHook('onReady', async () => signedIn.follow(context.sessions));
+      app.addHook('onClose', async () => signedIn.stop());
+      registerWebSocket(app, context, engine, signedIn, options);
+      registerRest(app, context, engine, signedIn);
     },
     async close() {
       const closing = engine;

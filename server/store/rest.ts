@@ -12,6 +12,7 @@ import type { ServerFrame } from '../../contract/protocol';
 import type { Principal, ServerContext } from '../context';
 import type { StoreEngine } from './engine';
 import { tokensMatch } from './tokens';
+import type { SignedInConnections } from './signed-in-connections';
 import { writeRefusal } from './write-budget';
 import { deeperThan } from './validate';
 
@@ -104,25 +105,33 @@ function checkBody(body: unknown, engine: StoreEngine, depthOfPath: number): Jso
   return body as Json;
 }
 
-export function registerRest(app: FastifyInstance, context: ServerContext, engine: StoreEngine): void {
+export function registerRest(
+  app: FastifyInstance,
+  context: ServerContext,
+  engine: StoreEngine,
+  signedIn: SignedInConnections,
+): void {
   const operatorToken = context.settings.operatorToken;
   const budgets = context.budgets;
 
-  const principalOf = async (request: FastifyRequest): Promise<Principal> => {
+  /** The caller, and the session it signed in with (to end its event stream when revoked). */
+  const callerOf = async (
+    request: FastifyRequest,
+  ): Promise<{ principal: Principal; session?: { uid: string; sessionId?: string } }> => {
     const header = request.headers.authorization;
-    if (header === undefined) return { kind: 'anonymous' };
+    if (header === undefined) return { principal: { kind: 'anonymous' } };
     const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
     if (!match) throw new HttpError(401, 'Authorization must be "Bearer <token>"');
     const token = match[1]!;
     if (budgets.tokensBlocked(request.ip))
       throw new HttpError(429, 'too many refused tokens from this address; try again later');
-    if (operatorToken !== '' && tokensMatch(token, operatorToken)) return { kind: 'operator' };
+    if (operatorToken !== '' && tokensMatch(token, operatorToken)) return { principal: { kind: 'operator' } };
     const session = await context.sessions.resolve(token);
     if (!session) {
       budgets.countBadToken(request.ip);
       throw new HttpError(401, 'unknown, expired or revoked token');
     }
-    return { kind: 'user', uid: session.uid };
+    return { principal: { kind: 'user', uid: session.uid }, session };
   };
 
   /** Counts a write against the address's budgets (shared with its sockets). */
@@ -135,14 +144,14 @@ export function registerRest(app: FastifyInstance, context: ServerContext, engin
   const handle = async (request: FastifyRequest, reply: FastifyReply) => {
     try {
       if (engine.overloaded) throw new StoreError('RATE_LIMITED', 'the store is busy; try again shortly');
-      const principal = await principalOf(request);
+      const { principal, session } = await callerOf(request);
       const path = pathOf(request);
       const depth = path === '' ? 0 : path.split('/').length;
       const params = request.query as Record<string, string | undefined>;
       switch (request.method) {
         case 'GET': {
           const accept = request.headers.accept ?? '';
-          if (accept.includes('text/event-stream')) return stream(request, reply, principal, path);
+          if (accept.includes('text/event-stream')) return stream(request, reply, principal, path, session);
           if (params.keys !== undefined) {
             if (params.keys !== '1') throw new HttpError(400, 'keys must be 1');
             return reply.send(await engine.ordered(() => engine.childKeys(principal, path)));
@@ -200,7 +209,13 @@ export function registerRest(app: FastifyInstance, context: ServerContext, engin
     }
   };
 
-  const stream = async (request: FastifyRequest, reply: FastifyReply, principal: Principal, path: string) => {
+  const stream = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    principal: Principal,
+    path: string,
+    signedInWith: { uid: string; sessionId?: string } | undefined,
+  ) => {
     const segs = path === '' ? [] : path.split('/');
     // Refusals answer with a status before the stream starts.
     await engine.ordered(() => engine.valueAt(principal, path));
@@ -238,7 +253,21 @@ export function registerRest(app: FastifyInstance, context: ServerContext, engin
       connection: 'keep-alive',
     });
     reply.raw.write(': zolu store stream\n\n');
-    request.raw.on('close', () => session.close());
+    // A revoked session ends its stream as it ends a socket.
+    const connection = {
+      end: () => {
+        reply.raw.write(
+          `event: error\ndata: ${JSON.stringify({ error: 'the session has ended', code: 'DENIED' })}\n\n`,
+        );
+        reply.raw.end();
+        session.close();
+      },
+    };
+    if (signedInWith) signedIn.hold(connection, signedInWith);
+    request.raw.on('close', () => {
+      signedIn.forget(connection);
+      session.close();
+    });
     session.receive({ type: 'sub', id: 1, path, record: true });
   };
 

@@ -5,11 +5,11 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type WebSocket from 'ws';
-import type { ClientFrame, Op, ServerFrame } from '../../contract/protocol';
+import { SESSION_ENDED_CLOSE, type ClientFrame, type Op, type ServerFrame } from '../../contract/protocol';
 import type { Principal, ServerContext } from '../context';
 import type { StoreEngine } from './engine';
 import { parseClientFrame } from './protocol';
-import { SignedInSockets } from './signed-in-sockets';
+import type { SignedInConnections } from './signed-in-connections';
 import { WRITE_UNIT_BYTES } from '../http/client-budgets';
 import { writeRefusal } from './write-budget';
 import { tokensMatch } from './tokens';
@@ -155,6 +155,7 @@ export function registerWebSocket(
   app: FastifyInstance,
   context: ServerContext,
   engine: StoreEngine,
+  signedIn: SignedInConnections,
   options: WebSocketOptions = {},
 ): void {
   const { limits, operatorToken } = context.settings;
@@ -180,10 +181,6 @@ export function registerWebSocket(
   heartbeat.unref();
   app.addHook('onClose', async () => clearInterval(heartbeat));
   const budgets = context.budgets;
-  const signedIn = new SignedInSockets();
-  // The accounts module sets context.sessions after this one has registered.
-  app.addHook('onReady', async () => signedIn.follow(context.sessions));
-  app.addHook('onClose', async () => signedIn.stop());
 
   app.get('/ws', { websocket: true }, (socket: WebSocket, request: FastifyRequest) => {
     const address = request.ip;
@@ -192,8 +189,13 @@ export function registerWebSocket(
       socket.close(1013, 'too many connections from this address');
       return;
     }
+    const connection = {
+      end: () => {
+        if (socket.readyState === socket.OPEN) socket.close(SESSION_ENDED_CLOSE, 'the session has ended');
+      },
+    };
     const authenticate = async (token: string | null): Promise<Principal | null> => {
-      signedIn.forget(socket);
+      signedIn.forget(connection);
       if (token === null || token === '') return { kind: 'anonymous' };
       if (budgets.tokensBlocked(address)) return null;
       if (operatorToken !== '' && tokensMatch(token, operatorToken)) return { kind: 'operator' };
@@ -202,7 +204,7 @@ export function registerWebSocket(
         budgets.countBadToken(address);
         return null;
       }
-      signedIn.hold(socket, resolved);
+      signedIn.hold(connection, resolved);
       return { kind: 'user', uid: resolved.uid };
     };
     const bucket = new TokenBucket(limits.socketMessagesPerSecond, limits.socketBurst);
@@ -290,7 +292,7 @@ export function registerWebSocket(
     });
     socket.on('close', () => {
       releaseConnection();
-      signedIn.forget(socket);
+      signedIn.forget(connection);
       watched.delete(socket);
       stopWatching();
       session.close();
