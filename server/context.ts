@@ -13,8 +13,11 @@ import type { Settings } from './settings';
 /** Who is calling: nobody, a signed-in account, or the operator (operator token; bypasses the rules). */
 export type Principal = { kind: 'anonymous' } | { kind: 'user'; uid: string } | { kind: 'operator' };
 
-/** Sessions that have just ended: one by its id, or every session of an account but one. */
-export type RevokedSessions = { sessionId: string } | { uid: string; except?: string };
+/**
+ * Sessions that have just ended: one by its id, or every session of an account but one; or `unknown`
+ * when revocations may have been missed (the channel that carries them was down): check every session.
+ */
+export type RevokedSessions = { sessionId: string } | { uid: string; except?: string } | { unknown: true };
 
 /** Turns a session token into the signed-in account; null for an unknown, expired or revoked token. */
 export interface SessionResolver {

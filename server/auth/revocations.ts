@@ -55,6 +55,8 @@ export class PostgresRevocations implements Revocations {
   readonly #onError: (error: unknown) => void;
   #client: pg.Client | null = null;
   #stopped = false;
+  /** A LISTEN connection has been lost since the start. */
+  #lostOnce = false;
   readonly #running: Promise<void>;
   /** Resolves once the first LISTEN is in place. */
   readonly listening: Promise<void>;
@@ -100,9 +102,12 @@ export class PostgresRevocations implements Revocations {
           if (revoked) this.#listeners.tell(revoked);
         });
         await client.query(`LISTEN ${CHANNEL}`);
+        // Back after a drop: what was revoked meanwhile was not heard, so every session is checked.
+        if (this.#lostOnce) this.#listeners.tell({ unknown: true });
         attempt = 0;
         this.#listened();
         await lost;
+        this.#lostOnce = true;
       } catch (error) {
         if (attempt === 0 && !this.#stopped) this.#onError(error);
       }

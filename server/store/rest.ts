@@ -117,7 +117,7 @@ export function registerRest(
   /** The caller, and the session it signed in with (to end its event stream when revoked). */
   const callerOf = async (
     request: FastifyRequest,
-  ): Promise<{ principal: Principal; session?: { uid: string; sessionId?: string } }> => {
+  ): Promise<{ principal: Principal; session?: { uid: string; sessionId?: string; token: string } }> => {
     const header = request.headers.authorization;
     if (header === undefined) return { principal: { kind: 'anonymous' } };
     const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
@@ -131,7 +131,7 @@ export function registerRest(
       budgets.countBadToken(request.ip);
       throw new HttpError(401, 'unknown, expired or revoked token');
     }
-    return { principal: { kind: 'user', uid: session.uid }, session };
+    return { principal: { kind: 'user', uid: session.uid }, session: { ...session, token } };
   };
 
   /** Counts a write against the address's budgets (shared with its sockets). */
@@ -214,7 +214,7 @@ export function registerRest(
     reply: FastifyReply,
     principal: Principal,
     path: string,
-    signedInWith: { uid: string; sessionId?: string } | undefined,
+    signedInWith: { uid: string; sessionId?: string; token: string } | undefined,
   ) => {
     const segs = path === '' ? [] : path.split('/');
     // Refusals answer with a status before the stream starts.
@@ -263,7 +263,7 @@ export function registerRest(
         session.close();
       },
     };
-    if (signedInWith) signedIn.hold(connection, signedInWith);
+    if (signedInWith) signedIn.hold(connection, signedInWith, signedInWith.token);
     request.raw.on('close', () => {
       signedIn.forget(connection);
       session.close();

@@ -204,7 +204,7 @@ export function registerWebSocket(
         budgets.countBadToken(address);
         return null;
       }
-      signedIn.hold(connection, resolved);
+      signedIn.hold(connection, resolved, token);
       return { kind: 'user', uid: resolved.uid };
     };
     const bucket = new TokenBucket(limits.socketMessagesPerSecond, limits.socketBurst);
