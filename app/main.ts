@@ -11,6 +11,7 @@ import { createApp } from 'vue';
 import Menu from '../templates/menu.vue';
 import cardVersions from 'virtual:card-versions';
 import Home from '../templates/home.vue';
+import { endRevokedSession } from './core/session-end';
 import { AppCtrl } from './core/app-ctrl';
 import { checkClientVersion } from './core/client-update';
 import { createAuth } from './core/auth';
@@ -89,7 +90,12 @@ async function start(): Promise<void> {
   const device = createCapacitorDevice();
   // Inside the phone app's web view provider sign-in goes by full-page redirect, not by pop-up.
   const auth = createAuth({ baseUrl: serverUrl, popups: !device.isNative });
-  const store = createStoreClient({ url: serverUrl || window.location.origin, getToken: () => auth.token() });
+  let sessionEnded = () => undefined as void;
+  const store = createStoreClient({
+    url: serverUrl || window.location.origin,
+    getToken: () => auth.token(),
+    onSessionEnded: () => sessionEnded(),
+  });
   // Reauthentication fails only once the store is closed, which ends the run anyway.
   auth.onChange(() => void store.reauthenticate().catch(() => undefined));
   // A renewal that cannot reach the server is tried at the next start; the token stays good meanwhile.
@@ -118,6 +124,8 @@ async function start(): Promise<void> {
   void services.sound.preload();
 
   const app = new AppCtrl(services);
+  // A session revoked elsewhere ends here too, once the accounts service confirms it.
+  sessionEnded = () => void endRevokedSession({ ...services, app }).catch(() => undefined);
   provideZolu(vueApp, { app, services });
   const updates = createServiceWorkerUpdates({ enabled: !device.isNative && import.meta.env.PROD });
   vueApp.provide(APP_STATUS, new AppStatusCtrl(createBrowserConnectivity(), updates, services));

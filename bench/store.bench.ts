@@ -12,7 +12,7 @@
  *   STORE_BENCH_ROOMS=100,1000   only these room counts in (a)
  *   STORE_BENCH_PROFILE=<dir>    the store servers write CPU profiles there (node --cpu-prof) on exit
  */
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,36 +20,22 @@ import WebSocket from 'ws';
 import { createMemoryBackend } from '../server/backends/memory/backend';
 import { StoreEngine } from '../server/store/engine';
 import type { AgentCommand, AgentReply } from './store/agent-main';
+import { children, rssMiB, startChild } from './store/processes';
 import { BENCH_OPERATOR_TOKEN, percentile, type Target } from './store/load';
 
 const AGENTS = 6;
-const children: ChildProcess[] = [];
-process.on('exit', () => children.forEach((child) => child.kill('SIGKILL')));
 
 const profileDir = process.env.STORE_BENCH_PROFILE;
 const roomCounts = (process.env.STORE_BENCH_ROOMS ?? '1,100,1000').split(',').map(Number);
-
-function startChild(
-  script: string,
-  env: Record<string, string>,
-  profiled = false,
-): Promise<{ child: ChildProcess; port: number }> {
-  const profile = profiled && profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', script], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /ready (\d+)/.exec(output);
-      if (match) resolve({ child, port: Number(match[1]) });
-    });
-    child.on('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
-  });
-}
+/** Every load comes from this machine's one address: the per-address budgets step aside. */
+const UNLIMITED_CLIENTS = {
+  ZOLU_LIMIT_CONNECTIONS_PER_CLIENT: '1000000',
+  ZOLU_LIMIT_WRITES_PER_CLIENT_PER_SECOND: '100000000',
+  ZOLU_LIMIT_WRITES_PER_CLIENT_BURST: '100000000',
+  ZOLU_LIMIT_MAX_QUEUED_TASKS: '100000000',
+};
+/** Node's flags that write a CPU profile of a server child, when STORE_BENCH_PROFILE names a folder. */
+const profiled = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
 
 /** A load agent: one command at a time, answered in turn. */
 class Agent {
@@ -85,11 +71,6 @@ class Agent {
       this.child.send(command);
     });
   }
-}
-
-function rssMiB(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024;
 }
 
 /** CPU time (user + system, s) the process has used so far. */
@@ -208,8 +189,9 @@ async function main(): Promise<void> {
       ZOLU_LIMIT_SOCKET_MESSAGES_PER_SECOND: '10000000',
       ZOLU_LIMIT_SOCKET_BURST: '10000000',
       ZOLU_OPERATOR_TOKEN: BENCH_OPERATOR_TOKEN,
+      ...UNLIMITED_CLIENTS,
     },
-    true,
+    profiled,
   );
   // The same server with its storage in memory: the difference is what durable storage costs.
   const inMemory = await startChild(
@@ -222,8 +204,9 @@ async function main(): Promise<void> {
       ZOLU_LIMIT_SOCKET_MESSAGES_PER_SECOND: '10000000',
       ZOLU_LIMIT_SOCKET_BURST: '10000000',
       ZOLU_OPERATOR_TOKEN: BENCH_OPERATOR_TOKEN,
+      ...UNLIMITED_CLIENTS,
     },
-    true,
+    profiled,
   );
   const relay = await startChild('bench/store/relay-main.ts', { RELAY_PORT: '0' });
   const storeTarget: Target = { kind: 'store', url: `ws://127.0.0.1:${store.port}/ws` };

@@ -27,7 +27,7 @@ const CONTRIBUTIONS = Math.round(1_000 * SCALE);
 const LIVE_ROOMS = Math.round(500 * SCALE);
 const DAY = 24 * 60 * 60 * 1000;
 const NOW = Date.now();
-const OPERATOR = 'year-bench-operator';
+const OPERATOR = 'year-bench-operator-token-of-32-characters';
 
 const children: ChildProcess[] = [];
 process.on('exit', () => children.forEach((child) => child.kill('SIGKILL')));

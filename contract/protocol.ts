@@ -123,3 +123,9 @@ export type ServerFrame = z.infer<typeof serverFrameSchema>;
 
 /** One message from the server: its frames in store order. */
 export const serverMessageSchema = z.array(serverFrameSchema);
+
+/**
+ * The WebSocket close code of a socket whose session was revoked (signed out elsewhere, a password
+ * reset or change): the client checks its session before it reconnects.
+ */
+export const SESSION_ENDED_CLOSE = 4001;

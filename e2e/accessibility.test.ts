@@ -18,7 +18,7 @@ import { arriveAt, seriousViolations, smallTargets, topScreen, topSheet } from '
 import { useBrowserSuite, type ViewportName } from './harness';
 import { usePlayers, type Account } from './players';
 
-const OPERATOR = 'a11y-op';
+const OPERATOR = 'a11y-op-operator-token-0123456789abcdef';
 const ARTIFACTS = join('e2e', 'artifacts', 'accessibility');
 mkdirSync(ARTIFACTS, { recursive: true });
 

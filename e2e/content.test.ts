@@ -13,7 +13,7 @@ import { startZoluServer } from '../server/app';
 import { loadSettings, type Settings } from '../server/settings';
 import { useBrowserSuite, type ViewportName } from './harness';
 
-const OPERATOR = 'test-op';
+const OPERATOR = 'test-op-operator-token-0123456789abcdef';
 const ARTIFACTS = join('e2e', 'artifacts');
 mkdirSync(ARTIFACTS, { recursive: true });
 

@@ -5,7 +5,7 @@ import { describe, expect, test } from 'vitest';
 import { useBrowserSuite } from './harness';
 import { usePlayers, type Account } from './players';
 
-const OPERATOR = 'test-op';
+const OPERATOR = 'test-op-operator-token-0123456789abcdef';
 const suite = useBrowserSuite({ operatorToken: OPERATOR });
 const ARTIFACTS = join('e2e', 'artifacts', 'game-room');
 rmSync(ARTIFACTS, { recursive: true, force: true });

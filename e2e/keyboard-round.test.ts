@@ -13,7 +13,7 @@ import { seriousViolations, topSheet } from './a11y-helpers';
 import { useBrowserSuite } from './harness';
 import { usePlayers, type Account } from './players';
 
-const OPERATOR = 'keys-op';
+const OPERATOR = 'keys-op-operator-token-0123456789abcdef';
 const suite = useBrowserSuite({ operatorToken: OPERATOR });
 const { db, account, open } = usePlayers(suite);
 const ARTIFACTS = join('e2e', 'artifacts', 'keyboard');

@@ -5,7 +5,7 @@ import { describe, expect, test } from 'vitest';
 import { useBrowserSuite } from './harness';
 import { usePlayers } from './players';
 
-const OPERATOR = 'test-op';
+const OPERATOR = 'test-op-operator-token-0123456789abcdef';
 const suite = useBrowserSuite({ operatorToken: OPERATOR });
 const { db, account, open } = usePlayers(suite);
 

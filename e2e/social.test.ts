@@ -8,7 +8,7 @@ import type { Settings } from '../server/settings';
 import { useBrowserSuite } from './harness';
 import { usePlayers } from './players';
 
-const OPERATOR = 'social-op';
+const OPERATOR = 'social-op-operator-token-0123456789abcdef';
 const ARTIFACTS = join('e2e', 'artifacts', 'social');
 mkdirSync(ARTIFACTS, { recursive: true });
 

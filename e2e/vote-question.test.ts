@@ -13,7 +13,7 @@ import { TRANSLATION_TABLES } from '../app/shell/i18n/tables';
 import { useBrowserSuite } from './harness';
 import { usePlayers } from './players';
 
-const OPERATOR = 'vote-question-op';
+const OPERATOR = 'vote-question-op-operator-token-0123456789abcdef';
 const suite = useBrowserSuite({ operatorToken: OPERATOR });
 const { db, account, open } = usePlayers(suite);
 const SCREENS = join('docs', 'i18n', 'screens');

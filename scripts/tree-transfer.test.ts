@@ -15,7 +15,7 @@ import { loadSettings, type Settings } from '../server/settings';
 import { startPostgres, type PostgresCluster } from './lib/postgres';
 
 const run = promisify(execFile);
-const OPERATOR = 'transfer-test-operator-token';
+const OPERATOR = 'transfer-test-operator-token-0123456';
 
 let cluster: PostgresCluster;
 let folder: string;

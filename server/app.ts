@@ -2,12 +2,17 @@
  * Builds the zolu server: static files (the built app, card pictures, sounds), the health route,
  * the public settings, and the modules (store, accounts, mail) over one shared context.
  */
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAuthModule } from './auth/module';
+import { ClientBudgets } from './http/client-budgets';
+import { acceptEmptyJsonBodies } from './http/empty-json-body';
+import { HealthChecks, registerHealth } from './http/health';
+import { openSharedRateLimit } from './http/shared-rate-limit';
+import { prepareDataFolder, restrictDataFiles } from './start/data-folder';
 import type { ServerContext, ServerModule } from './context';
 import { createMailModule } from './mail/module';
 import { createOperationsModule } from './operations/module';
@@ -47,13 +52,19 @@ export interface StartOptions {
 export async function startZoluServer(settings: Settings, options: StartOptions = {}): Promise<ZoluServer> {
   const root = projectRoot();
   const dataDir = resolve(settings.dataDir);
-  mkdirSync(dataDir, { recursive: true });
+  prepareDataFolder(dataDir);
 
   const app = Fastify({
     logger: options.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     bodyLimit: settings.limits.maxFrameBytes,
     forceCloseConnections: true,
+    // request.ip is the socket's peer unless that peer is one of the named proxies.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
   });
+  acceptEmptyJsonBodies(app);
+  const rateLimit = openSharedRateLimit(settings);
+  app.addHook('onClose', () => rateLimit.close());
+  const health = new HealthChecks();
   const context: ServerContext = {
     settings,
     log: app.log,
@@ -61,19 +72,28 @@ export async function startZoluServer(settings: Settings, options: StartOptions 
     sessions: { resolve: async () => null },
     addresses: { addressOf: async () => null },
     tree: null,
+    health,
+    budgets: new ClientBudgets(settings.limits),
+    rateLimit,
   };
 
   await app.register(fastifyWebsocket, { options: { maxPayload: settings.limits.maxFrameBytes } });
 
   const webDir = settings.webDir ? resolve(settings.webDir) : join(root, 'dist', 'web');
   const pictureDir = join(root, 'dist', 'card-pictures');
-  if (!(await registerStaticFiles(app, { root, webDir, pictureDir }))) {
+  const served = await registerStaticFiles(app, {
+    root,
+    webDir,
+    pictureDir,
+    sourceMaps: settings.serveSourceMaps,
+  });
+  if (!served) {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain').send('The app is not built yet: run `npm run build`.'),
     );
   }
 
-  app.get('/healthz', async () => ({ ok: true }));
+  registerHealth(app, health);
   app.get('/api/public-settings', async () => publicSettings(settings));
 
   const modules = [
@@ -100,6 +120,7 @@ export async function startZoluServer(settings: Settings, options: StartOptions 
       await module.register(app, context);
       registered.push(module);
     }
+    restrictDataFiles(dataDir);
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     await app.close().catch(() => undefined);

@@ -5,15 +5,29 @@
  */
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Json } from '../contract/json';
+import type { ClientBudgets } from './http/client-budgets';
+import type { HealthChecks } from './http/health';
+import type { RateLimit } from './http/rate-limit';
 import type { Settings } from './settings';
 import type { RoomArchive } from './operations/room-archive';
 import type { TreeView, TrustedTask } from './store/write-hooks';
 
 export type { Principal } from './principal';
 
+/**
+ * Sessions that have just ended: one by its id, or every session of an account but one; or `unknown`
+ * when revocations may have been missed (the channel that carries them was down): check every session.
+ */
+export type RevokedSessions = { sessionId: string } | { uid: string; except?: string } | { unknown: true };
+
 /** Turns a session token into the signed-in account; null for an unknown, expired or revoked token. */
 export interface SessionResolver {
-  resolve(token: string): Promise<{ uid: string } | null>;
+  resolve(token: string): Promise<{ uid: string; sessionId?: string } | null>;
+  /**
+   * Hears every revocation on any gateway, at once, so holders of a connection opened with such a
+   * session can end it. Returns an unsubscribe function.
+   */
+  onRevoked?(listener: (revoked: RevokedSessions) => void): () => void;
 }
 
 /** The accounts service's e-mail addresses, by uid: the only addresses the mail relay sends to. */
@@ -72,6 +86,12 @@ export interface ServerContext {
   operations?: TreeOperations;
   /** Set by the operations module; null where the backend has no archive. */
   roomArchive?: RoomArchive | null;
+  /** Each module adds the probe of what it writes; /healthz asks them all. */
+  health: HealthChecks;
+  /** The budgets of each client address (connections, writes, anonymous appends, refused tokens). */
+  budgets: ClientBudgets;
+  /** Counts that must hold across gateways (sign-ups, sign-ins): in the shared database when there is one. */
+  rateLimit: RateLimit;
 }
 
 export interface ServerModule {

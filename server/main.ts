@@ -7,6 +7,8 @@ import { startZoluServer } from './app';
 import { loadSettings, SettingsError, type Settings } from './settings';
 
 async function main(): Promise<void> {
+  // Files the server makes (SQLite's journals included) are for its own user only.
+  process.umask(0o077);
   let settings: Settings;
   try {
     settings = loadSettings();

@@ -60,14 +60,49 @@ describe('loadSettings', () => {
     );
   });
 
+  test.each([
+    [
+      'an operator token under 32 characters stops the start',
+      { ZOLU_OPERATOR_TOKEN: 'x'.repeat(31) },
+      /operatorToken.*at least 32/,
+    ],
+    [
+      'a limit that is not a whole number',
+      { ZOLU_LIMIT_CONNECTIONS_PER_CLIENT: 'many' },
+      /ZOLU_LIMIT_CONNECTIONS_PER_CLIENT/,
+    ],
+  ])('%s', (_case, env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  test('a bad value read with a settings file names the file', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'zolu-settings-')), 'zolu.settings.json');
+    writeFileSync(file, JSON.stringify({ port: 'eighty' }));
+    expect(() => loadSettings({ ZOLU_SETTINGS: file })).toThrow(
+      `setting port (in ${file} or the environment)`,
+    );
+  });
+
+  test('limits and trusted proxies come from the environment; 32 characters are enough for the operator', () => {
+    const settings = loadSettings({
+      ZOLU_OPERATOR_TOKEN: 'x'.repeat(32),
+      ZOLU_LIMIT_WRITES_PER_CLIENT_PER_SECOND: '7',
+      ZOLU_TRUSTED_PROXIES: '10.0.0.1, 10.1.0.0/16',
+    });
+    expect(settings.limits.writesPerClientPerSecond).toBe(7);
+    expect(settings.trustedProxies).toEqual(['10.0.0.1', '10.1.0.0/16']);
+    expect(settings.serveSourceMaps).toBe(false);
+  });
+
   test('public settings carry no secret', () => {
     const settings = loadSettings({
-      ZOLU_OPERATOR_TOKEN: 'op-secret',
+      ZOLU_OPERATOR_TOKEN: 'op-secret-of-at-least-32-characters',
       ZOLU_SESSION_SECRET: 'session-secret',
       ZOLU_EMAIL_API_KEY: 'api-key',
     });
     const text = JSON.stringify(publicSettings(settings));
-    for (const secret of ['op-secret', 'session-secret', 'api-key']) expect(text).not.toContain(secret);
+    for (const secret of ['op-secret-of-at-least-32-characters', 'session-secret', 'api-key'])
+      expect(text).not.toContain(secret);
   });
 
   test('the public settings name the lowest client version served: this build by default, or the setting', () => {

@@ -28,13 +28,35 @@ const limitsSchema = z.strictObject({
   maxFrameBytes: z.number().int().positive().default(STORE_LIMITS.maxFrameBytes),
   maxRecordBytes: z.number().int().positive().default(STORE_LIMITS.maxRecordBytes),
   maxDepth: z.number().int().positive().default(STORE_LIMITS.maxDepth),
-  loginPerAddressPerHour: z.number().int().positive().default(300),
+  /**
+   * Password checks of one account (by its e-mail address) from all client addresses together: only
+   * guessing spread over many addresses reaches it; one address is stopped by the budgets below.
+   */
+  loginPerAddressPerHour: z.number().int().positive().default(5000),
   loginPerClientPerHour: z.number().int().positive().default(3000),
   signupPerClientPerHour: z.number().int().positive().default(3000),
   resetPerAddressPerHour: z.number().int().positive().default(60),
   // The mail relay: a player starting rooms and making friends sends a few dozen an hour at most.
   mailPerSenderPerHour: z.number().int().positive().default(60),
   mailPerRecipientPerHour: z.number().int().positive().default(30),
+  /*
+   * Per client address (the socket's, or the forwarded one behind a trusted proxy). Sized for a whole
+   * school, office or carrier's shared address playing at once, well above what one group does.
+   */
+  connectionsPerClient: z.number().int().positive().default(1000),
+  /** Writes per second of one address, its sockets and REST together (burst allowance below). */
+  writesPerClientPerSecond: z.number().int().positive().default(300),
+  writesPerClientBurst: z.number().int().positive().default(1200),
+  /** Appends by anonymous writers (feedback, contributions) per address per hour. */
+  anonymousAppendsPerClientPerHour: z.number().int().positive().default(200),
+  /** Tasks the store's queue holds before it refuses new client work with RATE_LIMITED. */
+  maxQueuedTasks: z.number().int().positive().default(20_000),
+  /** Password hashes computed at once; a password check beyond answers RATE_LIMITED (429). */
+  concurrentPasswordHashes: z.number().int().positive().default(16),
+  /** Sign-in attempts of one account from one address; a stranger elsewhere cannot lock it. */
+  loginPerAccountPerClientPerHour: z.number().int().positive().default(100),
+  /** Refused bearer tokens (sessions or the operator token) per address per hour. */
+  badTokensPerClientPerHour: z.number().int().positive().default(600),
 });
 export type Limits = z.infer<typeof limitsSchema>;
 
@@ -74,6 +96,13 @@ const settingsSchema = z.object({
   minimumClientVersion: z.number().int().min(0).default(CLIENT_VERSION),
   /** Public address of this server as clients reach it (used in reset links and OAuth redirects). */
   publicUrl: z.string().default(''),
+  /**
+   * Addresses (or CIDR ranges) of the reverse proxies whose X-Forwarded-For header names the client;
+   * empty: the client is the socket's peer and the header is ignored.
+   */
+  trustedProxies: z.array(z.string().min(1)).default([]),
+  /** Serve the built app's source maps (off: they answer 404). */
+  serveSourceMaps: z.boolean().default(false),
   /** Folder of the built web app; empty means dist/web beside the project. */
   webDir: z.string().default(''),
   providers: z
@@ -88,6 +117,8 @@ const settingsSchema = z.object({
 });
 
 export type Settings = z.infer<typeof settingsSchema>;
+
+export const MIN_OPERATOR_TOKEN_LENGTH = 32;
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -171,6 +202,11 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   if (env.ZOLU_PORT !== undefined) raw.port = envInteger('ZOLU_PORT', env.ZOLU_PORT);
   if (env.ZOLU_MINIMUM_CLIENT_VERSION !== undefined)
     raw.minimumClientVersion = envInteger('ZOLU_MINIMUM_CLIENT_VERSION', env.ZOLU_MINIMUM_CLIENT_VERSION);
+  if (env.ZOLU_TRUSTED_PROXIES !== undefined)
+    raw.trustedProxies = env.ZOLU_TRUSTED_PROXIES.split(',')
+      .map((entry) => entry.trim())
+      .filter((entry) => entry !== '');
+  if (env.ZOLU_SERVE_SOURCE_MAPS !== undefined) raw.serveSourceMaps = env.ZOLU_SERVE_SOURCE_MAPS === 'true';
   for (const [name, key] of stringEnv) {
     const value = env[name];
     if (value !== undefined) raw[key] = value;
@@ -202,7 +238,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   if (!parsed.success) {
     const issue = parsed.error.issues[0]!;
     const where = issue.path.join('.') || '(settings)';
-    throw new SettingsError(`setting ${where}: ${issue.message}`);
+    // The value came from the file or from its environment override: name the file either way.
+    const from = filePath ? ` (in ${resolve(filePath)} or the environment)` : '';
+    throw new SettingsError(`setting ${where}${from}: ${issue.message}`);
   }
   const settings = parsed.data;
   if (settings.backend === 'postgres' && !settings.databaseUrl) {
@@ -211,6 +249,12 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     );
   }
   if (settings.emailApiBase) checkEmailApiBase(settings.emailApiBase);
+  // The operator token bypasses every rule: a short one could be guessed.
+  if (settings.operatorToken !== '' && settings.operatorToken.length < MIN_OPERATOR_TOKEN_LENGTH) {
+    throw new SettingsError(
+      `setting operatorToken (ZOLU_OPERATOR_TOKEN) must have at least ${MIN_OPERATOR_TOKEN_LENGTH} characters`,
+    );
+  }
   return settings;
 }
 

@@ -74,7 +74,7 @@ describe('the persisted sign-in', () => {
     const uid = await auth.createEmailAccount(address(), 'secret-1', reservation);
     expect(heard).toEqual([uid]);
     expect(await auth.requireAuth()).toBe(uid);
-    expect(await server.context.sessions.resolve(auth.token()!)).toEqual({ uid });
+    expect(await server.context.sessions.resolve(auth.token()!)).toMatchObject({ uid });
     expect([...storage.values.keys()].sort()).toEqual(['language', sessionKey]);
 
     const restarted = createAuth({ baseUrl: server.url, storage });
@@ -116,7 +116,7 @@ describe('the persisted sign-in', () => {
     await later.renewSession();
     expect(later.currentUid()).toBe(uid);
     expect(later.token()).not.toBe(first);
-    expect(await server.context.sessions.resolve(later.token()!)).toEqual({ uid });
+    expect(await server.context.sessions.resolve(later.token()!)).toMatchObject({ uid });
 
     await server.post('/auth/sign-out', {}, later.token()!);
     const stale = createAuth({ baseUrl: server.url, storage, now: () => Date.now() + 4 * day });

@@ -74,6 +74,11 @@ export interface Auth {
    * knows (the listeners hear null). Called once at start; safe to call again.
    */
   renewSession(): Promise<void>;
+  /**
+   * Asks the server about the held session whatever its age (the store said it ended): a refusal
+   * drops it and the listeners hear null; without the network nothing changes.
+   */
+  checkSession(): Promise<void>;
   /** Called after every sign-in (the same uid included) and sign-out; the store client re-authenticates. */
   onChange(listener: (uid: string | null) => void): () => void;
 }
@@ -264,11 +269,19 @@ class AuthService implements Auth {
   }
 
   changePassword(email: string, oldPassword: string, newPassword: string): Promise<void> {
-    return this.#client.changePassword(email, oldPassword, newPassword);
+    return this.#client.changePassword(email, oldPassword, newPassword, this.token() ?? undefined);
   }
 
   renewSession(): Promise<void> {
-    this.#renewing ??= this.#renew().finally(() => {
+    return this.#renewOnce(false);
+  }
+
+  checkSession(): Promise<void> {
+    return this.#renewOnce(true);
+  }
+
+  #renewOnce(force: boolean): Promise<void> {
+    this.#renewing ??= this.#renew(force).finally(() => {
       this.#renewing = null;
     });
     return this.#renewing;
@@ -279,9 +292,9 @@ class AuthService implements Auth {
     return () => this.#listeners.delete(listener);
   }
 
-  async #renew(): Promise<void> {
+  async #renew(force: boolean): Promise<void> {
     const held = this.#session;
-    if (!held || this.#now() - held.grantedAt < renewAfterMs) return;
+    if (!held || (!force && this.#now() - held.grantedAt < renewAfterMs)) return;
     try {
       const grant = await this.#client.renew(held.token);
       if (this.#session?.token !== held.token) return; // signed in or out meanwhile

@@ -7,7 +7,7 @@ import { ArchivedRoomCtrl } from './archived-room-ctrl';
 const DAY = 24 * 60 * 60 * 1000;
 let server: TestStoreServer;
 beforeAll(async () => {
-  server = await startTestStoreServer({ operatorToken: 'archive-test-operator' });
+  server = await startTestStoreServer({ operatorToken: 'archive-test-operator-of-32-characters' });
   const op = server.storeFor('operator');
   await op.save('games/1600000000001', { name: 'Old', status: 'ENDED', createdDate: Date.now() - 400 * DAY });
   await op.save('games/1600000000002', {
@@ -17,7 +17,7 @@ beforeAll(async () => {
   });
   const pass = await fetch(`${server.url}/admin/retention`, {
     method: 'POST',
-    headers: { authorization: 'Bearer archive-test-operator' },
+    headers: { authorization: 'Bearer archive-test-operator-of-32-characters' },
   });
   expect(await pass.json()).toMatchObject({ archivedRooms: 1 });
 }, 30_000);

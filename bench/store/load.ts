@@ -10,7 +10,7 @@ export type Target = { kind: 'store' | 'relay'; url: string };
  * The operator token the benchmark's store servers are started with. Rooms and seats are the game's
  * referee's, so the load's writers write seats as the operator; the subscribers stay seated players.
  */
-export const BENCH_OPERATOR_TOKEN = 'bench-operator';
+export const BENCH_OPERATOR_TOKEN = 'bench-operator-token-of-32-characters-or-more';
 
 function open(url: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {

@@ -124,7 +124,8 @@ export interface AccountStore {
   session(id: string): Promise<Session | null>;
   extendSession(id: string, expiresAt: number): Promise<void>;
   revokeSession(id: string): Promise<void>;
-  revokeSessionsOf(uid: string): Promise<void>;
+  /** Revokes every session of the account but `except` (a session id), when given. */
+  revokeSessionsOf(uid: string, except?: string): Promise<void>;
   /**
    * Leaving for good, in one step: the account row goes (address, password digest, provider link),
    * every session of it is revoked and every name claim it holds is released.

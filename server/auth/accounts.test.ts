@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startZoluServer } from '../app';
 import { loadSettings, type Settings } from '../settings';
+import { postFrom } from '../testing/from-address';
 import { startTestServer, type TestServer } from './test-support';
 
 let server: TestServer;
@@ -32,7 +33,7 @@ describe('creating an e-mail account', () => {
     const account = await createAccount();
     expect(account.uid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
     expect(await me(account.token)).toEqual({ status: 200, body: { uid: account.uid } });
-    expect(await server.context.sessions.resolve(account.token)).toEqual({ uid: account.uid });
+    expect(await server.context.sessions.resolve(account.token)).toMatchObject({ uid: account.uid });
   });
 
   test.each([
@@ -79,7 +80,7 @@ describe('signing in and out', () => {
     const reply = await server.post('/auth/sign-in', { email: email.toUpperCase(), password });
     expect(reply.status).toBe(200);
     expect(reply.body.uid).toBe(uid);
-    expect(await server.context.sessions.resolve(reply.body.token as string)).toEqual({ uid });
+    expect(await server.context.sessions.resolve(reply.body.token as string)).toMatchObject({ uid });
 
     for (const body of [
       { email, password: 'wrong-password' },
@@ -266,46 +267,43 @@ describe('changing the address and the password', () => {
 });
 
 describe('rate limits', () => {
-  test('sign-in per address and per client, sign-up per client, reset per address answer 429 RATE_LIMITED', async () => {
+  test('sign-in per (account, address) and per address, sign-up per address, reset per account answer 429 RATE_LIMITED', async () => {
     const limited = await startTestServer({
       limits: {
-        loginPerAddressPerHour: 3,
+        loginPerAccountPerClientPerHour: 3,
         loginPerClientPerHour: 4,
         signupPerClientPerHour: 3,
         resetPerAddressPerHour: 1,
       } as Settings['limits'],
     });
+    const signInFrom = async (address: string, email: string, password: string) =>
+      (await postFrom(address, `${limited.url}/auth/sign-in`, { email, password })).status;
     try {
-      const accounts = [];
-      for (const email of ['a@example.com', 'b@example.com']) {
-        accounts.push((await limited.post('/auth/accounts', { email, password: 'secret-1' })).body);
+      for (const email of ['a@example.com', 'b@example.com', 'c@example.com']) {
+        expect((await limited.post('/auth/accounts', { email, password: 'secret-1' })).status).toBe(201);
       }
-      expect(
-        await limited.post('/auth/accounts', { email: 'c@example.com', password: 'secret-1' }),
-      ).toMatchObject({ status: 201 });
       expect(
         await limited.post('/auth/accounts', { email: 'd@example.com', password: 'secret-1' }),
-      ).toMatchObject({
-        status: 429,
-        body: { code: 'RATE_LIMITED' },
-      });
+      ).toMatchObject({ status: 429, body: { code: 'RATE_LIMITED' } });
+      // Another address has its own sign-up budget.
+      expect(
+        (
+          await postFrom('127.0.0.2', `${limited.url}/auth/accounts`, {
+            email: 'd@example.com',
+            password: 'secret-1',
+          })
+        ).status,
+      ).toBe(201);
 
-      for (let attempt = 0; attempt < 3; attempt++) {
-        expect(
-          (await limited.post('/auth/sign-in', { email: 'a@example.com', password: 'wrong-1' })).status,
-        ).toBe(401);
-      }
-      // The address is used up: even the right password is refused now; another address still works.
-      expect(
-        (await limited.post('/auth/sign-in', { email: 'a@example.com', password: 'secret-1' })).status,
-      ).toBe(429);
-      expect(
-        (await limited.post('/auth/sign-in', { email: 'b@example.com', password: 'secret-1' })).status,
-      ).toBe(200);
-      // Four counted attempts from this client (the refused one did not count): the next is refused whatever the address.
-      expect(
-        (await limited.post('/auth/sign-in', { email: 'c@example.com', password: 'secret-1' })).status,
-      ).toBe(429);
+      // A stranger at 127.0.0.1 guesses a@'s password until refused, even with the right one...
+      for (let attempt = 0; attempt < 3; attempt++)
+        expect(await signInFrom('127.0.0.1', 'a@example.com', 'wrong-1')).toBe(401);
+      expect(await signInFrom('127.0.0.1', 'a@example.com', 'secret-1')).toBe(429);
+      // ...while the owner, elsewhere, still signs in.
+      expect(await signInFrom('127.0.0.3', 'a@example.com', 'secret-1')).toBe(200);
+      // Four counted attempts from 127.0.0.1 (the refused one did not count): then nothing more from there.
+      expect(await signInFrom('127.0.0.1', 'b@example.com', 'secret-1')).toBe(200);
+      expect(await signInFrom('127.0.0.1', 'c@example.com', 'secret-1')).toBe(429);
 
       expect((await limited.post('/auth/password-reset', { email: 'b@example.com' })).status).toBe(200);
       expect(await limited.post('/auth/password-reset', { email: 'b@example.com' })).toMatchObject({
@@ -314,6 +312,27 @@ describe('rate limits', () => {
       });
     } finally {
       await limited.close();
+    }
+  });
+
+  test('password checks past the cap at once are refused at once with 429, and the cap frees up after', async () => {
+    const capped = await startTestServer({ limits: { concurrentPasswordHashes: 2 } as Settings['limits'] });
+    try {
+      await capped.post('/auth/accounts', { email: 'cap@example.com', password: 'secret-1' });
+      const attempts = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          capped.post('/auth/sign-in', { email: 'cap@example.com', password: 'wrong-1' }),
+        ),
+      );
+      const statuses = attempts.map((reply) => reply.status);
+      expect(statuses.filter((status) => status === 401).length).toBeGreaterThanOrEqual(2);
+      expect(statuses.filter((status) => status === 429).length).toBeGreaterThan(0);
+      expect(attempts.find((reply) => reply.status === 429)?.body.code).toBe('RATE_LIMITED');
+      expect(
+        (await capped.post('/auth/sign-in', { email: 'cap@example.com', password: 'secret-1' })).status,
+      ).toBe(200);
+    } finally {
+      await capped.close();
     }
   });
 });
@@ -341,7 +360,7 @@ test('the generated session secret is kept (mode 0600) and reused: accounts and 
     loadSettings({}, { port: 0, host: '127.0.0.1', dataDir: first.dataDir }),
   );
   try {
-    expect(await again.context.sessions.resolve(token)).toEqual({ uid });
+    expect(await again.context.sessions.resolve(token)).toMatchObject({ uid });
     const signIn = await fetch(`${again.url}/auth/sign-in`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

@@ -13,6 +13,7 @@ import { z } from 'zod';
 import { bearerToken } from '../http/bearer';
 import { AuthError } from './errors';
 import type { GuestAccounts } from './guest-accounts';
+import { limitSignup } from './signup-budget';
 import {
   checkEmail,
   checkNewPassword,
@@ -46,7 +47,7 @@ export function registerGuestRoutes(auth: FastifyInstance, deps: GuestRouteDeps)
     const { name } = parse(bodies.guest, request.body);
     checkUsername(name);
     // A guest is a sign-up: the same per-address budget.
-    await limit(deps, `signup-client:${request.ip}`, settings.limits.signupPerClientPerHour);
+    await limitSignup(deps.context, request.ip);
     return reply.code(201).send(await guests.create(name));
   });
 

@@ -26,7 +26,7 @@ async function guest(name = unique('Guest')) {
 describe('a guest account over HTTP', () => {
   test('is made with a name alone and opens a session; the name is then taken', async () => {
     const { name, uid, token } = await guest();
-    expect(await server.context.sessions.resolve(token)).toEqual({ uid });
+    expect(await server.context.sessions.resolve(token)).toMatchObject({ uid });
     expect(await server.post('/auth/guests', { name })).toMatchObject({
       status: 409,
       body: { code: 'USERNAME_TAKEN' },
@@ -160,7 +160,7 @@ describe('unused guests', () => {
     expect(await w.names.reserveForUser('Idle', 'someone-else')).toMatchObject({ name: 'Idle' });
 
     expect(w.tree.root.users).toHaveProperty(active.uid);
-    expect(await w.sessions.resolve(renewed!.token)).toEqual({ uid: active.uid });
+    expect(await w.sessions.resolve(renewed!.token)).toMatchObject({ uid: active.uid });
     expect(await w.store.accountByUid('not-a-guest')).not.toBeNull();
   });
 
@@ -176,6 +176,6 @@ describe('unused guests', () => {
     const member = await w.sessions.open('member');
     w.advance(31 * day);
     expect(await w.sessions.resolve(member.token)).toBeNull();
-    expect(await w.sessions.resolve(opened.token)).toEqual({ uid: opened.uid });
+    expect(await w.sessions.resolve(opened.token)).toMatchObject({ uid: opened.uid });
   });
 });

@@ -157,8 +157,9 @@ export class MemoryAccountStore implements AccountStore {
     for (const [name, claim] of this.#names) if (claim.uid === uid) this.#names.delete(name);
   }
 
-  async revokeSessionsOf(uid: string) {
-    for (const session of this.#sessions.values()) if (session.uid === uid) session.revoked = true;
+  async revokeSessionsOf(uid: string, except?: string) {
+    for (const session of this.#sessions.values())
+      if (session.uid === uid && session.id !== except) session.revoked = true;
   }
 
   async deleteAccount(uid: string) {

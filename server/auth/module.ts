@@ -10,6 +10,7 @@ import { MemoryRateLimit } from '../http/rate-limit';
 import type { Settings } from '../settings';
 import type { AccountStore } from './account-store';
 import { MemoryAccountStore } from './memory-account-store';
+import { HashSlots } from './hash-slots';
 import { ProviderSignIn } from './oauth';
 import { GuestAccounts, sessionLifetimeOf } from './guest-accounts';
 import { registerGuestRoutes } from './guest-routes';
@@ -17,7 +18,9 @@ import { registerAuthRoutes } from './routes';
 import { loadSessionSecret, SessionService } from './sessions';
 import { PostgresAccountStore, sharedSessionSecret } from './postgres-account-store';
 import { SqliteAccountStore } from './sqlite-account-store';
+import { LocalRevocations, PostgresRevocations, type Revocations } from './revocations';
 import { UsernameRegistry } from './username-registry';
+import { accountsCanWrite } from './write-probe';
 
 export interface AuthModuleOptions {
   /** Replaces the storage chosen from the settings. */
@@ -47,6 +50,7 @@ export function createAuthModule(options: AuthModuleOptions = {}): ServerModule 
   let names: UsernameRegistry | null = null;
   let unfollow: (() => void) | null = null;
   let guestSweep: ReturnType<typeof setInterval> | null = null;
+  let revocations: Revocations | null = null;
   return {
     name: 'auth',
     async register(app: FastifyInstance, context: ServerContext) {
@@ -61,7 +65,21 @@ export function createAuthModule(options: AuthModuleOptions = {}): ServerModule 
       const opened = options.store ?? openAccountStore(settings, context.dataDir);
       if (opened instanceof PostgresAccountStore) await opened.ready();
       store = opened;
-      const sessions = new SessionService(opened, secret, { now, lifetimeOf: sessionLifetimeOf(opened) });
+      context.health.add({ name: 'accounts', canWrite: () => accountsCanWrite(opened, now()) });
+      const heard =
+        settings.backend === 'postgres'
+          ? new PostgresRevocations(settings.databaseUrl, (error) =>
+              context.log.warn({ err: error }, 'cannot listen for revoked sessions; retrying'),
+            )
+          : new LocalRevocations();
+      revocations = heard;
+      // Serve only once revocations are heard, so none made right after the start is missed.
+      if (heard instanceof PostgresRevocations) await heard.listening;
+      const sessions = new SessionService(opened, secret, {
+        now,
+        revocations: heard,
+        lifetimeOf: sessionLifetimeOf(opened),
+      });
       context.sessions = sessions;
       context.addresses = { addressOf: async (uid) => (await opened.accountByUid(uid))?.email ?? null };
       const registry = new UsernameRegistry(opened, () => context.tree, now);
@@ -90,7 +108,9 @@ export function createAuthModule(options: AuthModuleOptions = {}): ServerModule 
         sessions,
         names: registry,
         providers: new ProviderSignIn(context.settings, opened, now),
-        limiter: new MemoryRateLimit(now),
+        // A test clock gets counts of its own that follow it; otherwise the shared ones.
+        limiter: options.now ? new MemoryRateLimit(now) : context.rateLimit,
+        hashes: new HashSlots(settings.limits.concurrentPasswordHashes),
         mail: options.mail ?? createMailTransport(context.settings, context.dataDir, context.log),
         now,
       };
@@ -110,6 +130,8 @@ export function createAuthModule(options: AuthModuleOptions = {}): ServerModule 
       await names?.settled();
       await store?.close();
       store = null;
+      await revocations?.close();
+      revocations = null;
     },
   };
 }

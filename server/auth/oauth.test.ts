@@ -122,7 +122,7 @@ describe('provider sign-in', () => {
       token: expect.any(String),
       ...expected,
     });
-    expect(await server.context.sessions.resolve(result.token as string)).toEqual({ uid: result.uid });
+    expect(await server.context.sessions.resolve(result.token as string)).toMatchObject({ uid: result.uid });
     // The address the provider gave is kept for the mail relay, which sends by uid.
     const given = 'email' in expected ? expected.email : null;
     expect(await server.context.addresses.addressOf(result.uid as string)).toBe(given);

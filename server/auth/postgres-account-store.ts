@@ -306,8 +306,11 @@ export class PostgresAccountStore implements AccountStore {
     );
   }
 
-  async revokeSessionsOf(uid: string) {
-    await this.#query('UPDATE sessions SET revoked = true WHERE uid = $1', [uid]);
+  async revokeSessionsOf(uid: string, except?: string) {
+    await this.#query('UPDATE sessions SET revoked = true WHERE uid = $1 AND id IS DISTINCT FROM $2', [
+      uid,
+      except ?? null,
+    ]);
   }
 
   async deleteAccount(uid: string) {

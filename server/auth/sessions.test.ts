@@ -21,7 +21,7 @@ describe('sessions', () => {
     expect(renewed?.uid).toBe('u1');
     now.value += 2 * day;
     expect(await sessions.resolve(token)).toBeNull();
-    expect(await sessions.resolve(renewed!.token)).toEqual({ uid: 'u1' });
+    expect(await sessions.resolve(renewed!.token)).toMatchObject({ uid: 'u1' });
     now.value += 29 * day;
     expect(await sessions.resolve(renewed!.token)).toBeNull();
     expect(await sessions.renew(renewed!.token)).toBeNull();

@@ -8,7 +8,8 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { jwtVerify, SignJWT } from 'jose';
-import type { SessionResolver } from '../context';
+import type { RevokedSessions, SessionResolver } from '../context';
+import { LocalRevocations, type Revocations } from './revocations';
 import type { AccountStore } from './account-store';
 
 export const sessionLifetimeMs = 30 * 24 * 60 * 60 * 1000;
@@ -53,17 +54,28 @@ export class SessionService implements SessionResolver {
   readonly #secret: Uint8Array;
   readonly #now: () => number;
   readonly #lifetimeOf: SessionLifetimeOf;
+  readonly #revocations: Revocations;
 
   constructor(
     store: AccountStore,
     secret: Uint8Array,
-    options: { now?: () => number; lifetimeMs?: number; lifetimeOf?: SessionLifetimeOf } = {},
+    options: {
+      now?: () => number;
+      lifetimeMs?: number;
+      lifetimeOf?: SessionLifetimeOf;
+      revocations?: Revocations;
+    } = {},
   ) {
     this.#store = store;
     this.#secret = secret;
     this.#now = options.now ?? Date.now;
     const lifetimeMs = options.lifetimeMs ?? sessionLifetimeMs;
     this.#lifetimeOf = options.lifetimeOf ?? (async () => lifetimeMs);
+    this.#revocations = options.revocations ?? new LocalRevocations();
+  }
+
+  onRevoked(listener: (revoked: RevokedSessions) => void): () => void {
+    return this.#revocations.subscribe(listener);
   }
 
   async open(uid: string): Promise<OpenedSession> {
@@ -74,9 +86,9 @@ export class SessionService implements SessionResolver {
     return { uid, token: await this.#sign(uid, id, now, lifetimeMs) };
   }
 
-  async resolve(token: string): Promise<{ uid: string } | null> {
+  async resolve(token: string): Promise<{ uid: string; sessionId: string } | null> {
     const verified = await this.#verify(token);
-    return verified ? { uid: verified.uid } : null;
+    return verified ? { uid: verified.uid, sessionId: verified.sessionId } : null;
   }
 
   /** A fresh token for the same session, or null when the token is no longer good. */
@@ -92,11 +104,22 @@ export class SessionService implements SessionResolver {
   /** Revokes the token's session; an unknown or bad token does nothing. */
   async revoke(token: string): Promise<void> {
     const verified = await this.#verify(token);
-    if (verified) await this.#store.revokeSession(verified.sessionId);
+    if (!verified) return;
+    await this.#store.revokeSession(verified.sessionId);
+    await this.#tell({ sessionId: verified.sessionId });
   }
 
-  async revokeAll(uid: string): Promise<void> {
-    await this.#store.revokeSessionsOf(uid);
+  /** Revokes every session of the account; `exceptToken`'s session (the caller's own) stays. */
+  async revokeAll(uid: string, exceptToken?: string): Promise<void> {
+    const kept = exceptToken ? await this.#verify(exceptToken) : null;
+    const except = kept?.uid === uid ? kept.sessionId : undefined;
+    await this.#store.revokeSessionsOf(uid, except);
+    await this.#tell(except ? { uid, except } : { uid });
+  }
+
+  /** The revocation is stored already; a failure to announce it leaves sockets to their next check. */
+  async #tell(revoked: RevokedSessions): Promise<void> {
+    await this.#revocations.publish(revoked).catch(() => undefined);
   }
 
   async #sign(uid: string, sessionId: string, now: number, lifetimeMs: number): Promise<string> {

@@ -3,7 +3,9 @@
  * statement is parameterised; names and addresses compare by their bytes (BINARY collation), the address
  * through its lower-case key.
  */
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { openSqliteFile } from '../backends/sqlite/open-file';
+import { FileStartError } from '../start/file-start-error';
 import {
   ACCOUNT_TABLES,
   anyRowIn,
@@ -100,11 +102,13 @@ export class SqliteAccountStore implements AccountStore {
   readonly #db: Database.Database;
 
   constructor(path: string) {
-    this.#db = new Database(path);
-    this.#db.pragma('journal_mode = WAL');
-    this.#db.pragma('synchronous = NORMAL');
-    this.#db.pragma('busy_timeout = 5000');
-    this.#db.exec(schema);
+    this.#db = openSqliteFile(path, 'the accounts storage', { check: true });
+    try {
+      this.#db.exec(schema);
+    } catch (error) {
+      this.#db.close();
+      throw new FileStartError(path, 'cannot open the accounts storage', error);
+    }
   }
 
   async createEmailAccount(input: { uid: string; email: string; passwordDigest: string; createdAt: number }) {
@@ -219,8 +223,10 @@ export class SqliteAccountStore implements AccountStore {
     })();
   }
 
-  async revokeSessionsOf(uid: string) {
-    this.#db.prepare('UPDATE sessions SET revoked = 1 WHERE uid = ?').run(uid);
+  async revokeSessionsOf(uid: string, except?: string) {
+    this.#db
+      .prepare('UPDATE sessions SET revoked = 1 WHERE uid = ? AND id IS NOT ?')
+      .run(uid, except ?? null);
   }
 
   async deleteAccount(uid: string) {

@@ -9,7 +9,7 @@ import { startTestStoreServer, type TestStoreServer } from '../store/testing';
 
 const DAY = 24 * 60 * 60 * 1000;
 const now = Date.now();
-const operatorToken = 'retention-test-operator';
+const operatorToken = 'retention-test-operator-of-32-characters';
 let server: TestStoreServer;
 
 const rooms = {

@@ -86,7 +86,7 @@ describe('the start-up repair', () => {
   test('completes every room not at rest, removes a seat the pool cannot serve, and leaves the rest', async () => {
     // One data folder for both runs (a server given a folder leaves it in place when it stops).
     const dataDir = mkdtempSync(join(tmpdir(), 'zolu-repair-'));
-    const operatorToken = 'repair-operator';
+    const operatorToken = 'repair-operator-token-of-32-characters';
     const first = await startTestStoreServer({ dataDir, operatorToken });
     const operator = first.storeFor('operator');
     for (const [gameId, { game, seats }] of Object.entries(stuck)) {

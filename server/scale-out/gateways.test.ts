@@ -4,6 +4,9 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createStoreClient } from '../../app/platform/store/websocket-client';
 import { startPostgres, type PostgresCluster } from '../../scripts/lib/postgres';
+import { SESSION_ENDED_CLOSE } from '../../contract/protocol';
+import type { Settings } from '../settings';
+import { openRawSocket } from '../testing/raw-socket';
 import { startGateways, type Gateways } from './testing';
 
 let cluster: PostgresCluster;
@@ -26,6 +29,53 @@ async function withGateways(
     await gateways.close();
   }
 }
+
+describe('revocations and limits across gateways', () => {
+  test('a sign-out on one gateway closes the sockets of that session on the others, and sign-ups count on all', async () => {
+    const url = await cluster.createDatabase(`gateways${(databases += 1)}`);
+    const gateways = await startGateways(
+      url,
+      3,
+      { limits: { signupPerClientPerHour: 2 } as Settings['limits'] },
+      { testSessions: false },
+    );
+    try {
+      const [first, second, third] = gateways.servers.map((server) => server.url) as [string, string, string];
+      const signUp = (base: string, email: string) =>
+        fetch(`${base}/auth/accounts`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email, password: 'secret-1' }),
+        });
+      const created = await signUp(first, 'bea@example.com');
+      const { token } = (await created.json()) as { token: string };
+      expect((await signUp(second, 'cid@example.com')).status).toBe(201);
+      expect((await signUp(third, 'dan@example.com')).status).toBe(429);
+
+      const sockets = await Promise.all(
+        [second, third].map(async (base) => {
+          const raw = await openRawSocket(`${base.replace(/^http/, 'ws')}/ws`);
+          raw.send({ type: 'auth', token });
+          await raw.until((frame) => frame.type === 'authed');
+          return raw;
+        }),
+      );
+      const start = performance.now();
+      const signedOut = await fetch(`${first}/auth/sign-out`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(signedOut.status).toBe(200);
+      const ended = await Promise.all(sockets.map((raw) => raw.closed));
+      expect(ended.map((end) => end.code)).toEqual([SESSION_ENDED_CLOSE, SESSION_ENDED_CLOSE]);
+      console.log(
+        `sign-out on gateway 1: the sockets on gateways 2 and 3 closed ${(Math.max(...ended.map((end) => end.at)) - start).toFixed(1)} ms after the request`,
+      );
+    } finally {
+      await gateways.close();
+    }
+  });
+});
 
 describe('sessions across gateways', () => {
   test('a user signed up through one gateway is signed in on the others, over HTTP and the store socket, until signing out on any', async () => {

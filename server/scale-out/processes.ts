@@ -4,6 +4,7 @@
  * reach them through `rotatingSocket`, a WebSocket constructor that connects each new socket of a
  * client to the next gateway of the list, as a client behind a load balancer would be moved on.
  */
+import { randomUUID } from 'node:crypto';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -43,7 +44,7 @@ export async function startGatewayProcesses(
   env: Record<number, Record<string, string>> = {},
 ): Promise<GatewayProcesses> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zolu-gateways-'));
-  const operatorToken = `test-operator-${Math.random().toString(36).slice(2)}`;
+  const operatorToken = `test-operator-${randomUUID()}`;
   const ports = await Promise.all(Array.from({ length: count }, () => freePort()));
   const children: (ChildProcess | null)[] = ports.map(() => null);
 

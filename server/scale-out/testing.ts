@@ -2,6 +2,7 @@
  * Test helpers for several gateways over one PostgreSQL database: real servers on ephemeral ports in
  * this process, test tokens "test:<uid>", WebSocket clients spread over the gateways.
  */
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,7 +36,7 @@ export async function startGateways(
 ): Promise<Gateways> {
   const dataDirs: string[] = [];
   // An operator token nobody else knows, unless the test names one: storeFor('operator') uses it.
-  const operatorToken = overrides.operatorToken || `test-operator-${Math.random().toString(36).slice(2)}`;
+  const operatorToken = overrides.operatorToken || `test-operator-${randomUUID()}`;
   const settingsFor = (port: number) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'zolu-gateway-'));
     dataDirs.push(dataDir);

@@ -8,7 +8,7 @@ import { startTestStoreServer, type TestStoreServer } from './testing';
 let server: TestStoreServer;
 beforeAll(async () => {
   server = await startTestStoreServer({
-    operatorToken: 'op',
+    operatorToken: 'bad-input-tests-operator-token-0123',
     limits: { socketMessagesPerSecond: 50, socketBurst: 400 } as never,
   });
 });
@@ -40,9 +40,9 @@ async function rawSocket(token: string | null) {
 }
 
 async function treeDump(): Promise<string> {
-  return fetch(`${server.url}/db/`, { headers: { authorization: 'Bearer op' } }).then((response) =>
-    response.text(),
-  );
+  return fetch(`${server.url}/db/`, {
+    headers: { authorization: 'Bearer bad-input-tests-operator-token-0123' },
+  }).then((response) => response.text());
 }
 
 describe('bad frames', () => {

@@ -10,6 +10,7 @@ import { afterAll, expect, test } from 'vitest';
 import { createStoreClient } from '../../app/platform/store/websocket-client';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zolu-durable-'));
+const DURABILITY_OPERATOR = 'durability-tests-operator-token-012345';
 const children: ChildProcess[] = [];
 afterAll(() => {
   for (const child of children) child.kill('SIGKILL');
@@ -27,7 +28,12 @@ async function freePort(): Promise<number> {
 
 async function startServer(port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/store/test-server-main.ts'], {
-    env: { ...process.env, ZOLU_PORT: String(port), ZOLU_DATA_DIR: dataDir, ZOLU_OPERATOR_TOKEN: 'op' },
+    env: {
+      ...process.env,
+      ZOLU_PORT: String(port),
+      ZOLU_DATA_DIR: dataDir,
+      ZOLU_OPERATOR_TOKEN: DURABILITY_OPERATOR,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -76,7 +82,7 @@ test('acknowledged writes survive kill -9, and writes in flight across the resta
   await Promise.all(writers);
 
   const stored = (await fetch(`http://127.0.0.1:${port}/db/${room}/messages`, {
-    headers: { authorization: 'Bearer op' },
+    headers: { authorization: `Bearer ${DURABILITY_OPERATOR}` },
   }).then((r) => r.json())) as Record<string, { n: number }>;
   const numbers = Object.values(stored).map((message) => message.n);
   for (const n of ackedBeforeKill) expect(numbers).toContain(n);

@@ -52,6 +52,8 @@ export interface EngineOptions {
   onError?: (error: unknown, message: string) => void;
   /** Trusted modules that plan every client write (see write-hooks.ts). */
   hooks?: readonly WriteHook[];
+  /** Queued tasks past which `overloaded` holds and client work is refused (default: no bound). */
+  maxQueuedTasks?: number;
 }
 
 export const defaultLimits: StoreLimits = STORE_LIMITS;
@@ -70,12 +72,14 @@ export class StoreEngine {
   readonly #writes: WritePath;
   readonly #restWrites: RestWrites;
   readonly #host: SessionHost;
+  readonly #maxQueued: number;
 
   private constructor(options: EngineOptions) {
     const tree = this.tree;
     const now = options.now ?? Date.now;
     this.#backend = options.backend;
     this.limits = { ...defaultLimits, ...options.limits };
+    this.#maxQueued = options.maxQueuedTasks ?? Number.POSITIVE_INFINITY;
     this.rules = {
       moderatorId: options.moderatorId ?? '',
       administratorId: options.administratorId ?? '',
@@ -187,6 +191,18 @@ export class StoreEngine {
   /** Called once if a commit fails and the engine stops. */
   onFailure(listener: (error: Error) => void): () => void {
     return this.#queue.onFailure(listener);
+  }
+
+  /**
+   * The queue holds as much as it may: client frames and requests are refused (RATE_LIMITED) until it
+   * drains, so a flood makes the flooder wait instead of growing the queue and everyone's delay.
+   */
+  get overloaded(): boolean {
+    return this.#queue.length >= this.#maxQueued;
+  }
+
+  get closed(): boolean {
+    return this.#queue.closed;
   }
 
   get failed(): Error | null {

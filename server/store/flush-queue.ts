@@ -63,13 +63,13 @@ export class FlushQueue {
     this.#maxCommitsInFlight = parts.backend.sequencer ? 1 : Math.max(1, parts.backend.commitsInFlight ?? 1);
   }
 
-  get failure(): Error | null {
-    return this.#failure;
-  }
-
-  /** Tasks waiting for the next flush (an operator's gauge of load). */
+  /** Tasks waiting for the next flush. */
   get length(): number {
     return this.#tasks.length;
+  }
+
+  get failure(): Error | null {
+    return this.#failure;
   }
 
   /**

@@ -13,7 +13,9 @@ import { createSqliteBackend } from '../backends/sqlite/backend';
 import type { StorageBackend } from '../backends/storage';
 import { formerPlayerGuard } from '../leaving/former-player-guard';
 import { StoreEngine } from './engine';
+import { folderTakesWrites } from './folder-probe';
 import { registerRest } from './rest';
+import { SignedInConnections } from './signed-in-connections';
 import { registerWebSocket, type WebSocketOptions } from './websocket';
 import { Referee, type RefereeEvent } from '../referee/referee';
 import { repairTask } from '../referee/repair';
@@ -105,6 +107,7 @@ export function createStoreModule(options: StoreModuleOptions = {}): ServerModul
         limits: settings.limits,
         moderatorId: settings.moderatorId,
         administratorId: settings.administratorId,
+        maxQueuedTasks: settings.limits.maxQueuedTasks,
         onError: (error, message) => context.log.error({ err: error }, message),
         hooks: [
           formerPlayerGuard,
@@ -129,9 +132,22 @@ export function createStoreModule(options: StoreModuleOptions = {}): ServerModul
       );
       context.tree = treeAccess(engine);
       context.operations = treeOperations(engine);
+      const running = engine;
+      context.health.add({
+        name: 'store',
+        canWrite: async () =>
+          !running.failed &&
+          !running.closed &&
+          (settings.backend !== 'sqlite' || folderTakesWrites(context.dataDir)),
+      });
       (context as ServerContext & { storeEngine?: StoreEngine }).storeEngine = engine;
-      registerWebSocket(app, context, engine, options);
-      registerRest(app, context, engine);
+      // The connections signed in with each session, ended when it is revoked. The accounts module
+      // sets context.sessions after this one has registered: follow it once all are in place.
+      const signedIn = new SignedInConnections();
+      app.addHook('onReady', async () => signedIn.follow(context.sessions));
+      app.addHook('onClose', async () => signedIn.stop());
+      registerWebSocket(app, context, engine, signedIn, options);
+      registerRest(app, context, engine, signedIn);
     },
     async close() {
       const closing = engine;

@@ -3,10 +3,10 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestStoreServer, type TestStoreServer } from './testing';
 
 let server: TestStoreServer;
-const operator = { authorization: 'Bearer operator-secret' };
+const operator = { authorization: 'Bearer rest-tests-operator-secret-0123456' };
 
 beforeAll(async () => {
-  server = await startTestStoreServer({ operatorToken: 'operator-secret' });
+  server = await startTestStoreServer({ operatorToken: 'rest-tests-operator-secret-0123456' });
 });
 afterAll(() => server.close());
 

@@ -12,6 +12,8 @@ import type { ServerFrame } from '../../contract/protocol';
 import type { Principal, ServerContext } from '../context';
 import type { StoreEngine } from './engine';
 import { tokensMatch } from './tokens';
+import type { SignedInConnections } from './signed-in-connections';
+import { writeRefusal } from './write-budget';
 import { deeperThan } from './validate';
 
 class HttpError extends Error {
@@ -103,31 +105,53 @@ function checkBody(body: unknown, engine: StoreEngine, depthOfPath: number): Jso
   return body as Json;
 }
 
-export function registerRest(app: FastifyInstance, context: ServerContext, engine: StoreEngine): void {
+export function registerRest(
+  app: FastifyInstance,
+  context: ServerContext,
+  engine: StoreEngine,
+  signedIn: SignedInConnections,
+): void {
   const operatorToken = context.settings.operatorToken;
+  const budgets = context.budgets;
 
-  const principalOf = async (request: FastifyRequest): Promise<Principal> => {
+  /** The caller, and the session it signed in with (to end its event stream when revoked). */
+  const callerOf = async (
+    request: FastifyRequest,
+  ): Promise<{ principal: Principal; session?: { uid: string; sessionId?: string; token: string } }> => {
     const header = request.headers.authorization;
-    if (header === undefined) return { kind: 'anonymous' };
+    if (header === undefined) return { principal: { kind: 'anonymous' } };
     const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
     if (!match) throw new HttpError(401, 'Authorization must be "Bearer <token>"');
     const token = match[1]!;
-    if (operatorToken !== '' && tokensMatch(token, operatorToken)) return { kind: 'operator' };
+    if (budgets.tokensBlocked(request.ip))
+      throw new HttpError(429, 'too many refused tokens from this address; try again later');
+    if (operatorToken !== '' && tokensMatch(token, operatorToken)) return { principal: { kind: 'operator' } };
     const session = await context.sessions.resolve(token);
-    if (!session) throw new HttpError(401, 'unknown, expired or revoked token');
-    return { kind: 'user', uid: session.uid };
+    if (!session) {
+      budgets.countBadToken(request.ip);
+      throw new HttpError(401, 'unknown, expired or revoked token');
+    }
+    return { principal: { kind: 'user', uid: session.uid }, session: { ...session, token } };
+  };
+
+  /** Counts a write against the address's budgets (shared with its sockets). */
+  const spendWrite = (request: FastifyRequest, principal: Principal, kind: string) => {
+    const bytes = Number(request.headers['content-length'] ?? 0) || 0;
+    const refusal = writeRefusal(budgets, request.ip, principal, { kind }, bytes);
+    if (refusal) throw new HttpError(429, refusal);
   };
 
   const handle = async (request: FastifyRequest, reply: FastifyReply) => {
     try {
-      const principal = await principalOf(request);
+      if (engine.overloaded) throw new StoreError('RATE_LIMITED', 'the store is busy; try again shortly');
+      const { principal, session } = await callerOf(request);
       const path = pathOf(request);
       const depth = path === '' ? 0 : path.split('/').length;
       const params = request.query as Record<string, string | undefined>;
       switch (request.method) {
         case 'GET': {
           const accept = request.headers.accept ?? '';
-          if (accept.includes('text/event-stream')) return stream(request, reply, principal, path);
+          if (accept.includes('text/event-stream')) return stream(request, reply, principal, path, session);
           if (params.keys !== undefined) {
             if (params.keys !== '1') throw new HttpError(400, 'keys must be 1');
             return reply.send(await engine.ordered(() => engine.childKeys(principal, path)));
@@ -143,11 +167,13 @@ export function registerRest(app: FastifyInstance, context: ServerContext, engin
           return reply.type('application/json').send(JSON.stringify(value));
         }
         case 'PUT': {
+          spendWrite(request, principal, 'save');
           const body = checkBody(request.body, engine, depth);
           await engine.ordered(() => engine.writeValue(principal, path, body, 'put'));
           return reply.code(200).send({ ok: true });
         }
         case 'PATCH': {
+          spendWrite(request, principal, 'save');
           const body = checkBody(request.body, engine, depth + 1);
           if (typeof body !== 'object' || body === null)
             throw new HttpError(422, 'a PATCH body is an object of children');
@@ -155,6 +181,7 @@ export function registerRest(app: FastifyInstance, context: ServerContext, engin
           return reply.code(200).send({ ok: true });
         }
         case 'DELETE': {
+          spendWrite(request, principal, 'remove');
           await engine.ordered(() => {
             if (path === '') {
               if (principal.kind !== 'operator')
@@ -167,6 +194,7 @@ export function registerRest(app: FastifyInstance, context: ServerContext, engin
           return reply.code(200).send({ ok: true });
         }
         case 'POST': {
+          spendWrite(request, principal, 'append');
           const body = checkBody(request.body, engine, depth + 1);
           if (typeof body !== 'object' || body === null)
             throw new HttpError(422, 'an appended value is a JSON object');
@@ -181,7 +209,13 @@ export function registerRest(app: FastifyInstance, context: ServerContext, engin
     }
   };
 
-  const stream = async (request: FastifyRequest, reply: FastifyReply, principal: Principal, path: string) => {
+  const stream = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    principal: Principal,
+    path: string,
+    signedInWith: { uid: string; sessionId?: string; token: string } | undefined,
+  ) => {
     const segs = path === '' ? [] : path.split('/');
     // Refusals answer with a status before the stream starts.
     await engine.ordered(() => engine.valueAt(principal, path));
@@ -219,7 +253,21 @@ export function registerRest(app: FastifyInstance, context: ServerContext, engin
       connection: 'keep-alive',
     });
     reply.raw.write(': zolu store stream\n\n');
-    request.raw.on('close', () => session.close());
+    // A revoked session ends its stream as it ends a socket.
+    const connection = {
+      end: () => {
+        reply.raw.write(
+          `event: error\ndata: ${JSON.stringify({ error: 'the session has ended', code: 'DENIED' })}\n\n`,
+        );
+        reply.raw.end();
+        session.close();
+      },
+    };
+    if (signedInWith) signedIn.hold(connection, signedInWith, signedInWith.token);
+    request.raw.on('close', () => {
+      signedIn.forget(connection);
+      session.close();
+    });
     session.receive({ type: 'sub', id: 1, path, record: true });
   };
 

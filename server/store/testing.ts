@@ -3,6 +3,7 @@
  * server on an ephemeral port with SQLite in a temporary folder whose session resolver accepts the
  * test tokens "test:<uid>".
  */
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -77,16 +78,35 @@ export interface TestStoreServer {
   close(): Promise<void>;
 }
 
+/**
+ * Budgets of a client address raised out of reach: every test client comes from 127.0.0.1, and these
+ * tests measure the store, not the budgets (which have tests of their own).
+ */
+export const UNLIMITED_CLIENT = {
+  connectionsPerClient: 1_000_000,
+  writesPerClientPerSecond: 1_000_000,
+  writesPerClientBurst: 1_000_000,
+  anonymousAppendsPerClientPerHour: 1_000_000,
+} satisfies Partial<Settings['limits']>;
+
 export async function startTestStoreServer(
   overrides: Partial<Settings> = {},
   options: StoreModuleOptions = {},
 ): Promise<TestStoreServer> {
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'zolu-store-'));
   // An operator token nobody else knows, unless the test names one: storeFor('operator') uses it.
-  const operatorToken = overrides.operatorToken || `test-operator-${Math.random().toString(36).slice(2)}`;
+  const operatorToken = overrides.operatorToken || `test-operator-${randomUUID()}`;
   const settings = loadSettings(
     {},
-    { port: 0, host: '127.0.0.1', dataDir, backend: 'sqlite', ...overrides, operatorToken },
+    {
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      backend: 'sqlite',
+      ...overrides,
+      limits: { ...UNLIMITED_CLIENT, ...overrides.limits } as Settings['limits'],
+      operatorToken,
+    },
   );
   const server = await startZoluServer(settings, { modules: [testSessionModule()], store: options });
   const wsUrl = `${server.url.replace(/^http/, 'ws')}/ws`;

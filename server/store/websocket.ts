@@ -3,12 +3,15 @@
  * rules) and rate-limited per socket; a refused frame gets an error frame and changes nothing, and
  * the socket stays usable. Outgoing frames go out as JSON arrays, large snapshots in parts.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type WebSocket from 'ws';
-import type { Op, ServerFrame } from '../../contract/protocol';
+import { SESSION_ENDED_CLOSE, type ClientFrame, type Op, type ServerFrame } from '../../contract/protocol';
 import type { Principal, ServerContext } from '../context';
 import type { StoreEngine } from './engine';
 import { parseClientFrame } from './protocol';
+import type { SignedInConnections } from './signed-in-connections';
+import { WRITE_UNIT_BYTES } from '../http/client-budgets';
+import { writeRefusal } from './write-budget';
 import { tokensMatch } from './tokens';
 
 /** Size a message aims to stay under; one op larger than this still goes alone. */
@@ -126,6 +129,25 @@ export function encodeFrames(frames: readonly ServerFrame[]): string[] {
   return out.messages;
 }
 
+/**
+ * A frame that is a write by its first bytes (clients put `type` and `rid` before the value), or any
+ * large frame, with its `rid` when one shows there; null for a small frame of another kind. Read without
+ * decoding the whole frame.
+ */
+function earlyWrite(data: Buffer): { size: number; rid: number | undefined } | null {
+  const head = data.subarray(0, 256).toString('latin1');
+  if (data.length <= WRITE_UNIT_BYTES && !/^\s*\{\s*"type"\s*:\s*"write"/.test(head)) return null;
+  const match = /"rid"\s*:\s*(\d{1,15})\b/.exec(head);
+  return { size: data.length, rid: match ? Number(match[1]) : undefined };
+}
+
+/** The request or subscription id a refusal answers. */
+function frameIds(frame: ClientFrame): { rid?: number; id?: number } {
+  if ('rid' in frame) return { rid: frame.rid };
+  if ('id' in frame) return { id: frame.id };
+  return {};
+}
+
 class TokenBucket {
   private tokens: number;
   private last = Date.now();
@@ -149,6 +171,7 @@ export function registerWebSocket(
   app: FastifyInstance,
   context: ServerContext,
   engine: StoreEngine,
+  signedIn: SignedInConnections,
   options: WebSocketOptions = {},
 ): void {
   const { limits, operatorToken } = context.settings;
@@ -173,14 +196,33 @@ export function registerWebSocket(
   );
   heartbeat.unref();
   app.addHook('onClose', async () => clearInterval(heartbeat));
-  const authenticate = async (token: string | null): Promise<Principal | null> => {
-    if (token === null || token === '') return { kind: 'anonymous' };
-    if (operatorToken !== '' && tokensMatch(token, operatorToken)) return { kind: 'operator' };
-    const session = await context.sessions.resolve(token);
-    return session ? { kind: 'user', uid: session.uid } : null;
-  };
+  const budgets = context.budgets;
 
-  app.get('/ws', { websocket: true }, (socket: WebSocket) => {
+  app.get('/ws', { websocket: true }, (socket: WebSocket, request: FastifyRequest) => {
+    const address = request.ip;
+    const releaseConnection = budgets.openConnection(address);
+    if (!releaseConnection) {
+      socket.close(1013, 'too many connections from this address');
+      return;
+    }
+    const connection = {
+      end: () => {
+        if (socket.readyState === socket.OPEN) socket.close(SESSION_ENDED_CLOSE, 'the session has ended');
+      },
+    };
+    const authenticate = async (token: string | null): Promise<Principal | null> => {
+      signedIn.forget(connection);
+      if (token === null || token === '') return { kind: 'anonymous' };
+      if (budgets.tokensBlocked(address)) return null;
+      if (operatorToken !== '' && tokensMatch(token, operatorToken)) return { kind: 'operator' };
+      const resolved = await context.sessions.resolve(token);
+      if (!resolved) {
+        budgets.countBadToken(address);
+        return null;
+      }
+      signedIn.hold(connection, resolved, token);
+      return { kind: 'user', uid: resolved.uid };
+    };
     const bucket = new TokenBucket(limits.socketMessagesPerSecond, limits.socketBurst);
     const send = (frames: readonly ServerFrame[]) => {
       if (socket.readyState !== socket.OPEN) return;
@@ -208,23 +250,27 @@ export function registerWebSocket(
         send([{ type: 'error', code: 'BAD_REQUEST', message: 'frames are JSON text, not binary' }]);
         return;
       }
-      const parsed = parseClientFrame(data.toString());
-      if (!bucket.take()) {
-        const ids = parsed.ok
-          ? 'rid' in parsed.frame
-            ? { rid: parsed.frame.rid }
-            : 'id' in parsed.frame
-              ? { id: parsed.frame.id }
-              : {}
-          : {};
+      // A write over the address's budget is refused before it is decoded: reading it is the costly
+      // part, and a flood of them would slow everyone else.
+      const early = session.principal.kind === 'operator' ? null : earlyWrite(data as Buffer);
+      if (early && budgets.writeWouldWait(address, early.size)) {
+        const { rid } = early;
         send([
           {
             type: 'error',
-            ...ids,
+            ...(rid === undefined ? {} : { rid }),
             code: 'RATE_LIMITED',
-            message: 'too many frames on this socket; slow down',
+            message: 'too many writes from this address; slow down',
           },
         ]);
+        return;
+      }
+      const text = data.toString();
+      const parsed = parseClientFrame(text);
+      const ids = parsed.ok ? frameIds(parsed.frame) : {};
+      const refuse = (message: string) => send([{ type: 'error', ...ids, code: 'RATE_LIMITED', message }]);
+      if (!bucket.take()) {
+        refuse('too many frames on this socket; slow down');
         return;
       }
       if (!parsed.ok) {
@@ -245,6 +291,17 @@ export function registerWebSocket(
         send([{ type: 'pong' }]);
         return;
       }
+      if (engine.overloaded) {
+        refuse('the store is busy; try again shortly');
+        return;
+      }
+      if (parsed.frame.type === 'write') {
+        const refusal = writeRefusal(budgets, address, session.principal, parsed.frame.op, text.length);
+        if (refusal) {
+          refuse(refusal);
+          return;
+        }
+      }
       try {
         session.receive(parsed.frame);
       } catch (error) {
@@ -252,6 +309,8 @@ export function registerWebSocket(
       }
     });
     socket.on('close', () => {
+      releaseConnection();
+      signedIn.forget(connection);
       watched.delete(socket);
       stopWatching();
       session.close();

@@ -20,6 +20,8 @@ export interface StaticFolders {
   webDir: string;
   /** The card picture variants made by the build (dist/card-pictures). */
   pictureDir: string;
+  /** Serve the built app's `.map` files (off by default: they expose the sources). */
+  sourceMaps?: boolean;
 }
 
 function setCacheControl(reply: FastifyReply): void {
@@ -49,6 +51,7 @@ export async function registerStaticFiles(app: FastifyInstance, folders: StaticF
     decorateReply: !decorated,
     wildcard: false,
     preCompressed: true,
+    ...(folders.sourceMaps ? {} : { allowedPath: (pathName: string) => !pathName.endsWith('.map') }),
   });
   return true;
 }

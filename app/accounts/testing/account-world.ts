@@ -29,7 +29,7 @@ import type { Json } from '../../../contract/json';
 import type { AccountServices } from '../account-services';
 
 export const NOW = 1_760_000_000_000;
-const OPERATOR_TOKEN = 'accounts-tests-operator';
+const OPERATOR_TOKEN = 'accounts-tests-operator-token-0123456';
 
 export class FakeLoading implements Loading {
   visible = false;

@@ -53,7 +53,7 @@ export async function inProcessStores(options: TestStoreOptions = {}): Promise<S
   };
 }
 
-const OPERATOR_TOKEN = 'game-tests-operator';
+const OPERATOR_TOKEN = 'game-tests-operator-token-0123456789';
 
 export async function serverStores(): Promise<StoreProvider> {
   const refereeEvents: RefereeEvent[] = [];

@@ -99,8 +99,14 @@ export class AuthClient {
     await this.#post('/auth/change-email', { oldEmail, newEmail, password });
   }
 
-  async changePassword(email: string, oldPassword: string, newPassword: string): Promise<void> {
-    await this.#post('/auth/change-password', { email, oldPassword, newPassword });
+  /** With the device's token, its own session stays signed in; every other session of the account ends. */
+  async changePassword(
+    email: string,
+    oldPassword: string,
+    newPassword: string,
+    token?: string,
+  ): Promise<void> {
+    await this.#post('/auth/change-password', { email, oldPassword, newPassword }, token);
   }
 
   /** With a token: a rename reservation of that account; without: a sign-up reservation with a ticket. */

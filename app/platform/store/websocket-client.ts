@@ -6,7 +6,12 @@
 import { StoreError } from '../../../contract/errors';
 import type { Store } from '../../records/store';
 import { StoreClientCore } from './client';
-import { serverMessageSchema, type ClientFrame, type ServerFrame } from '../../../contract/protocol';
+import {
+  SESSION_ENDED_CLOSE,
+  serverMessageSchema,
+  type ClientFrame,
+  type ServerFrame,
+} from '../../../contract/protocol';
 import { STORE_LIMITS } from '../../../contract/limits';
 
 export interface StoreClientOptions {
@@ -26,6 +31,11 @@ export interface StoreClientOptions {
    * brought nothing for twice as long (with a ping unanswered) is dropped and the client reconnects.
    */
   heartbeatMs?: number;
+  /**
+   * Called when the server ends the socket because its session was revoked (signed out elsewhere, a
+   * password reset or change); the client reconnects as usual, with whatever token it reads then.
+   */
+  onSessionEnded?: () => void;
 }
 
 export interface StoreClient extends Store {
@@ -256,7 +266,10 @@ export function createStoreClient(options: StoreClientOptions): StoreClient {
       }
       core.receive(from === 0 ? frames : frames.slice(from));
     };
-    ws.onclose = () => drop(connection);
+    ws.onclose = (event: CloseEvent) => {
+      drop(connection);
+      if (event.code === SESSION_ENDED_CLOSE) options.onSessionEnded?.();
+    };
     ws.onerror = () => {
       // onclose follows.
     };

@@ -2,13 +2,14 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { bearerToken } from '../../http/bearer';
 import { AuthError } from '../errors';
-import { hashPassword } from '../passwords';
+import { limitSignup } from '../signup-budget';
 import {
   checkCredentials,
   checkEmail,
   checkNewPassword,
-  limit,
+  hashNewPassword,
   limitLogin,
   parse,
   text,
@@ -23,7 +24,6 @@ const bodies = {
 
 export function registerAccountRoutes(auth: FastifyInstance, deps: AuthRouteDeps): void {
   const { store, sessions, names, now } = deps;
-  const limits = deps.context.settings.limits;
 
   auth.post('/accounts', async (request, reply) => {
     const body = parse(bodies.account, request.body);
@@ -35,13 +35,13 @@ export function registerAccountRoutes(auth: FastifyInstance, deps: AuthRouteDeps
       throw new AuthError('USERNAME_TAKEN', 'The user name reservation has lapsed; reserve the name again.');
     }
     try {
-      await limit(deps, `signup-client:${request.ip}`, limits.signupPerClientPerHour);
+      await limitSignup(deps.context, request.ip);
       checkEmail(body.email);
       checkNewPassword(body.password);
       const created = await store.createEmailAccount({
         uid,
         email: body.email,
-        passwordDigest: await hashPassword(body.password),
+        passwordDigest: await hashNewPassword(deps, body.password),
         createdAt: now(),
       });
       if (!created) throw new AuthError('EMAIL_TAKEN', 'This e-mail address has an account already.');
@@ -70,7 +70,9 @@ export function registerAccountRoutes(auth: FastifyInstance, deps: AuthRouteDeps
     await limitLogin(deps, request, body.email);
     const account = await checkCredentials(deps, body.email, body.oldPassword);
     if (!account) throw new AuthError('INVALID_PASSWORD', 'The old password is wrong.');
-    await store.setPasswordDigest(account.uid, await hashPassword(body.newPassword));
+    await store.setPasswordDigest(account.uid, await hashNewPassword(deps, body.newPassword));
+    // Whoever knew the old password is signed out everywhere but on the device that changed it.
+    await sessions.revokeAll(account.uid, bearerToken(request) ?? undefined);
     return { ok: true };
   });
 }

@@ -7,10 +7,18 @@ import { z } from 'zod';
 import { AuthError } from '../errors';
 import { mailedLinkBase } from '../mailed-links';
 import { messagePage, resetFormPage } from '../pages';
-import { hashPassword, isAcceptablePassword } from '../passwords';
+import { isAcceptablePassword } from '../passwords';
 import { resetMail } from '../reset-mail';
 import { newSecret, secretDigest } from '../secrets';
-import { checkEmail, limit, parse, sendPage, text, type AuthRouteDeps } from './route-support';
+import {
+  checkEmail,
+  hashNewPassword,
+  limit,
+  parse,
+  sendPage,
+  text,
+  type AuthRouteDeps,
+} from './route-support';
 
 export const resetLinkMs = 60 * 60 * 1000;
 
@@ -66,7 +74,7 @@ export function registerResetRoutes(auth: FastifyInstance, deps: AuthRouteDeps):
     const uid = await store.takeTicket('reset', key, now());
     if (!uid)
       return sendPage(reply, 400, messagePage('Link expired', 'This reset link has been used already.'));
-    await store.setPasswordDigest(uid, await hashPassword(password));
+    await store.setPasswordDigest(uid, await hashNewPassword(deps, password));
     // Whoever knew the old password is signed out everywhere.
     await sessions.revokeAll(uid);
     return sendPage(

@@ -12,7 +12,8 @@ import type { Account, AccountStore } from '../account-store';
 import { AuthError } from '../errors';
 import type { ProviderSignIn } from '../oauth';
 import type { Page } from '../pages';
-import { isAcceptablePassword, verifyNothing, verifyPassword } from '../passwords';
+import type { HashSlots } from '../hash-slots';
+import { hashPassword, isAcceptablePassword, verifyNothing, verifyPassword } from '../passwords';
 import type { SessionService } from '../sessions';
 import { maxUsernameLength, type UsernameRegistry } from '../username-registry';
 
@@ -23,6 +24,8 @@ export interface AuthRouteDeps {
   names: UsernameRegistry;
   providers: ProviderSignIn;
   limiter: RateLimit;
+  /** The cap on password hashes at once. */
+  hashes: HashSlots;
   mail: MailTransport;
   now: () => number;
 }
@@ -68,18 +71,35 @@ export async function limit(deps: AuthRouteDeps, key: string, perHour: number): 
     throw new AuthError('RATE_LIMITED', 'Too many attempts; try again later.');
 }
 
-/** The limits of a password check: per address and per client. */
+/**
+ * The limits of a password check: per (account, client address), so a stranger guessing elsewhere
+ * cannot lock the owner out; per client address; and a far larger one per account across all
+ * addresses, against guessing spread over many of them.
+ */
 export async function limitLogin(deps: AuthRouteDeps, request: FastifyRequest, email: string): Promise<void> {
   const limits = deps.context.settings.limits;
-  await limit(deps, `login-address:${email.toLowerCase()}`, limits.loginPerAddressPerHour);
+  const account = email.toLowerCase();
+  await limit(deps, `login-account-client:${request.ip}:${account}`, limits.loginPerAccountPerClientPerHour);
   await limit(deps, `login-client:${request.ip}`, limits.loginPerClientPerHour);
+  await limit(deps, `login-address:${account}`, limits.loginPerAddressPerHour);
 }
 
-/** The signed-in uid of the request, or AUTH_REQUIRED. */
+/** A new password's digest, within the cap on hashes at once. */
+export function hashNewPassword(deps: AuthRouteDeps, password: string): Promise<string> {
+  return deps.hashes.run(() => hashPassword(password));
+}
+
+/** The signed-in uid of the request, or AUTH_REQUIRED; refused tokens count against the address. */
 export async function signedIn(deps: AuthRouteDeps, request: FastifyRequest): Promise<string> {
   const token = bearerToken(request);
+  const budgets = deps.context.budgets;
+  if (token && budgets.tokensBlocked(request.ip))
+    throw new AuthError('RATE_LIMITED', 'Too many refused tokens from this address; try again later.');
   const session = token ? await deps.sessions.resolve(token) : null;
-  if (!session) throw new AuthError('AUTH_REQUIRED', 'Sign in first.');
+  if (!session) {
+    if (token) budgets.countBadToken(request.ip);
+    throw new AuthError('AUTH_REQUIRED', 'Sign in first.');
+  }
   return session.uid;
 }
 
@@ -90,8 +110,9 @@ export async function checkCredentials(
   password: string,
 ): Promise<Account | null> {
   const account = await deps.store.accountByEmail(email);
-  if (!account?.passwordDigest) return verifyNothing(password).then(() => null);
-  return (await verifyPassword(password, account.passwordDigest)) ? account : null;
+  const digest = account?.passwordDigest;
+  if (!account || !digest) return deps.hashes.run(() => verifyNothing(password)).then(() => null);
+  return (await deps.hashes.run(() => verifyPassword(password, digest))) ? account : null;
 }
 
 export function requestOrigin(request: FastifyRequest): string {

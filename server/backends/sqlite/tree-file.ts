@@ -9,6 +9,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { CommitBatch, StoredWriteId } from '../storage';
+import { FileStartError } from '../../start/file-start-error';
+import { openSqliteFile } from './open-file';
 
 const schema = `
 CREATE TABLE IF NOT EXISTS records (
@@ -88,10 +90,15 @@ export class TreeFile {
 
   constructor(options: TreeFileOptions) {
     mkdirSync(dirname(options.file), { recursive: true });
-    const db = new Database(options.file);
-    db.pragma('journal_mode = WAL');
-    db.pragma(`synchronous = ${options.synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
-    db.exec(schema);
+    const db = openSqliteFile(options.file, 'the store database', {
+      synchronous: options.synchronous === 'FULL' ? 'FULL' : 'NORMAL',
+    });
+    try {
+      db.exec(schema);
+    } catch (error) {
+      db.close();
+      throw new FileStartError(options.file, 'cannot open the store database', error);
+    }
     // The checkpoint worker copies the WAL into the file as it grows, but under steady writes the WAL
     // can only start over after a checkpoint that finishes between two commits: this connection does
     // that last, small step once the WAL reaches about 40 MB (10,000 pages).
