@@ -36,6 +36,16 @@ const limitsSchema = z.strictObject({
 });
 export type Limits = z.infer<typeof limitsSchema>;
 
+/** Absence and the turn timer (test settings shorten them). */
+const gameSchema = z.strictObject({
+  /** A player away this long may be skipped or removed (ms). */
+  absenceMs: z.number().int().positive().default(60_000),
+  /** A player seen within this window shows as here (ms): about two heartbeats. */
+  presenceMs: z.number().int().positive().default(45_000),
+  /** One second of the turn timer (ms). */
+  turnTimerSecondMs: z.number().int().positive().default(1000),
+});
+
 const settingsSchema = z.object({
   port: z.number().int().min(0).max(65535).default(8080),
   host: z.string().min(1).default('0.0.0.0'),
@@ -67,6 +77,7 @@ const settingsSchema = z.object({
     })
     .prefault({}),
   limits: limitsSchema.prefault({}),
+  game: gameSchema.prefault({}),
 });
 
 export type Settings = z.infer<typeof settingsSchema>;
@@ -206,5 +217,7 @@ export function publicSettings(settings: Settings): PublicSettings {
     moderatorId: settings.moderatorId,
     contactEmail: settings.contactEmail,
     minimumClientVersion: settings.minimumClientVersion,
+    presenceMs: settings.game.presenceMs,
+    absenceMs: settings.game.absenceMs,
   };
 }
