@@ -182,3 +182,86 @@ describe('a player vanishes and the game still ends', () => {
     expect((await party.room(gameId)).game).toMatchObject({ status: 'ENDED', endReason: 'PLAYERS-LEFT' });
   });
 });
+
+describe('the turn timer', () => {
+  const SECOND_MS = 10; // the shortest timer, 60 s, lasts 600 ms
+
+  test('a game where nobody acts after the first round still ends', { timeout: 30_000 }, async () => {
+    const timeouts: number[] = [];
+    const server = await startTestStoreServer(
+      { game: { absenceMs: ABSENCE_MS, presenceMs: 100, turnTimerSecondMs: SECOND_MS } },
+      { onTurnTimeout: (_, round) => timeouts.push(round) },
+    );
+    const party = new Party(server);
+    try {
+      const uids = ['t1', 't2', 't3'];
+      const gameId = await party.started(uids, { turnSeconds: 60 });
+      const started = await party.room(gameId);
+      expect(started.game.turnDeadline! - Date.now()).toBeLessThanOrEqual(60 * SECOND_MS);
+      while ((await party.room(gameId)).game.round === 1) {
+        const room = await party.room(gameId);
+        for (const uid of pendingSeats(room)) await party.act(gameId, uid, room);
+      }
+      let room = await party.room(gameId);
+      for (let wait = 0; room.game.status !== 'ENDED' && wait < 200; wait++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        room = await party.room(gameId);
+      }
+      // Round 2: each storyteller in turn runs out of time; the third skip ends the game.
+      expect(room.game).toMatchObject({ status: 'ENDED', endReason: 'IDLE', round: 2 });
+      expect(room.game).not.toHaveProperty('turnDeadline');
+      expect(timeouts).toEqual([2, 2, 2]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a timer running when the server restarts still fires, once', { timeout: 30_000 }, async () => {
+    const slow = { game: { absenceMs: ABSENCE_MS, presenceMs: 100, turnTimerSecondMs: 20 } }; // 60 s = 1.2 s
+    const first = await startTestStoreServer(slow);
+    const dataDir = first.dataDir;
+    const party = new Party(first);
+    const gameId = await party.started(['r1', 'r2', 'r3'], { turnSeconds: 60 });
+    const { game } = await party.room(gameId);
+    await first.server.close();
+    // The deadline passes while no server runs.
+    await new Promise((resolve) => setTimeout(resolve, game.turnDeadline! - Date.now() + 100));
+    const timeouts: string[] = [];
+    const second = await startTestStoreServer(
+      { ...slow, dataDir },
+      { onTurnTimeout: (id) => timeouts.push(id) },
+    );
+    try {
+      const again = new Party(second);
+      let room = await again.room(gameId);
+      for (let wait = 0; room.game.storyteller === 'r1' && wait < 40; wait++) {
+        await new Promise((resolve) => setTimeout(resolve, 25));
+        room = await again.room(gameId);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 300)); // well inside the next phase's 1.2 s
+      room = await again.room(gameId);
+      expect(timeouts).toEqual([gameId]);
+      expect(room.game).toMatchObject({ storyteller: 'r2', round: 1, idleSkips: 'r1' });
+      expect(room.game.turnDeadline).toBeGreaterThan(game.turnDeadline!);
+    } finally {
+      await second.close();
+    }
+  });
+
+  test.each([[30], [0], ['60']])('a room asking for a turn timer of %j is refused', async (turnSeconds) => {
+    const server = await startTestStoreServer();
+    try {
+      const store = server.storeFor('bad');
+      await store.save('users/bad', { username: 'bad' });
+      const refusal = await store
+        .createWithTimeKey('games', Date.now(), { name: 'R', language: 'en', turnSeconds })
+        .then(
+          () => 'accepted',
+          (error: StoreError) => error.code,
+        );
+      expect(refusal).toMatch(/BAD_REQUEST/);
+    } finally {
+      await server.close();
+    }
+  });
+});
