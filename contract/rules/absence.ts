@@ -236,3 +236,8 @@ export function removeSeat(
     now,
   );
 }
+
+/** Keys of the seats `viewer` may skip or remove now (the screen offers him both on their lines). */
+export function absentSeatsFor(room: RoomState, viewer: string, isAway: (key: string) => boolean): string[] {
+  return pendingSeats(room).filter((key) => checkAbsentAction(room, viewer, key, isAway) === null);
+}

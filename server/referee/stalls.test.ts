@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readCardList } from '../../contract/card-list';
 import { StoreError } from '../../contract/errors';
+import type { Fields } from '../../contract/json';
 import type { Game, Player } from '../../contract/records';
 import { pendingSeats } from '../../contract/rules/absence';
 import type { RoomState } from '../../contract/rules/intents';
@@ -31,7 +32,7 @@ class Party {
   }
 
   /** A room created by the first uid, joined by the others, started. */
-  async started(uids: string[], form: Partial<Game> = {}): Promise<string> {
+  async started(uids: string[], form: Fields = {}): Promise<string> {
     for (const uid of uids) await this.as(uid).save(`users/${uid}`, { username: uid });
     const gameId = await this.as(uids[0]!).createWithTimeKey('games', Date.now(), {
       name: 'Room',

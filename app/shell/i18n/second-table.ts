@@ -12,9 +12,15 @@ import { actionTexts, type ActionTexts } from './sections/actions';
 import { creditsTexts, type CreditsTexts } from './sections/credits';
 import { appStatusTexts, type AppStatusTexts } from './sections/app-status';
 import { refereeTexts, type RefereeTexts } from './sections/referee';
+import { stallTexts, type StallTexts } from './sections/stalls';
 import type { LanguageKey } from './languages';
 
-export type SecondTable = AccessibleNames & ActionTexts & CreditsTexts & AppStatusTexts & RefereeTexts;
+export type SecondTable = AccessibleNames &
+  ActionTexts &
+  CreditsTexts &
+  AppStatusTexts &
+  RefereeTexts &
+  StallTexts;
 
 export type SecondTableKey = keyof SecondTable;
 
@@ -25,6 +31,7 @@ export const secondTableSections: readonly Record<LanguageKey, object>[] = [
   creditsTexts,
   appStatusTexts,
   refereeTexts,
+  stallTexts,
 ];
 
 function merge(language: LanguageKey): SecondTable {
