@@ -18,7 +18,8 @@ beforeEach(async () => {
 });
 afterEach(() => world.close());
 
-const [ann, bob, cy] = [0, 1, 2].map((index) => () => room.screens[index]!);
+const screenOf = (index: number) => () => room.screens[index]!;
+const [ann, bob, cy] = [screenOf(0), screenOf(1), screenOf(2)];
 const seen = (uid: string, ago: number) =>
   world.provider.patch(paths.user(uid), { lastActiveTime: world.clock.time - ago });
 /** ann tells; the phase then waits for bob and cy. */
