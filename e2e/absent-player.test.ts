@@ -62,6 +62,9 @@ describe('an absent player', () => {
     if (other !== teller) await act(other, (seat) => ({ answer: first(seat), status: 'CARD-SUBMITTED' }));
 
     await goneLine('away').waitFor({ timeout: 10_000 });
+    // Nothing writes his seat any more, yet its relative time moves on by itself.
+    const since = await goneLine('away').textContent();
+    await expect.poll(() => goneLine('away').textContent(), { timeout: 5_000 }).not.toBe(since);
     const skip = room(annPage).getByRole('button', { name: `Skip ${gone.username}` });
     await skip.waitFor({ timeout: 10_000 });
     await skip.click();
