@@ -30,11 +30,17 @@ export type FriendshipStatus = (typeof friendshipStatuses)[number];
 export const notificationTypes = ['GAME', 'FRIENDSHIP'] as const;
 export type NotificationType = (typeof notificationTypes)[number];
 /** What the manager asks the referee for; consumed in the same write, never stored. */
-export const roomRequests = ['START', 'NEW-GAME'] as const;
+export const roomRequests = ['START', 'NEW-GAME', 'SKIP', 'REMOVE'] as const;
 export type RoomRequest = (typeof roomRequests)[number];
-/** Why a game ended: a score reached the winning score, or the pool could not cover another round. */
-export const endReasons = ['WINNING-SCORE', 'POOL'] as const;
+/**
+ * Why a game ended: a score reached the winning score, the pool could not cover another round, every
+ * seat was skipped once while nobody acted, or fewer than two players were left.
+ */
+export const endReasons = ['WINNING-SCORE', 'POOL', 'IDLE', 'PLAYERS-LEFT'] as const;
 export type EndReason = (typeof endReasons)[number];
+/** The phase a seat was skipped in (it scores nothing that round). */
+export const skipMarks = ['STORY', 'SUBMISSION', 'VOTE'] as const;
+export type SkipMark = (typeof skipMarks)[number];
 
 export type CardListText = string;
 
@@ -98,6 +104,8 @@ export const playerFields = z.object({
   lastAnswer: text,
   lastVote: text,
   lastResult: count,
+  /** Set when the round went on without him (absent, or his time ran out); cleared by the close. */
+  skipped: z.optional(z.enum(skipMarks)),
 });
 export type Player = z.infer<typeof playerFields>;
 
@@ -133,6 +141,14 @@ export const gameFields = z.object({
   request: z.optional(z.enum(roomRequests)),
   /** Set with status "ENDED": why the game ended. */
   endReason: z.optional(z.enum(endReasons)),
+  /** With a SKIP or REMOVE request: the seat it names. Never stored. */
+  requestSeat: text,
+  /** Seconds each phase may take (60, 120 or 300), chosen at creation; absent: no turn timer. */
+  turnSeconds: count,
+  /** When the phase's time runs out; set by the referee at each new phase while a timer is on. */
+  turnDeadline: time,
+  /** Keys of the seats skipped since anyone last acted, joined by spaces. */
+  idleSkips: text,
 });
 export type Game = z.infer<typeof gameFields> & {
   /** Child lists, for reading. */

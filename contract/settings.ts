@@ -14,4 +14,8 @@ export interface PublicSettings {
   providers: readonly ('facebook' | 'google' | 'twitter')[];
   /** The lowest client version the server serves (0 when it names none). */
   minimumClientVersion?: number;
+  /** A player seen within this window (ms) shows as here. */
+  presenceMs?: number;
+  /** A player away this long (ms) may be skipped or removed. */
+  absenceMs?: number;
 }

@@ -143,12 +143,12 @@ describe('the game room', () => {
       await room(page).getByRole('button', { name: 'Join this game', exact: true }).click();
     await expectBlocks(bobPage, ['waitForStart', 'playerList', ...ROUND_ICONS, 'quit', 'myCards']);
     await expectBlocks(annPage, ['playerList', ...ROUND_ICONS, 'start', 'quit', 'myCards']);
-    // Each seat's line names its state and the manager for screen readers.
+    // Each seat's line names its presence, its state and the manager for screen readers.
     await room(annPage)
-      .getByRole('button', { name: new RegExp(`^${ann.username} - .+, waiting, Manager$`) })
+      .getByRole('button', { name: new RegExp(`^${ann.username} - .+, here, waiting, Manager$`) })
       .waitFor();
     await room(annPage)
-      .getByRole('button', { name: new RegExp(`^${bob.username} - .+ - Web, waiting$`) })
+      .getByRole('button', { name: new RegExp(`^${bob.username} - .+ - Web, here, waiting$`) })
       .waitFor();
     await shoot(annPage, 'lobby-manager');
     await shoot(bobPage, 'lobby-seated');

@@ -74,6 +74,15 @@ const retentionSchema = z.strictObject({
   everyHours: z.number().int().min(0).default(0),
 });
 export type RetentionSettings = z.infer<typeof retentionSchema>;
+/** Absence and the turn timer (test settings shorten them). */
+const gameSchema = z.strictObject({
+  /** A player away this long may be skipped or removed (ms). */
+  absenceMs: z.number().int().positive().default(60_000),
+  /** A player seen within this window shows as here (ms): about two heartbeats. */
+  presenceMs: z.number().int().positive().default(45_000),
+  /** One second of the turn timer (ms). */
+  turnTimerSecondMs: z.number().int().positive().default(1000),
+});
 
 const settingsSchema = z.object({
   port: z.number().int().min(0).max(65535).default(8080),
@@ -114,6 +123,7 @@ const settingsSchema = z.object({
     .prefault({}),
   limits: limitsSchema.prefault({}),
   retention: retentionSchema.prefault({}),
+  game: gameSchema.prefault({}),
 });
 
 export type Settings = z.infer<typeof settingsSchema>;
@@ -290,5 +300,7 @@ export function publicSettings(settings: Settings): PublicSettings {
     providers: (['facebook', 'google', 'twitter'] as const).filter((name) =>
       providerConfigured(settings.providers[name]),
     ),
+    presenceMs: settings.game.presenceMs,
+    absenceMs: settings.game.absenceMs,
   };
 }

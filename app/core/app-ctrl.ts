@@ -70,7 +70,12 @@ export class AppCtrl implements UserHolder, Notices {
     );
     this.loadUser();
     void this.updateUserLastActiveTime();
-    this.heartbeat = setInterval(() => void this.updateUserLastActiveTime(), AppCtrl.HEARTBEAT_MS);
+    // A presence window shorter than two heartbeats (a test setting) needs a faster heartbeat.
+    const presenceMs = services.settings.presenceMs;
+    const period = presenceMs
+      ? Math.min(AppCtrl.HEARTBEAT_MS, Math.floor(presenceMs / 3))
+      : AppCtrl.HEARTBEAT_MS;
+    this.heartbeat = setInterval(() => void this.updateUserLastActiveTime(), Math.max(250, period));
   }
 
   /** The live User record of the signed-in account, or null. Its fields arrive later: await `user.ready`. */

@@ -29,7 +29,7 @@ export interface GameServices {
   random: RandomSource;
   device: Device;
   sound: Sound;
-  settings: Pick<AppSettings, 'moderatorId'>;
+  settings: Pick<AppSettings, 'moderatorId'> & Partial<Pick<AppSettings, 'presenceMs' | 'absenceMs'>>;
 }
 
 /**

@@ -11,12 +11,15 @@ import type { Game, GameMembership } from '../../contract/records';
 import type { Fields } from '../../contract/json';
 import { PASSWORD_COST, type GameApp, type GameServices } from './game-app';
 import { gameFailureText } from './refusal-text';
+import { TURN_TIMER_CHOICES } from '../../contract/rules/turn-timer';
 
 export interface GameForm {
   name: string;
   language: string;
   private: boolean;
   password: string;
+  /** Seconds per phase of the turn timer, 0 for none. */
+  turnSeconds: number;
 }
 
 /** The first missing input of the form, by its label key; null when the form can be sent. */
@@ -30,7 +33,15 @@ export function formProblem(form: GameForm): GameFormProblem {
 }
 
 export class GameCreateCtrl {
-  readonly form = reactive<GameForm>({ name: '', language: '', private: false, password: '' });
+  readonly form = reactive<GameForm>({
+    name: '',
+    language: '',
+    private: false,
+    password: '',
+    turnSeconds: 0,
+  });
+  /** The turn timer's choices: off, then the minutes the referee accepts. */
+  readonly turnTimerChoices = [0, ...TURN_TIMER_CHOICES];
   private readonly _creating = ref(false);
   private _roomWritten = false;
   private readonly _problem = computed(() => formProblem(this.form));
@@ -91,6 +102,7 @@ export class GameCreateCtrl {
           .catch(() => undefined);
         const game: Game = { name, language, private: form.private };
         if (form.private) game.password = await bcrypt.hash(form.password, PASSWORD_COST);
+        if (form.turnSeconds) game.turnSeconds = form.turnSeconds;
         const key = await store.createWithTimeKey(paths.games(), clock.now(), game as Fields);
         this._roomWritten = true;
         const membership: GameMembership = { name, language };

@@ -19,6 +19,11 @@ import { pageBlocks, roomViewOf, soundsFor, voteTargetName, type PageBlocks } fr
 import { gameFailureText } from './refusal-text';
 import { MAX_STORY_LENGTH } from '../../contract/rules/intents';
 import { getWinners, MAX_PLAYERS, MIN_PLAYERS, type Seat } from '../../contract/rules/seats';
+import { ABSENCE_MS, absentSeatsFor } from '../../contract/rules/absence';
+import { SeatPresence } from './seat-presence';
+
+/** A player seen within this window shows as here: a little over two heartbeats. */
+export const PRESENCE_MS = 45_000;
 
 export interface StoryForm {
   text: string;
@@ -59,6 +64,7 @@ export class GameShowCtrl {
   private _heard: PageBlocks | null = null;
   private readonly _scope = effectScope();
   private _disposed = false;
+  private readonly _presence: SeatPresence;
 
   constructor(
     private readonly services: GameServices & { scrollToTop?: () => void },
@@ -66,7 +72,12 @@ export class GameShowCtrl {
     readonly gameId: string,
   ) {
     this.game = services.store.record<Game>(paths.game(gameId));
+    this._presence = new SeatPresence(services.store, services.clock);
     this._scope.run(() => {
+      watch(
+        () => this._players.value?.items.map((item) => item.key) ?? [],
+        (keys) => this._presence.follow(keys),
+      );
       watch(
         () => this.game.data.roundStatus,
         (now, before) => {
@@ -150,6 +161,80 @@ export class GameShowCtrl {
   }
   get isManager(): boolean {
     return this._myPlayer.value !== null && this.uid !== null && this.game.data.manager === this.uid;
+  }
+
+  // ---- presence, absent players and the turn timer ----
+
+  /** The screen's clock (ticks every second): relative times and marks re-render with it. */
+  get now(): number {
+    return this._presence.now;
+  }
+
+  /** Whether the seat's player is here now (his heartbeat or a stamp within the presence window). */
+  isHere(key: string): boolean {
+    const seat = this._players.value?.get(key)?.data;
+    if (!seat) return false;
+    const window = this.services.settings.presenceMs ?? PRESENCE_MS;
+    return this.now - this._presence.lastSeen(key, seat) < window;
+  }
+
+  /** The seats the viewer may skip or remove now: absent players the phase waits for. */
+  get absentSeats(): string[] {
+    const uid = this.uid;
+    const players = this._players.value;
+    if (!uid || !players || !this._myPlayer.value) return [];
+    const absence = this.services.settings.absenceMs ?? ABSENCE_MS;
+    const seats = seatsOf(players);
+    const isAway = (key: string) => {
+      const seat = players.get(key)?.data;
+      return !seat || this.now - this._presence.lastSeen(key, seat) >= absence;
+    };
+    return absentSeatsFor({ gameId: this.gameId, game: this.game.data, seats }, uid, isAway);
+  }
+
+  /** A game in progress may be left by its players ("Leave game"). */
+  get canLeaveGame(): boolean {
+    return this._myPlayer.value !== null && this.game.data.status === 'STARTED';
+  }
+
+  /** Seconds left in this phase, or null without a turn timer. */
+  get turnSecondsLeft(): number | null {
+    const deadline = this.game.data.turnDeadline;
+    if (this.game.data.status !== 'STARTED' || typeof deadline !== 'number') return null;
+    return Math.max(0, Math.ceil((deadline - this.now) / 1000));
+  }
+
+  /** What the screen reader announces: changes only at one minute and at ten seconds left. */
+  get turnAnnouncement(): 'oneMinuteLeft' | 'tenSecondsLeft' | null {
+    const left = this.turnSecondsLeft;
+    if (left === null || left <= 0) return null;
+    if (left <= 10) return 'tenSecondsLeft';
+    return left <= 60 ? 'oneMinuteLeft' : null;
+  }
+
+  /** The phase goes on without an absent player (confirmed; the referee checks he is away). */
+  async skipPlayer(key: string): Promise<void> {
+    if (!(await this.services.alerts.confirm('confirmSkip'))) return;
+    await this._requestSeat('SKIP', key);
+  }
+
+  /** An absent player's seat leaves the game (confirmed; the referee checks he is away). */
+  async removePlayer(key: string): Promise<void> {
+    if (!(await this.services.alerts.confirm('confirmRemove'))) return;
+    await this._requestSeat('REMOVE', key);
+  }
+
+  private async _requestSeat(request: 'SKIP' | 'REMOVE', requestSeat: string): Promise<void> {
+    await this._act(() =>
+      this.game.update((current) => (current ? { ...current, request, requestSeat } : undefined)),
+    );
+  }
+
+  /** Leaves a game in progress: a removal of one's own seat, performed by the referee. */
+  async leaveGame(): Promise<void> {
+    if (!(await this.services.alerts.confirm('confirmLeave'))) return;
+    if (!this.canLeaveGame) return;
+    await this._leave();
   }
 
   // ---- opening ----
@@ -422,11 +507,17 @@ export class GameShowCtrl {
   }
 
   async quitGameRoom(): Promise<void> {
-    const { store, alerts, navigation } = this.services;
-    if (!(await alerts.confirm('areYouSure'))) return;
+    if (!(await this.services.alerts.confirm('areYouSure'))) return;
+    if (!this._myPlayer.value || this.game.data.status !== 'NEW') return;
+    await this._leave();
+  }
+
+  /** Removes the viewer's seat and membership, then goes back to the list of rooms. */
+  private async _leave(): Promise<void> {
+    const { store, navigation } = this.services;
     const mine = this._myPlayer.value;
     const uid = this.uid;
-    if (!mine || !uid || this.game.data.status !== 'NEW') return;
+    if (!mine || !uid) return;
     const left = await this._act(async () => {
       // The referee puts the hand back into the pool and hands the room on in the same write.
       await store.remove(paths.player(this.gameId, uid));
@@ -449,6 +540,7 @@ export class GameShowCtrl {
   dispose(): void {
     this._disposed = true;
     this._scope.stop();
+    this._presence.close();
     this.game.close();
     this._players.value?.close();
     this._rankedPlayers.value?.close();

@@ -350,7 +350,20 @@ describe('the player lines and the vote line', () => {
         state: 'seatSubmitted',
         platform: 'ios',
         manager: true,
+        here: null,
       },
+    ]);
+  });
+
+  test('with presence, each line tells whether its player is here, in its name beside the icon', () => {
+    const seats = [
+      { key: 'ann', data: { name: 'Ann', status: 'STORY-TELLING' as const, lastLoginDate: 5 } },
+      { key: 'bob', data: { name: 'Bob', status: 'READY' as const, lastLoginDate: 6 } },
+    ];
+    const lines = playerLines(seats, { roundStatus: 'NEW' }, { ...texts, here: (key) => key === 'ann' });
+    expect(lines.map((line) => [line.here, line.name])).toEqual([
+      [true, 'Ann - t5, <playerHere>, <seatTelling>'],
+      [false, 'Bob - t6, <playerAway>, <seatWaiting>'],
     ]);
   });
 

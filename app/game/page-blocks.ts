@@ -237,6 +237,8 @@ export interface PlayerLine {
   state: SecondTableKey;
   platform: PlatformIcon;
   manager: boolean;
+  /** Whether the player is here now (null when the screen does not tell). */
+  here: boolean | null;
 }
 
 export interface PlayerLineTexts {
@@ -245,6 +247,8 @@ export interface PlayerLineTexts {
   name(key: SecondTableKey): string;
   /** The screen text of the manager mark. */
   manager: string;
+  /** Whether the seat's player is here now; the line then tells it by an icon and in its name. */
+  here?: (key: string) => boolean;
 }
 
 const PLATFORM_NAMES = { web: 'platformWeb', ios: 'platformIos', android: 'platformAndroid' } as const;
@@ -262,13 +266,15 @@ export function playerLines(
     const text = playerLineText(data, game.winningPoints, texts.fromNow);
     const platform = platformIcon(data.platform);
     const manager = key === game.manager;
+    const here = texts.here ? texts.here(key) : null;
+    const state = texts.name(label.state);
     const name = playerLineName(
       text,
       platform ? texts.name(PLATFORM_NAMES[platform]) : null,
-      texts.name(label.state),
+      here === null ? state : `${texts.name(here ? 'playerHere' : 'playerAway')}, ${state}`,
       manager ? texts.manager : null,
     );
-    lines.push({ key, text, name, style: label.style, state: label.state, platform, manager });
+    lines.push({ key, text, name, style: label.style, state: label.state, platform, manager, here });
   }
   return lines;
 }

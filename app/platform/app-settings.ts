@@ -46,6 +46,11 @@ export async function fetchAppSettings(baseUrl: string, fetcher: typeof fetch = 
     const minimum = values.minimumClientVersion;
     if (typeof minimum === 'number' && Number.isInteger(minimum) && minimum >= 0)
       settings.minimumClientVersion = minimum;
+    // The presence and absence windows: without them the room screen keeps its own defaults.
+    for (const key of ['presenceMs', 'absenceMs'] as const) {
+      const value = values[key];
+      if (typeof value === 'number' && Number.isInteger(value) && value > 0) settings[key] = value;
+    }
     return settings;
   } catch {
     // Without the server's answer the app starts on the defaults; the store and auth report their own failures.

@@ -23,6 +23,7 @@ export type Refusal = Extract<
   | 'NOT_ENOUGH_CARDS'
   | 'ROOM_FULL'
   | 'BAD_REQUEST'
+  | 'PLAYER_PRESENT'
 >;
 
 /** A room as the referee reads it: its own fields and its seats in key order. */

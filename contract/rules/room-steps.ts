@@ -20,6 +20,7 @@ import { closeRound } from './round-close';
 import { newSeat, resetSeat, seatAfterClose } from './seat-fields';
 import { isSubmissionComplete, isVoteComplete, winningPointsFor, type Seat } from './seats';
 import { layTable } from './table';
+import { isTurnTimerChoice } from './turn-timer';
 
 /** What one user's account statistics gain from a close. */
 export interface StatisticsChange {
@@ -43,16 +44,16 @@ export interface RoomStep {
   completed: 'table' | 'close' | null;
 }
 
-function step(game: Game, fields: Partial<RoomStep> = {}): RoomStep {
+export function step(game: Game, fields: Partial<RoomStep> = {}): RoomStep {
   return { game, seats: {}, notify: [], statistics: [], emails: [], completed: null, ...fields };
 }
 
 /** Everybody seated but the given user. */
-function othersThan(seats: readonly Seat[], uid: string): string[] {
+export function othersThan(seats: readonly Seat[], uid: string): string[] {
   return seats.filter((seat) => seat.key !== uid).map((seat) => seat.key);
 }
 
-function withoutKey(seat: Seat): Player {
+export function withoutKey(seat: Seat): Player {
   const { key: _key, ...fields } = seat;
   return fields;
 }
@@ -64,7 +65,7 @@ export function startEmailText(roomName: string, storytellerName: string): strin
 
 /** A new room from the creator's form fields: the full deck less his hand, and his seat. */
 export function createRoom(
-  form: Pick<Game, 'name' | 'language' | 'private' | 'password'>,
+  form: Pick<Game, 'name' | 'language' | 'private' | 'password' | 'turnSeconds'>,
   uid: string,
   user: User,
   deckSize: number,
@@ -73,6 +74,7 @@ export function createRoom(
 ): RoomStep | Refusal {
   // A private room needs the digest of its password: without one it could never be joined.
   if (form.private === true && !form.password) return 'BAD_REQUEST';
+  if (form.turnSeconds !== undefined && !isTurnTimerChoice(form.turnSeconds)) return 'BAD_REQUEST';
   const pool = fullDeck(deckSize);
   const hand = dealSix(pool, random);
   if (!hand || !poolCoversRound(pool)) return 'NOT_ENOUGH_CARDS';
@@ -90,6 +92,7 @@ export function createRoom(
     manager: uid,
   };
   if (form.private === true && form.password) game.password = form.password;
+  if (form.turnSeconds !== undefined) game.turnSeconds = form.turnSeconds;
   return step(game, { seats: { [uid]: newSeat(user, writeCardList(hand), now) } });
 }
 
@@ -158,6 +161,12 @@ export function startGame(room: RoomState, uid: string, now: number): RoomStep |
   return step(next, { seats: changed, notify: othersThan(seats, uid), emails });
 }
 
+/** A player acted: the count of seats skipped while nobody acted starts again. */
+function withoutIdleSkips(game: Game): Game {
+  const { idleSkips: _idleSkips, ...rest } = game;
+  return rest;
+}
+
 /** The seats with one seat's fields replaced, in key order. */
 function replaceSeat(seats: readonly Seat[], uid: string, fields: Player): Seat[] {
   return seats.map((seat) => (seat.key === uid ? { ...fields, key: uid } : seat));
@@ -176,6 +185,7 @@ export function seatIntent(
 ): RoomStep | Refusal {
   const refusal = checkSeatIntent(room, uid, intent);
   if (refusal) return refusal;
+  if (intent.kind !== 'stamp') room = { ...room, game: withoutIdleSkips(room.game) };
   const seat = withoutKey(room.seats.find((s) => s.key === uid)!);
   switch (intent.kind) {
     case 'stamp':
@@ -211,15 +221,17 @@ export function seatIntent(
   }
 }
 
-/** The table: every answer in key order, pool cards up to six, shuffled. */
-function layOutTable(
+/** The table: every answer in key order (a skipped submitter has none), pool cards up to six, shuffled. */
+export function layOutTable(
   room: RoomState,
   uid: string,
   submitted: Player,
   random: RandomSource,
   now: number,
 ): RoomStep | Refusal {
-  const answers = room.seats.map((seat) => seat.answer ?? '');
+  const answers = room.seats
+    .filter((seat) => !(seat.skipped === 'SUBMISSION' && !seat.answer))
+    .map((seat) => seat.answer ?? '');
   const table = layTable(answers, readCardList(room.game.cards), random);
   if (!table) return 'NOT_ENOUGH_CARDS';
   const game: Game = {
@@ -254,7 +266,7 @@ export function roomAfterClose(game: Game, close: ReturnType<typeof closeRound>,
   return next;
 }
 
-function closeTheRound(room: RoomState, uid: string, random: RandomSource, now: number): RoomStep {
+export function closeTheRound(room: RoomState, uid: string, random: RandomSource, now: number): RoomStep {
   const { game, seats } = room;
   const close = closeRound({
     seats,

@@ -58,3 +58,50 @@ describe('rooms of three, five and six', () => {
     expect(() => scoreRound(round(['', 'a', 'a']), 'Z')).toThrow(RangeError);
   });
 });
+
+describe('a skipped seat scores 0 and is left out of the "everybody / nobody found it" count', () => {
+  /** Seats of four (A tells a); the listed keys are skipped, their answer and vote as given. */
+  function skippedRound(
+    votes: readonly string[],
+    skipped: readonly string[],
+    answers: Record<string, string> = {},
+  ) {
+    const seats = round(votes).map((seat) =>
+      skipped.includes(seat.key)
+        ? { ...seat, answer: answers[seat.key] ?? seat.answer, skipped: 'VOTE' as const }
+        : seat,
+    );
+    return [...scoreRound(seats, 'A').values()];
+  }
+
+  test.each([
+    // B and C find a, D was skipped as a voter: "everybody found it" among those counted.
+    [
+      'a skipped voter does not score the 10 of "everybody found it"',
+      ['', 'a', 'a', ''],
+      ['D'],
+      {},
+      [0, 10, 10, 0],
+    ],
+    // D skipped: B finds it, C does not; 15 to A and B, C's vote for D's card gives D nothing.
+    ['a skipped voter earns nothing from votes on his card', ['', 'a', 'd', ''], ['D'], {}, [15, 15, 0, 0]],
+    // Everybody skipped: nobody found it, and the storyteller earns nothing from absentees.
+    [
+      'a round where every other seat was skipped scores nothing',
+      ['', '', '', ''],
+      ['B', 'C', 'D'],
+      {},
+      [0, 0, 0, 0],
+    ],
+    // A skipped submitter (no card on the table) came back and voted a: he scores 0, B and C found it.
+    [
+      'a skipped submitter who voted is left out of the count',
+      ['', 'a', 'a', 'a'],
+      ['D'],
+      { D: '' },
+      [0, 10, 10, 0],
+    ],
+  ])('%s', (_, votes, skipped, answers, expected) => {
+    expect(skippedRound(votes, skipped, answers)).toEqual(expected);
+  });
+});

@@ -26,7 +26,7 @@ export function newSeat(user: User, cards: string, now: number): Player {
 /** A seat at the start of a new game: a fresh hand, nothing scored; name and history stay. */
 export function resetSeat(seat: Player, hand: readonly string[], now: number): Player {
   return {
-    ...seat,
+    ...withoutSkip(seat),
     status: 'READY',
     score: 0,
     cards: writeCardList(hand),
@@ -41,7 +41,7 @@ export function resetSeat(seat: Player, hand: readonly string[], now: number): P
 /** A seat after the close of a round: its history, its score, its refilled hand and a new status. */
 export function seatAfterClose(seat: Player, closed: ClosedSeat, status: SeatStatus): Player {
   return {
-    ...seat,
+    ...withoutSkip(seat),
     lastAnswer: closed.lastAnswer,
     lastVote: closed.lastVote,
     lastResult: closed.lastResult,
@@ -53,4 +53,10 @@ export function seatAfterClose(seat: Player, closed: ClosedSeat, status: SeatSta
     story: '',
     result: 0,
   };
+}
+
+/** The seat without its skip mark: a new round (or game) waits for him again. */
+export function withoutSkip(seat: Player): Player {
+  const { skipped: _skipped, ...rest } = seat;
+  return rest;
 }

@@ -165,7 +165,7 @@ describe('the referee refuses every cheat with its code', () => {
         'DENIED',
         () => as.eve.save(room(), { name: 'Rigged', status: 'ENDED' }),
       ],
-      ['a seat removed in a started room', 'DENIED', () => as.bob.remove(seat('bob'))],
+      ["another player's seat removed in a started room", 'DENIED', () => as.bob.remove(seat('cy'))],
     ]);
     await writeSeat(as.bob, 'bob', { answer: bobHand[0]!, status: 'CARD-SUBMITTED' });
     await refused([

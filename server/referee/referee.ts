@@ -5,7 +5,7 @@
  * elsewhere pass as they came, except that a client's save of his own User record keeps the stored
  * statistics. Operator writes (tools, repair) pass untouched.
  */
-import { seatIntentOf, type Refusal } from '../../contract/rules/intents';
+import { seatIntentOf, type Refusal, type RoomState } from '../../contract/rules/intents';
 import {
   createRoom,
   joinRoom,
@@ -15,6 +15,7 @@ import {
   startGame,
   type RoomStep,
 } from '../../contract/rules/room-steps';
+import { ABSENCE_MS, checkAbsentAction, lastSeen, removeSeat, skipSeats } from '../../contract/rules/absence';
 import type { RandomSource } from '../../contract/card-list';
 import type { Game, Player } from '../../contract/records';
 import { StoreError } from '../../contract/errors';
@@ -27,7 +28,7 @@ import { stepMutations } from './step-writes';
 /** A phase completed or a game started, as the referee committed it (for logs and tests). */
 export interface RefereeEvent {
   gameId: string;
-  kind: 'table' | 'close' | 'start' | 'new-game';
+  kind: 'table' | 'close' | 'start' | 'new-game' | 'skip' | 'remove';
   /** The round the step belongs to. */
   round: number;
 }
@@ -39,6 +40,10 @@ export interface RefereeOptions {
   /** Sends a notification e-mail to the player with this uid (when his account has an address). */
   sendMail?: (recipientId: string, text: string) => void;
   onEvent?: (event: RefereeEvent) => void;
+  /** How long a player must be away before he may be skipped or removed (ms; 60 s by default). */
+  absenceMs?: number;
+  /** One second of the turn timer (ms; 1000 by default, tests shorten it). */
+  turnSecondMs?: number;
 }
 
 const STATISTICS = ['numberOfPlayedGames', 'numberOfWonGames', 'totalScore'] as const;
@@ -52,7 +57,16 @@ const refusalMessages: Record<Refusal, string> = {
   TOO_FEW_PLAYERS: 'a game needs two to six seated players, each with a hand',
   NOT_ENOUGH_CARDS: "not enough cards are left in this room's deck",
   ROOM_FULL: 'all six seats of this room are taken',
-  BAD_REQUEST: 'a story of 1 to 1000 characters, or a private room with its password, is needed',
+  BAD_REQUEST:
+    'a story of 1 to 1000 characters, a private room with its password, or a turn timer of 60, 120 or 300 s',
+  PLAYER_PRESENT: 'that player is here, or the game does not wait for him now',
+};
+
+const requestEvents: Record<string, RefereeEvent['kind']> = {
+  START: 'start',
+  'NEW-GAME': 'new-game',
+  SKIP: 'skip',
+  REMOVE: 'remove',
 };
 
 function refuse(code: Refusal): never {
@@ -97,8 +111,10 @@ export class Referee implements WriteHook {
       : this.#roomStep(principal.uid, mutation, tree, now);
     if (result === null) return [];
     if (typeof result === 'string') refuse(result);
-    this.#afterCommit(write, gameId, fieldsRequest(mutation), result);
-    return stepMutations(gameId, result, tree, now);
+    const leftGame = mutation.kind === 'delete' && result.game.status !== 'NEW';
+    const request = leftGame ? 'REMOVE' : fieldsRequest(mutation);
+    this.#afterCommit(write, gameId, request, result);
+    return stepMutations(gameId, result, tree, now, this.#options.turnSecondMs);
   }
 
   /** A write of the player's own seat: a join, a leave, or one of his intents. Null: nothing to do. */
@@ -109,7 +125,11 @@ export class Referee implements WriteHook {
     if (!room) throw new StoreError('DENIED', `room ${gameId} does not exist`);
     const random = this.#options.random;
     const old = room.seats.find((seat) => seat.key === uid);
-    if (mutation.kind === 'delete') return old ? leaveRoom(room, uid) : null;
+    if (mutation.kind === 'delete') {
+      if (!old) return null;
+      // Leaving a game in progress is a removal of one's own seat.
+      return room.game.status === 'STARTED' ? removeSeat(room, uid, random, now) : leaveRoom(room, uid);
+    }
     if (!old) return joinRoom(room, uid, readUser(tree, uid) ?? {}, random, now);
     const intent = seatIntentOf(old, mutation.fields as Player);
     return typeof intent === 'string' ? intent : seatIntent(room, uid, intent, random, now);
@@ -128,18 +148,33 @@ export class Referee implements WriteHook {
         return startGame(room, uid, now);
       case 'NEW-GAME':
         return newGame(room, uid, readDeckSize(tree), random, now);
+      case 'SKIP':
+      case 'REMOVE': {
+        const target = fields.requestSeat ?? '';
+        const refusal = checkAbsentAction(room, uid, target, (key) => this.#isAway(tree, room, key, now));
+        if (refusal) return refusal;
+        return fields.request === 'SKIP'
+          ? skipSeats(room, [target], uid, random, now)
+          : removeSeat(room, target, random, now);
+      }
       case undefined:
         return null; // the rules let nothing else change
       default:
-        throw new StoreError('BAD_REQUEST', 'a room request is START or NEW-GAME');
+        throw new StoreError('BAD_REQUEST', 'a room request is START, NEW-GAME, SKIP or REMOVE');
     }
+  }
+
+  /** Read under the write lock, so a player who came back meanwhile is never skipped. */
+  #isAway(tree: TreeView, room: RoomState, key: string, now: number): boolean {
+    const seat = room.seats.find((s) => s.key === key);
+    if (!seat) return true;
+    return now - lastSeen(seat, readUser(tree, key), now) >= (this.#options.absenceMs ?? ABSENCE_MS);
   }
 
   #afterCommit(write: PlannedWrite, gameId: string, request: string | undefined, result: RoomStep): void {
     const { sendMail, onEvent } = this.#options;
     const round = result.game.round ?? 0;
-    const kind =
-      result.completed ?? (request === 'START' ? 'start' : request === 'NEW-GAME' ? 'new-game' : null);
+    const kind = result.completed ?? requestEvents[request ?? ''] ?? null;
     if (result.emails.length === 0 && (kind === null || !onEvent)) return;
     write.afterCommit(() => {
       for (const email of result.emails) sendMail?.(email.to, email.text);

@@ -3,6 +3,7 @@ import type { RoomStep, StatisticsChange } from '../../contract/rules/room-steps
 import type { Game, Notification, User } from '../../contract/records';
 import type { Fields } from '../../contract/json';
 import type { Mutation, TreeView } from '../store/write-hooks';
+import { withTurnDeadline } from '../../contract/rules/turn-timer';
 
 /** Own fields only: undefined values dropped (an absent field is the empty state). */
 function fieldsOf(record: object): Fields {
@@ -38,8 +39,17 @@ function setIfChanged(tree: TreeView, segs: string[], fields: Fields): Mutation[
   return sameFields(tree.fieldsAt(segs), fields) ? [] : [{ kind: 'set', segs, fields }];
 }
 
-export function stepMutations(gameId: string, result: RoomStep, tree: TreeView, now: number): Mutation[] {
-  const mutations: Mutation[] = setIfChanged(tree, ['games', gameId], fieldsOf(result.game));
+/** The step's writes; the room's turn deadline follows its phase (`secondMs`: one timer second). */
+export function stepMutations(
+  gameId: string,
+  result: RoomStep,
+  tree: TreeView,
+  now: number,
+  secondMs = 1000,
+): Mutation[] {
+  const before = tree.fieldsAt(['games', gameId]) as Game | null;
+  const game = withTurnDeadline(before, result.game, now, secondMs);
+  const mutations: Mutation[] = setIfChanged(tree, ['games', gameId], fieldsOf(game));
   for (const [key, seat] of Object.entries(result.seats)) {
     const segs = ['games', gameId, 'players', key];
     if (seat) mutations.push(...setIfChanged(tree, segs, fieldsOf(seat)));

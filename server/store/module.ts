@@ -20,12 +20,15 @@ import { registerWebSocket, type WebSocketOptions } from './websocket';
 import { Referee, type RefereeEvent } from '../referee/referee';
 import { repairTask } from '../referee/repair';
 import { secureRandom } from '../referee/secure-random';
+import { startTurnClock } from '../referee/turn-clock';
 
 export interface StoreModuleOptions extends WebSocketOptions {
   /** Sees every step the referee commits (tests count the phase completions). */
   onRefereeEvent?: (event: RefereeEvent) => void;
   /** The referee's random source (tests fix it); the secure generator by default. */
   random?: () => number;
+  /** Sees every room whose turn time ran out, once its skip is committed (tests count them). */
+  onTurnTimeout?: (gameId: string, round: number) => void;
 }
 
 const operator = { kind: 'operator' } as const;
@@ -97,10 +100,12 @@ export async function seedParams(engine: StoreEngine): Promise<void> {
 export function createStoreModule(options: StoreModuleOptions = {}): ServerModule {
   let engine: StoreEngine | null = null;
   let unfollow: () => Promise<void> = async () => undefined;
+  let stopTurnClock = () => undefined as void;
   return {
     name: 'store',
     async register(app, context) {
       const { settings } = context;
+      const random = options.random ?? secureRandom;
       const backend = createBackend(context);
       engine = await StoreEngine.open({
         backend,
@@ -113,7 +118,9 @@ export function createStoreModule(options: StoreModuleOptions = {}): ServerModul
           formerPlayerGuard,
           new Referee({
             now: Date.now,
-            random: options.random ?? secureRandom,
+            random,
+            absenceMs: settings.game.absenceMs,
+            turnSecondMs: settings.game.turnTimerSecondMs,
             // The mail module registers after the store: look its sender up when a game starts.
             sendMail: (recipientId, text) => context.mailer?.sendTo(recipientId, text),
             onEvent: options.onRefereeEvent,
@@ -126,9 +133,27 @@ export function createStoreModule(options: StoreModuleOptions = {}): ServerModul
       await seedParams(engine);
       // Rooms that data written before the referee left half-way get their due step.
       await engine.runTrusted(
-        repairTask(Date.now, options.random ?? secureRandom, (gameId) =>
-          context.log.info({ gameId }, 'room repaired at start-up'),
-        ),
+        repairTask(Date.now, random, (gameId) => context.log.info({ gameId }, 'room repaired at start-up')),
+      );
+      const live = engine;
+      stopTurnClock = startTurnClock(
+        {
+          view: {
+            fieldsAt: (segs) => live.tree.fieldsAt(segs),
+            // Any order will do for a look at the deadlines.
+            childKeys: (segs) => [...(live.tree.find(segs)?.children?.keys() ?? [])],
+          },
+          runTrusted: (task) => live.runTrusted(task),
+        },
+        {
+          now: Date.now,
+          random,
+          secondMs: settings.game.turnTimerSecondMs,
+          // A tick well inside one timer second, and never busier than 20 a second.
+          tickMs: Math.max(50, Math.min(1000, Math.floor(settings.game.turnTimerSecondMs / 2))),
+          onTimeout: options.onTurnTimeout,
+          onError: (error) => context.log.warn({ err: error }, 'turn timer'),
+        },
       );
       context.tree = treeAccess(engine);
       context.operations = treeOperations(engine);
@@ -150,6 +175,7 @@ export function createStoreModule(options: StoreModuleOptions = {}): ServerModul
       registerRest(app, context, engine, signedIn);
     },
     async close() {
+      stopTurnClock();
       const closing = engine;
       engine = null;
       await unfollow();

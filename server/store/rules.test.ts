@@ -309,7 +309,8 @@ describe('writes', () => {
       { name: 'alice', cards: '1 2 3 4 5 6', answer: '3', status: 'CARD-SUBMITTED', lastLoginDate: 5 },
       'ok',
     ],
-    ['alice', 'remove', `${startedRoom}/players/alice`, {}, 'DENIED'],
+    // Leaving a game in progress: the referee performs the removal of one's own seat.
+    ['alice', 'remove', `${startedRoom}/players/alice`, {}, 'ok'],
     ['bob', 'remove', `${startedRoom}/players/alice`, {}, 'DENIED'],
     ['alice', 'remove', `${startedRoom}/players/bob`, {}, 'DENIED'],
     ['bob', 'remove', `${startedRoom}/players/bob`, {}, 'ok'],

@@ -46,9 +46,9 @@ const HAND_AND_EMAIL: readonly string[] = [...HAND, 'email'];
 /** The room's digest and its pool of undealt cards reach no client. */
 const ROOM_SECRETS: readonly string[] = ['password', 'cards'];
 /** What a creator writes into a new room; the referee sets every other field. */
-const ROOM_FORM = new Set(['name', 'language', 'private', 'password']);
-/** What a manager writes into an existing room: his request (start, new game). */
-const ROOM_INTENT = new Set(['request']);
+const ROOM_FORM = new Set(['name', 'language', 'private', 'password', 'turnSeconds']);
+/** What a player writes into an existing room: his request (start, new game, skip or remove a seat). */
+const ROOM_INTENT = new Set(['request', 'requestSeat']);
 /** What a player writes into his own seat: the intents (story, submission, vote) and his stamp. */
 const SEAT_INTENT = new Set(['story', 'answer', 'vote', 'status', 'lastLoginDate']);
 /** Round statistics of a User record: 0 at creation, then kept by the server alone. */
@@ -218,17 +218,19 @@ export function checkWrite(ctx: RuleContext, principal: Principal, write: WriteC
 }
 
 /**
- * Seats come and go only while the room is open (status "NEW"): a new seat needs an open room with a
- * free seat; a seat leaves only an open room, except that its own user may take back a seat without
- * a hand (a join whose deal found the room started meanwhile). Saves of an existing seat are free.
+ * Seats come only while the room is open (status "NEW"): a new seat needs an open room with a free
+ * seat; a seat leaves an open room or a game in progress (the referee performs the leave), and its
+ * own user may take back a seat without a hand (a join whose deal found the room started meanwhile).
+ * Saves of an existing seat are free.
  */
 function checkSeat(ctx: RuleContext, uid: string, write: WriteCheck, gameId: string, seatUid: string): void {
   if (seatUid !== uid) deny(`only the referee writes the seat of ${seatUid}`);
-  const open = ctx.fieldsAt(['games', gameId])?.status === 'NEW';
+  const status = ctx.fieldsAt(['games', gameId])?.status;
+  const open = status === 'NEW';
   if (write.kind === 'remove') {
-    if (open || !ctx.exists(write.segs)) return;
+    if (open || status === 'STARTED' || !ctx.exists(write.segs)) return;
     if (seatUid === uid && !write.old?.cards) return;
-    deny(`room ${gameId} has started: its seats stay until it ends`);
+    deny(`room ${gameId} has ended: its seats stay for a new game`);
   }
   if (ctx.exists(write.segs)) return onlyChanged(write, SEAT_INTENT, 'a seat');
   if (!open) deny(`room ${gameId} is not open for new players`);

@@ -14,6 +14,7 @@ import { appStatusTexts, type AppStatusTexts } from './sections/app-status';
 import { refereeTexts, type RefereeTexts } from './sections/referee';
 import { joiningTexts, type JoiningTexts } from './sections/joining';
 import { yourDataTexts, type YourDataTexts } from './sections/your-data';
+import { stallTexts, type StallTexts } from './sections/stalls';
 import type { LanguageKey } from './languages';
 
 export type SecondTable = AccessibleNames &
@@ -22,7 +23,8 @@ export type SecondTable = AccessibleNames &
   AppStatusTexts &
   RefereeTexts &
   JoiningTexts &
-  YourDataTexts;
+  YourDataTexts &
+  StallTexts;
 
 export type SecondTableKey = keyof SecondTable;
 
@@ -35,6 +37,7 @@ export const secondTableSections: readonly Record<LanguageKey, object>[] = [
   refereeTexts,
   joiningTexts,
   yourDataTexts,
+  stallTexts,
 ];
 
 function merge(language: LanguageKey): SecondTable {
