@@ -15,6 +15,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { operatorPost } from '../scripts/lib/operator-post';
 import { createSqliteBackend } from '../server/backends/sqlite/backend';
 
 const SCALE = Number(process.env.YEAR_SCALE ?? '1');
@@ -354,12 +355,8 @@ async function main(): Promise<void> {
     // Retention as the design lever: rooms ended more than 30 days ago leave the live tree.
     const pruning = await startServer(dataDir, { ZOLU_RETENTION_ARCHIVE_ROOMS_AFTER_DAYS: '30' });
     const began = performance.now();
-    const report = (await (
-      await fetch(`${pruning.url}/admin/retention`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${OPERATOR}` },
-      })
-    ).json()) as Record<string, number>;
+    const { body } = await operatorPost(new URL('/admin/retention', pruning.url), OPERATOR);
+    const report = body as Record<string, number>;
     console.log(
       `\nretention (archive after 30 days): ${report.archivedRooms} rooms with ${report.archivedMessages} chat lines archived ` +
         `in ${((performance.now() - began) / 1000).toFixed(1)} s`,

@@ -8,6 +8,7 @@
 import { resolve } from 'node:path';
 import { operationsPaths } from '../contract/operations';
 import { loadSettings } from '../server/settings';
+import { operatorPost } from './lib/operator-post';
 
 async function main(argv: string[]): Promise<number> {
   const settings = loadSettings(process.env);
@@ -16,12 +17,9 @@ async function main(argv: string[]): Promise<number> {
     return 1;
   }
   const base = argv[0] ?? (settings.publicUrl || `http://127.0.0.1:${settings.port}`);
-  const response = await fetch(new URL(operationsPaths.retention, base), {
-    method: 'POST',
-    headers: { authorization: `Bearer ${settings.operatorToken}` },
-  });
-  const body = (await response.json().catch(() => null)) as Record<string, unknown> | null;
-  if (!response.ok || body === null) {
+  const response = await operatorPost(new URL(operationsPaths.retention, base), settings.operatorToken);
+  const body = response.body as Record<string, unknown> | null;
+  if (response.status !== 200 || body === null) {
     console.error(`retention: the server answered ${response.status}: ${JSON.stringify(body)}`);
     return 1;
   }

@@ -5,9 +5,9 @@
  */
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { operationsPaths } from '../../contract/operations';
 import type { ServerContext, ServerModule, TreeOperations } from '../context';
 import { bearerToken } from '../http/bearer';
+import { allowCrossOrigin } from '../http/cross-origin';
 import { tokensMatch } from '../store/tokens';
 import { runRetention } from './retention';
 import { MemoryRoomArchive, SqliteRoomArchive, type RoomArchive } from './room-archive';
@@ -63,26 +63,38 @@ export function createOperationsModule(now: () => number = Date.now): ServerModu
         return pass;
       };
 
-      app.post(operationsPaths.retention, async (request, reply) => {
-        const caller = await callerOf(request, context);
-        if (caller !== 'operator') return refuse(reply, 403, 'the retention pass needs the operator token');
-        const report = await retention();
-        context.log.info({ report }, 'retention pass');
-        return { ...report, archiveAvailable: archive !== null };
-      });
-
-      app.get(operationsPaths.status, async (request, reply) => {
-        const caller = await callerOf(request, context);
-        if (caller === 'other') return refuse(reply, 403, 'the status is for the administrator only');
-        return readServerStatus(context, operations, () => app.websocketServer.clients.size);
-      });
-
-      app.get<{ Params: { gameId: string } }>('/api/archived-rooms/:gameId', async (request, reply) => {
-        const found = archive ? await archive.find(request.params.gameId) : null;
-        if (!found)
-          return reply.code(404).send({ code: 'NOT_FOUND', message: 'no archived room of that key' });
-        return found;
-      });
+      // The phone app's web view calls from its own origin, as it does /auth and /mail.
+      await app.register(
+        async (admin) => {
+          await allowCrossOrigin(admin, context.settings.publicUrl);
+          admin.post('/retention', async (request, reply) => {
+            const caller = await callerOf(request, context);
+            if (caller !== 'operator')
+              return refuse(reply, 403, 'the retention pass needs the operator token');
+            const report = await retention();
+            context.log.info({ report }, 'retention pass');
+            return { ...report, archiveAvailable: archive !== null };
+          });
+          admin.get('/status', async (request, reply) => {
+            const caller = await callerOf(request, context);
+            if (caller === 'other') return refuse(reply, 403, 'the status is for the administrator only');
+            return readServerStatus(context, operations, () => app.websocketServer.clients.size);
+          });
+        },
+        { prefix: '/admin' },
+      );
+      await app.register(
+        async (rooms) => {
+          await allowCrossOrigin(rooms, context.settings.publicUrl);
+          rooms.get<{ Params: { gameId: string } }>('/:gameId', async (request, reply) => {
+            const found = archive ? await archive.find(request.params.gameId) : null;
+            if (!found)
+              return reply.code(404).send({ code: 'NOT_FOUND', message: 'no archived room of that key' });
+            return found;
+          });
+        },
+        { prefix: '/api/archived-rooms' },
+      );
 
       const hours = context.settings.retention.everyHours;
       if (hours > 0) {

@@ -111,8 +111,12 @@ describe('the retention pass', () => {
   });
 
   test("an archived room's address says so; a live room or an unknown key is not archived", async () => {
-    const archived = await fetch(`${server.url}${operationsPaths.archivedRoom(rooms.oldEnded)}`);
+    const archived = await fetch(`${server.url}${operationsPaths.archivedRoom(rooms.oldEnded)}`, {
+      headers: { origin: 'capacitor://localhost' },
+    });
     expect(archived.status).toBe(200);
+    // The phone app asks from its web view's origin.
+    expect(archived.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
     expect(await archived.json()).toMatchObject({ gameId: rooms.oldEnded, name: `room ${rooms.oldEnded}` });
     for (const key of [rooms.recentEnded, 'nothing-here']) {
       expect((await fetch(`${server.url}${operationsPaths.archivedRoom(key)}`)).status).toBe(404);

@@ -21,8 +21,11 @@ export interface RetentionReport {
   removedContributions: number;
 }
 
-/** Rooms per archive commit and trusted write: each is one fsync of the archive and one flush of tens of ms. */
-const ROOMS_PER_WRITE = 1000;
+/**
+ * Rooms per archive commit and trusted write. Each removal costs a splice of the rooms' sorted index
+ * (about 0.3 ms at 200,000 rooms), so 250 keep a flush, which every client waits behind, near 100 ms.
+ */
+const ROOMS_PER_WRITE = 250;
 
 export interface RetentionDeps {
   operations: TreeOperations;
