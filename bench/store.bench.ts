@@ -180,34 +180,25 @@ async function roomLoad(
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zolu-bench-'));
-  const store = await startChild(
-    'server/store/test-server-main.ts',
-    {
-      ZOLU_PORT: '0',
-      ZOLU_DATA_DIR: dataDir,
-      ZOLU_LOG: 'off',
-      ZOLU_LIMIT_SOCKET_MESSAGES_PER_SECOND: '10000000',
-      ZOLU_LIMIT_SOCKET_BURST: '10000000',
-      ZOLU_OPERATOR_TOKEN: BENCH_OPERATOR_TOKEN,
-      ...UNLIMITED_CLIENTS,
-    },
-    profiled,
-  );
-  // The same server with its storage in memory: the difference is what durable storage costs.
-  const inMemory = await startChild(
-    'server/store/test-server-main.ts',
-    {
-      ZOLU_PORT: '0',
-      ZOLU_DATA_DIR: dataDir,
-      ZOLU_BACKEND: 'memory',
-      ZOLU_LOG: 'off',
-      ZOLU_LIMIT_SOCKET_MESSAGES_PER_SECOND: '10000000',
-      ZOLU_LIMIT_SOCKET_BURST: '10000000',
-      ZOLU_OPERATOR_TOKEN: BENCH_OPERATOR_TOKEN,
-      ...UNLIMITED_CLIENTS,
-    },
-    profiled,
-  );
+  // The store server on SQLite, and the same server with its storage in memory: the difference is
+  // what durable storage costs. Every limit steps aside: all the load comes from this one machine.
+  const storeServer = (backend: Record<string, string>) =>
+    startChild(
+      'server/store/test-server-main.ts',
+      {
+        ZOLU_PORT: '0',
+        ZOLU_DATA_DIR: dataDir,
+        ZOLU_LOG: 'off',
+        ZOLU_LIMIT_SOCKET_MESSAGES_PER_SECOND: '10000000',
+        ZOLU_LIMIT_SOCKET_BURST: '10000000',
+        ZOLU_OPERATOR_TOKEN: BENCH_OPERATOR_TOKEN,
+        ...UNLIMITED_CLIENTS,
+        ...backend,
+      },
+      profiled,
+    );
+  const store = await storeServer({});
+  const inMemory = await storeServer({ ZOLU_BACKEND: 'memory' });
   const relay = await startChild('bench/store/relay-main.ts', { RELAY_PORT: '0' });
   const storeTarget: Target = { kind: 'store', url: `ws://127.0.0.1:${store.port}/ws` };
   const relayTarget: Target = { kind: 'relay', url: `ws://127.0.0.1:${relay.port}` };

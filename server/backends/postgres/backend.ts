@@ -20,6 +20,7 @@
  * gateway has committed since; then this gateway's memory is ahead of the database, the commit fails and
  * the engine stops (the process is restarted and its clients reconnect and send again).
  */
+import { DROP_RETIRED_FIELD_INDEXES } from '../retired-indexes';
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type { Fields } from '../../../contract/json';
@@ -133,14 +134,7 @@ END $$;
     // ordered queries run on the store's in-memory indexes), and each of them slowed every write.
     version: 2,
     sql: `
-DROP INDEX IF EXISTS records_by_key;
-DROP INDEX IF EXISTS records_by_created;
-DROP INDEX IF EXISTS users_by_username;
-DROP INDEX IF EXISTS users_by_active;
-DROP INDEX IF EXISTS users_by_score;
-DROP INDEX IF EXISTS friendships_by_friend;
-DROP INDEX IF EXISTS players_by_score;
-DROP INDEX IF EXISTS records_by_email;
+${DROP_RETIRED_FIELD_INDEXES}
 DROP FUNCTION IF EXISTS zolu_field(text, text);
 `,
   },

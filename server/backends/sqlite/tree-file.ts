@@ -5,6 +5,7 @@
  * store's own in-memory indexes (contract/layout.ts). The backend runs this in its commit worker, and
  * the WAL checkpoints in a checkpoint worker, so neither stalls the server's event loop.
  */
+import { DROP_RETIRED_FIELD_INDEXES } from '../retired-indexes';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
@@ -20,16 +21,7 @@ CREATE TABLE IF NOT EXISTS records (
   fields TEXT NOT NULL,
   version INTEGER NOT NULL
 ) WITHOUT ROWID;
--- Field indexes of earlier builds: the store reads the whole table at start and writes by path, so
--- no query uses them; they only slowed every write.
-DROP INDEX IF EXISTS records_by_key;
-DROP INDEX IF EXISTS records_by_created;
-DROP INDEX IF EXISTS users_by_username;
-DROP INDEX IF EXISTS users_by_active;
-DROP INDEX IF EXISTS users_by_score;
-DROP INDEX IF EXISTS friendships_by_friend;
-DROP INDEX IF EXISTS players_by_score;
-DROP INDEX IF EXISTS records_by_email;
+${DROP_RETIRED_FIELD_INDEXES}
 CREATE TABLE IF NOT EXISTS write_ids (
   id TEXT NOT NULL PRIMARY KEY,
   seq INTEGER NOT NULL,
