@@ -86,15 +86,15 @@ export class TreeNode {
 export class Tree {
   readonly root = new TreeNode('', null, []);
   /** While loading, indexes are left empty and built once at the end (a sort instead of many inserts). */
-  private deferIndexes = false;
+  #deferIndexes = false;
 
   /** Loads many records at once: `fill` sets them, then every index is built by sorting. */
   bulkLoad(fill: () => void): void {
-    this.deferIndexes = true;
+    this.#deferIndexes = true;
     try {
       fill();
     } finally {
-      this.deferIndexes = false;
+      this.#deferIndexes = false;
     }
     const visit = (node: TreeNode) => {
       if (node.indexes) {
@@ -129,8 +129,8 @@ export class Tree {
       if (!next) {
         next = new TreeNode(key, node, segs.slice(0, depth + 1));
         (node.children ??= new Map()).set(key, next);
-        this.prepareIndexes(next);
-        if (node.indexes && !this.deferIndexes)
+        this.#prepareIndexes(next);
+        if (node.indexes && !this.#deferIndexes)
           for (const index of node.indexes.values()) index.insert(key, undefined);
       }
       node = next;
@@ -138,7 +138,7 @@ export class Tree {
     return node;
   }
 
-  private prepareIndexes(node: TreeNode): void {
+  #prepareIndexes(node: TreeNode): void {
     for (const { list, fields } of indexedQueries) {
       if (!matchesPattern(node.segs, list)) continue;
       node.indexes ??= new Map();
@@ -173,7 +173,7 @@ export class Tree {
   /** Replaces a node's own fields, keeping its parent's indexes in step. */
   setFields(node: TreeNode, fields: Fields | null, version: number): void {
     const old = node.fields;
-    const parentIndexes = this.deferIndexes ? null : node.parent?.indexes;
+    const parentIndexes = this.#deferIndexes ? null : node.parent?.indexes;
     if (parentIndexes) {
       for (const index of parentIndexes.values()) {
         const before = fieldValue(old, index.field);

@@ -62,20 +62,22 @@ function loneChangeMessage(frame: ServerFrame & { type: 'chg' }): Buffer {
 /** Gathers frame texts into messages (JSON arrays) of about PART_BYTES. */
 class MessageBuilder {
   readonly messages: string[] = [];
-  private current: string[] = [];
-  private size = 0;
+  #current: string[] = [];
+  #size = 0;
 
   add(text: string): void {
-    if (this.size + text.length > PART_BYTES && this.current.length > 0) this.end();
-    this.current.push(text);
-    this.size += text.length + 1;
+    if (this.#size + text.length > PART_BYTES && this.#current.length > 0) this.end();
+    this.#current.push(text);
+    this.#size += text.length + 1;
   }
 
   end(): void {
-    if (this.current.length === 0) return;
-    this.messages.push(this.current.length === 1 ? `[${this.current[0]!}]` : `[${this.current.join(',')}]`);
-    this.current = [];
-    this.size = 0;
+    if (this.#current.length === 0) return;
+    this.messages.push(
+      this.#current.length === 1 ? `[${this.#current[0]!}]` : `[${this.#current.join(',')}]`,
+    );
+    this.#current = [];
+    this.#size = 0;
   }
 }
 
@@ -149,20 +151,21 @@ function frameIds(frame: ClientFrame): { rid?: number; id?: number } {
 }
 
 class TokenBucket {
-  private tokens: number;
-  private last = Date.now();
-  constructor(
-    private readonly perSecond: number,
-    private readonly burst: number,
-  ) {
-    this.tokens = burst;
+  #tokens: number;
+  #last = Date.now();
+  readonly #perSecond: number;
+  readonly #burst: number;
+  constructor(perSecond: number, burst: number) {
+    this.#perSecond = perSecond;
+    this.#burst = burst;
+    this.#tokens = burst;
   }
   take(): boolean {
     const now = Date.now();
-    this.tokens = Math.min(this.burst, this.tokens + ((now - this.last) / 1000) * this.perSecond);
-    this.last = now;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
+    this.#tokens = Math.min(this.#burst, this.#tokens + ((now - this.#last) / 1000) * this.#perSecond);
+    this.#last = now;
+    if (this.#tokens < 1) return false;
+    this.#tokens -= 1;
     return true;
   }
 }

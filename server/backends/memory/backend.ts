@@ -6,42 +6,46 @@ import type { CommitBatch, LoadedState, StorageBackend, StoredRecord, StoredWrit
 
 export class MemoryBackend implements StorageBackend {
   readonly name = 'memory';
-  private records = new Map<string, StoredRecord>();
-  private writeIds = new Map<string, StoredWriteId>();
-  private seq = 0;
-  private keyMark = 0;
+  #records = new Map<string, StoredRecord>();
+  #writeIds = new Map<string, StoredWriteId>();
+  #seq = 0;
+  #keyMark = 0;
   /** Commits so far (tests read it to see grouping). */
   commits = 0;
 
   async load(): Promise<LoadedState> {
     return {
-      records: [...this.records.values()].map((record) => ({ ...record, fields: { ...record.fields } })),
-      seq: this.seq,
-      keyMark: this.keyMark,
-      writeIds: [...this.writeIds.values()],
+      records: [...this.#records.values()].map((record) => ({ ...record, fields: { ...record.fields } })),
+      seq: this.#seq,
+      keyMark: this.#keyMark,
+      writeIds: [...this.#writeIds.values()],
     };
   }
 
   commit(batch: CommitBatch): void {
     for (const step of batch.steps) {
       if (step.kind === 'put') {
-        if (step.fields === null) this.records.delete(step.path);
+        if (step.fields === null) this.#records.delete(step.path);
         else
-          this.records.set(step.path, { path: step.path, fields: { ...step.fields }, version: step.version });
+          this.#records.set(step.path, {
+            path: step.path,
+            fields: { ...step.fields },
+            version: step.version,
+          });
       } else {
         const prefix = `${step.path}/`;
-        for (const path of [...this.records.keys()]) {
-          if (path === step.path || path.startsWith(prefix)) this.records.delete(path);
+        for (const path of [...this.#records.keys()]) {
+          if (path === step.path || path.startsWith(prefix)) this.#records.delete(path);
         }
       }
     }
-    for (const writeId of batch.writeIds) this.writeIds.set(writeId.id, writeId);
+    for (const writeId of batch.writeIds) this.#writeIds.set(writeId.id, writeId);
     if (batch.forgetWriteIdsBefore !== undefined) {
-      for (const [id, writeId] of this.writeIds)
-        if (writeId.at < batch.forgetWriteIdsBefore) this.writeIds.delete(id);
+      for (const [id, writeId] of this.#writeIds)
+        if (writeId.at < batch.forgetWriteIdsBefore) this.#writeIds.delete(id);
     }
-    this.seq = batch.seq;
-    this.keyMark = Math.max(this.keyMark, batch.keyMark);
+    this.#seq = batch.seq;
+    this.#keyMark = Math.max(this.#keyMark, batch.keyMark);
     this.commits += 1;
   }
 

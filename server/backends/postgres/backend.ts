@@ -182,27 +182,27 @@ export class PostgresBackend implements StorageBackend, SharedSequencer {
   readonly sequencer: SharedSequencer = this;
   /** Tags this process's change-log rows, so an in-doubt commit can be recognised. */
   readonly origin = randomUUID();
-  private pool: pg.Pool | null = null;
-  private held: HeldLock | null = null;
-  private commits = 0;
-  private closed = false;
+  #pool: pg.Pool | null = null;
+  #held: HeldLock | null = null;
+  #commits = 0;
+  #closed = false;
 
   constructor(private readonly options: PostgresBackendOptions) {}
 
-  private openPool(): pg.Pool {
-    if (this.closed) throw new Error('the postgres backend is closed');
-    if (!this.pool) {
-      this.pool = new pg.Pool(connectionOptions(this.options.url));
+  #openPool(): pg.Pool {
+    if (this.#closed) throw new Error('the postgres backend is closed');
+    if (!this.#pool) {
+      this.#pool = new pg.Pool(connectionOptions(this.options.url));
       // A connection the server drops (idle or checked out between queries) fails its next query,
       // which is retried on a fresh one; its 'error' event needs no more.
-      this.pool.on('error', () => undefined);
-      this.pool.on('connect', (client) => client.on('error', () => undefined));
+      this.#pool.on('error', () => undefined);
+      this.#pool.on('connect', (client) => client.on('error', () => undefined));
     }
-    return this.pool;
+    return this.#pool;
   }
 
   async load(): Promise<LoadedState> {
-    const pool = this.openPool();
+    const pool = this.#openPool();
     await migrate(pool, 'store', storeMigrations);
     const client = await pool.connect();
     try {
@@ -241,16 +241,16 @@ export class PostgresBackend implements StorageBackend, SharedSequencer {
     }
   }
 
-  private report(error: unknown, message: string, attempt: number): void {
+  #report(error: unknown, message: string, attempt: number): void {
     // Once at the first failure, then now and then while it lasts.
     if (attempt === 0 || attempt % 20 === 0) this.options.onError?.(error, message);
   }
 
-  private static backoff(attempt: number): number {
+  static #backoff(attempt: number): number {
     return Math.min(50 * 2 ** Math.min(attempt, 5), 1000) * (0.5 + Math.random() / 2);
   }
 
-  private static parseLog(rows: { seq: string; base: string; body: string }[]): LoggedBatch[] {
+  static #parseLog(rows: { seq: string; base: string; body: string }[]): LoggedBatch[] {
     return rows.map((row) => {
       const body = JSON.parse(row.body) as LogBody;
       return {
@@ -264,11 +264,11 @@ export class PostgresBackend implements StorageBackend, SharedSequencer {
   }
 
   async catchUp(seq: number, lock: boolean): Promise<LoggedBatch[]> {
-    if (this.held) throw new Error('the write lock is held already');
+    if (this.#held) throw new Error('the write lock is held already');
     for (let attempt = 0; ; attempt += 1) {
       let client: pg.PoolClient | null = null;
       try {
-        client = await this.openPool().connect();
+        client = await this.#openPool().connect();
         let head = -1;
         if (lock) {
           const results = (await client.query(
@@ -281,7 +281,7 @@ export class PostgresBackend implements StorageBackend, SharedSequencer {
           'SELECT seq, base, body FROM change_log WHERE seq > $1 ORDER BY seq',
           [seq],
         );
-        const batches = PostgresBackend.parseLog(tail.rows);
+        const batches = PostgresBackend.#parseLog(tail.rows);
         const first = batches[0];
         const reached = batches.length > 0 ? batches[batches.length - 1]!.seq : seq;
         if ((first && first.base > seq) || (lock && reached !== head)) {
@@ -289,7 +289,7 @@ export class PostgresBackend implements StorageBackend, SharedSequencer {
             `the change log no longer holds the writes after ${seq} (it starts at ${first?.base ?? head}): restart this gateway`,
           );
         }
-        if (lock) this.held = { client, base: head };
+        if (lock) this.#held = { client, base: head };
         else client.release();
         return batches;
       } catch (error) {
@@ -298,42 +298,36 @@ export class PostgresBackend implements StorageBackend, SharedSequencer {
           client.release(isTransient(error) ? (error as Error) : undefined);
         }
         if (!isTransient(error)) throw error;
-        this.report(error, 'the database is out of reach; the store waits', attempt);
-        await sleep(PostgresBackend.backoff(attempt));
-        if (this.closed) throw new Error('the postgres backend is closed');
+        this.#report(error, 'the database is out of reach; the store waits', attempt);
+        await sleep(PostgresBackend.#backoff(attempt));
+        if (this.#closed) throw new Error('the postgres backend is closed');
       }
     }
   }
 
-  private async lockAtHead(): Promise<void> {
+  async #lockAtHead(): Promise<void> {
     for (let attempt = 0; ; attempt += 1) {
       let client: pg.PoolClient | null = null;
       try {
-        client = await this.openPool().connect();
+        client = await this.#openPool().connect();
         const results = (await client.query(
           'BEGIN; SELECT seq FROM sequencer WHERE id = 1 FOR UPDATE',
         )) as unknown as pg.QueryResult[];
-        this.held = { client, base: Number((results[1]!.rows[0] as { seq: string }).seq) };
+        this.#held = { client, base: Number((results[1]!.rows[0] as { seq: string }).seq) };
         return;
       } catch (error) {
         client?.release(error as Error);
         if (!isTransient(error)) throw error;
-        await sleep(PostgresBackend.backoff(attempt));
+        await sleep(PostgresBackend.#backoff(attempt));
       }
     }
   }
 
-  private commitSql(
-    client: pg.PoolClient,
-    base: number,
-    batch: CommitBatch,
-    body: string,
-    tag: string,
-  ): string {
-    this.commits += 1;
+  #commitSql(client: pg.PoolClient, base: number, batch: CommitBatch, body: string, tag: string): string {
+    this.#commits += 1;
     const retention = this.options.logRetentionMinutes ?? 15;
     const trim =
-      this.commits % 500 === 0
+      this.#commits % 500 === 0
         ? `DELETE FROM change_log WHERE at < now() - interval '${retention} minutes'; `
         : '';
     const texts = (values: (string | null)[]) =>
@@ -368,9 +362,9 @@ export class PostgresBackend implements StorageBackend, SharedSequencer {
 
   async commit(batch: CommitBatch): Promise<void> {
     // Outside an engine's flush (tools, imports): take the lock here, on top of whatever is stored.
-    if (!this.held) await this.lockAtHead();
-    const held = this.held!;
-    this.held = null;
+    if (!this.#held) await this.#lockAtHead();
+    const held = this.#held!;
+    this.#held = null;
     const { client, base } = held;
     if (batch.steps.length === 0 && batch.writeIds.length === 0) {
       // Nothing to store (every write of the flush was refused): just let the lock go.
@@ -389,31 +383,31 @@ export class PostgresBackend implements StorageBackend, SharedSequencer {
     } satisfies LogBody);
     const tag = `${this.origin}:${batch.seq}`;
     try {
-      await client.query(this.commitSql(client, base, batch, body, tag));
+      await client.query(this.#commitSql(client, base, batch, body, tag));
       client.release();
       return;
     } catch (error) {
       client.release(error as Error);
       if (!isTransient(error)) throw error;
-      this.report(error, 'a commit lost its connection; finding out whether it was stored', 0);
+      this.#report(error, 'a commit lost its connection; finding out whether it was stored', 0);
     }
-    await this.settleInDoubt(base, batch, body, tag);
+    await this.#settleInDoubt(base, batch, body, tag);
   }
 
   /** After a commit whose answer was lost: done if it is in the log, committed now if nothing came after its base. */
-  private async settleInDoubt(base: number, batch: CommitBatch, body: string, tag: string): Promise<void> {
+  async #settleInDoubt(base: number, batch: CommitBatch, body: string, tag: string): Promise<void> {
     for (let attempt = 1; ; attempt += 1) {
-      await sleep(PostgresBackend.backoff(attempt));
-      if (this.closed) throw new Error('the postgres backend is closed');
+      await sleep(PostgresBackend.#backoff(attempt));
+      if (this.#closed) throw new Error('the postgres backend is closed');
       let client: pg.PoolClient | null = null;
       try {
-        client = await this.openPool().connect();
+        client = await this.#openPool().connect();
         const results = (await client.query(
           'BEGIN; SELECT seq FROM sequencer WHERE id = 1 FOR UPDATE',
         )) as unknown as pg.QueryResult[];
         const head = Number((results[1]!.rows[0] as { seq: string }).seq);
         if (head === base) {
-          await client.query(this.commitSql(client, base, batch, body, tag));
+          await client.query(this.#commitSql(client, base, batch, body, tag));
           client.release();
           return;
         }
@@ -429,27 +423,27 @@ export class PostgresBackend implements StorageBackend, SharedSequencer {
       } catch (error) {
         if (client && !(error instanceof StoreDivergedError)) client.release(error as Error);
         if (!isTransient(error)) throw error;
-        this.report(error, 'the database is out of reach; a commit waits', attempt);
+        this.#report(error, 'the database is out of reach; a commit waits', attempt);
       }
     }
   }
 
   /** The pool, for tools and benchmarks that query the database directly. */
   database(): pg.Pool {
-    return this.openPool();
+    return this.#openPool();
   }
 
   async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    const held = this.held;
-    this.held = null;
+    if (this.#closed) return;
+    this.#closed = true;
+    const held = this.#held;
+    this.#held = null;
     if (held) {
       await held.client.query('ROLLBACK').catch(() => undefined);
       held.client.release();
     }
-    const pool = this.pool;
-    this.pool = null;
+    const pool = this.#pool;
+    this.#pool = null;
     await pool?.end().catch(() => undefined);
   }
 }

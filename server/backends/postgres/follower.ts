@@ -19,27 +19,27 @@ export interface FollowerOptions {
 }
 
 export class ChangeFollower {
-  private client: pg.Client | null = null;
-  private stopped = false;
-  private timer: NodeJS.Timeout | null = null;
-  private running: Promise<void> | null = null;
+  #client: pg.Client | null = null;
+  #stopped = false;
+  #timer: NodeJS.Timeout | null = null;
+  #running: Promise<void> | null = null;
 
   constructor(private readonly options: FollowerOptions) {}
 
   start(): void {
-    this.timer = setInterval(() => this.options.wake(), this.options.pollMs ?? 1000);
-    this.timer.unref();
-    this.running = this.listen();
+    this.#timer = setInterval(() => this.options.wake(), this.options.pollMs ?? 1000);
+    this.#timer.unref();
+    this.#running = this.#listen();
   }
 
-  private async listen(): Promise<void> {
-    for (let attempt = 0; !this.stopped; attempt += 1) {
+  async #listen(): Promise<void> {
+    for (let attempt = 0; !this.#stopped; attempt += 1) {
       const client = new pg.Client({
         connectionString: this.options.url,
         keepAlive: true,
         connectionTimeoutMillis: 5000,
       });
-      this.client = client;
+      this.#client = client;
       const lost = new Promise<void>((resolve) => {
         client.on('error', () => resolve());
         client.on('end', () => resolve());
@@ -52,19 +52,19 @@ export class ChangeFollower {
         this.options.wake();
         await lost;
       } catch (error) {
-        if (attempt === 0 && !this.stopped)
+        if (attempt === 0 && !this.#stopped)
           this.options.onError?.(error, 'cannot listen for changes; retrying');
       }
       await client.end().catch(() => undefined);
-      if (this.stopped) break;
+      if (this.#stopped) break;
       await sleep(Math.min(100 * 2 ** Math.min(attempt, 4), 1000));
     }
   }
 
   async stop(): Promise<void> {
-    this.stopped = true;
-    if (this.timer) clearInterval(this.timer);
-    await this.client?.end().catch(() => undefined);
-    await this.running;
+    this.#stopped = true;
+    if (this.#timer) clearInterval(this.#timer);
+    await this.#client?.end().catch(() => undefined);
+    await this.#running;
   }
 }
