@@ -5,7 +5,7 @@ import { describe, expect, test } from 'vitest';
 import { useBrowserSuite } from './harness';
 import { usePlayers, type Account } from './players';
 
-const OPERATOR = 'test-op';
+const OPERATOR = 'test-op-operator-token-0123456789abcdef';
 // A short presence window and absence (test settings); the heartbeat follows the window.
 const suite = useBrowserSuite({
   operatorToken: OPERATOR,
