@@ -12,7 +12,6 @@ import { z } from 'zod';
 import type { ServerContext, ServerModule } from '../context';
 import { bearerToken } from '../http/bearer';
 import { allowCrossOrigin } from '../http/cross-origin';
-import { MemoryRateLimit } from '../http/rate-limit';
 import { createMailTransport, type MailTransport } from './transport';
 
 const sendBody = z.strictObject({
@@ -38,8 +37,8 @@ export function createMailModule(options: MailModuleOptions = {}): ServerModule 
     async register(app: FastifyInstance, context: ServerContext) {
       const transport =
         options.transport ?? createMailTransport(context.settings, context.dataDir, context.log);
-      const senders = new MemoryRateLimit();
-      const recipients = new MemoryRateLimit();
+      // Counted where every gateway counts (the shared database when there is one).
+      const budgets = context.rateLimit;
       const { mailPerSenderPerHour, mailPerRecipientPerHour } = context.settings.limits;
       /** Hands one notification mail on; a lost e-mail is not reported (nor retried). */
       const send = (to: string, text: string): void => {
@@ -87,8 +86,8 @@ export function createMailModule(options: MailModuleOptions = {}): ServerModule 
             const { recipientId, text } = parsed.data;
             // Counted before the look-up, so the relay cannot be used to probe accounts freely.
             if (
-              !(await senders.take(session.uid, mailPerSenderPerHour)) ||
-              !(await recipients.take(recipientId, mailPerRecipientPerHour))
+              !(await budgets.take(`mail-sender:${session.uid}`, mailPerSenderPerHour)) ||
+              !(await budgets.take(`mail-recipient:${recipientId}`, mailPerRecipientPerHour))
             ) {
               return reply
                 .code(429)
