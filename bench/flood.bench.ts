@@ -5,6 +5,7 @@
  * what the flood got, and the server's peak RSS against its RSS at start. Aims: p99 under 50 ms, peak
  * RSS under twice the start. Server, flooder and player are three processes. Asserts nothing.
  */
+import { withClientVersion } from '../contract/client-version';
 import { fork } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,7 +21,7 @@ const server = await startChild('server/store/test-server-main.ts', {
   ZOLU_DATA_DIR: mkdtempSync(join(tmpdir(), 'zolu-flood-')),
   ZOLU_LOG: 'off',
 });
-const wsUrl = `ws://127.0.0.1:${server.port}/ws`;
+const wsUrl = withClientVersion(`ws://127.0.0.1:${server.port}/ws`);
 
 // The player on the other host, signed in, with his record saved once before the flood.
 const player = await openRawSocket(wsUrl, '127.0.0.2');

@@ -12,6 +12,7 @@
  *   STORE_BENCH_ROOMS=100,1000   only these room counts in (a)
  *   STORE_BENCH_PROFILE=<dir>    the store servers write CPU profiles there (node --cpu-prof) on exit
  */
+import { withClientVersion } from '../contract/client-version';
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -200,9 +201,12 @@ async function main(): Promise<void> {
   const store = await storeServer({});
   const inMemory = await storeServer({ ZOLU_BACKEND: 'memory' });
   const relay = await startChild('bench/store/relay-main.ts', { RELAY_PORT: '0' });
-  const storeTarget: Target = { kind: 'store', url: `ws://127.0.0.1:${store.port}/ws` };
+  const storeTarget: Target = { kind: 'store', url: withClientVersion(`ws://127.0.0.1:${store.port}/ws`) };
   const relayTarget: Target = { kind: 'relay', url: `ws://127.0.0.1:${relay.port}` };
-  const memoryTarget: Target = { kind: 'store', url: `ws://127.0.0.1:${inMemory.port}/ws` };
+  const memoryTarget: Target = {
+    kind: 'store',
+    url: withClientVersion(`ws://127.0.0.1:${inMemory.port}/ws`),
+  };
   const seconds = 4;
 
   const summary: string[] = [];

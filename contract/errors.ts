@@ -36,6 +36,8 @@ export const storeErrorStatus = {
   TOO_FEW_PLAYERS: 409,
   /** The room's pool (or the deck) cannot cover the deal or the round. */
   NOT_ENOUGH_CARDS: 409,
+  /** A game write from a build older than the server's minimum client version. */
+  CLIENT_TOO_OLD: 426,
   /** A skip or a removal of a player who is here, or whom the phase does not wait for. */
   PLAYER_PRESENT: 409,
 } as const;

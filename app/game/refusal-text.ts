@@ -14,6 +14,7 @@ const TEXTS: Partial<Record<StoreErrorCode, string>> = {
   NOT_MANAGER: 'notNowInThisGame',
   TOO_FEW_PLAYERS: 'notNowInThisGame',
   PLAYER_PRESENT: 'playerIsHere',
+  CLIENT_TOO_OLD: 'pleaseUpdateZolu',
   // Our own screen makes no write the rules forbid: a refusal means the room moved on meanwhile
   // (it started before a join arrived, it ended before a chat line did).
   DENIED: 'notNowInThisGame',

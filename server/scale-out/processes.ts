@@ -4,6 +4,7 @@
  * reach them through `rotatingSocket`, a WebSocket constructor that connects each new socket of a
  * client to the next gateway of the list, as a client behind a load balancer would be moved on.
  */
+import { withClientVersion } from '../../contract/client-version';
 import { randomUUID } from 'node:crypto';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -128,7 +129,7 @@ export async function startGatewayProcesses(
  */
 export function rotatingSocket(urls: readonly string[], first: number): typeof globalThis.WebSocket {
   let next = first;
-  const sockets = urls.map((url) => `${url.replace(/^http/, 'ws')}/ws`);
+  const sockets = urls.map((url) => withClientVersion(`${url.replace(/^http/, 'ws')}/ws`));
   class RotatingSocket extends WebSocket {
     constructor() {
       super(sockets[next % sockets.length]!);

@@ -50,6 +50,12 @@ export class EngineSession {
     this.#sink = sink;
   }
 
+  /**
+   * The client build's version, as its socket named it; null for sessions inside the server (the
+   * in-process store, event streams), which are of this build.
+   */
+  clientVersion: number | null = null;
+
   /** Rewrites each frame when it is made, in its place in the order (event streams render there). */
   transform: ((frame: ServerFrame) => ServerFrame) | null = null;
 

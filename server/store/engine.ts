@@ -54,6 +54,8 @@ export interface EngineOptions {
   hooks?: readonly WriteHook[];
   /** Queued tasks past which `overloaded` holds and client work is refused (default: no bound). */
   maxQueuedTasks?: number;
+  /** Game writes from a socket of an older client build are refused with CLIENT_TOO_OLD (default 0). */
+  minimumClientVersion?: number;
 }
 
 export const defaultLimits: StoreLimits = STORE_LIMITS;
@@ -124,7 +126,13 @@ export class StoreEngine {
       hooks: options.hooks ?? [],
     });
     this.#restWrites = new RestWrites(tree, this.limits, this.#keys, this.#writes);
-    const frames = new SessionFrames(this.#queue, this.#subs, this.#queries, this.#writes);
+    const frames = new SessionFrames(
+      this.#queue,
+      this.#subs,
+      this.#queries,
+      this.#writes,
+      options.minimumClientVersion ?? 0,
+    );
     this.#host = {
       accept: (session, frame) => frames.accept(session, frame),
       markDirty: (session) => this.#queue.markDirty(session),

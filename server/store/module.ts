@@ -113,6 +113,7 @@ export function createStoreModule(options: StoreModuleOptions = {}): ServerModul
         moderatorId: settings.moderatorId,
         administratorId: settings.administratorId,
         maxQueuedTasks: settings.limits.maxQueuedTasks,
+        minimumClientVersion: settings.minimumClientVersion,
         onError: (error, message) => context.log.error({ err: error }, message),
         hooks: [
           formerPlayerGuard,

@@ -18,12 +18,20 @@ export class SessionFrames {
   readonly #subs: Subscriptions;
   readonly #queries: TreeQueries;
   readonly #writes: WritePath;
+  readonly #minimumClientVersion: number;
 
-  constructor(queue: FlushQueue, subscriptions: Subscriptions, queries: TreeQueries, writes: WritePath) {
+  constructor(
+    queue: FlushQueue,
+    subscriptions: Subscriptions,
+    queries: TreeQueries,
+    writes: WritePath,
+    minimumClientVersion: number,
+  ) {
     this.#queue = queue;
     this.#subs = subscriptions;
     this.#queries = queries;
     this.#writes = writes;
+    this.#minimumClientVersion = minimumClientVersion;
   }
 
   /** Handles one frame; returns a promise when the session must wait before its next frame. */
@@ -122,6 +130,18 @@ export class SessionFrames {
 
   #acceptWrite(session: EngineSession, rid: number, wid: string, op: WriteOp): Promise<void> | undefined {
     const principal = session.principal;
+    if (this.#tooOldForGames(session, op)) {
+      // In its place in the order, like any other answer to a write.
+      this.#queue.enqueue(() =>
+        session.push({
+          type: 'error',
+          rid,
+          code: 'CLIENT_TOO_OLD',
+          message: 'this version of the app plays by rules the server no longer serves: update it',
+        }),
+      );
+      return undefined;
+    }
     const writes = this.#writes;
     const toCheck = writes.passwordToCheck(principal, op);
     const perform = (verified: string | null) =>
@@ -136,5 +156,12 @@ export class SessionFrames {
       (matches) => perform(matches ? digest : null),
       () => perform(null),
     );
+  }
+
+  /** A game write from a socket of a build older than the server serves (the operator's aside). */
+  #tooOldForGames(session: EngineSession, op: WriteOp): boolean {
+    if (session.clientVersion === null || session.principal.kind === 'operator') return false;
+    if (session.clientVersion >= this.#minimumClientVersion) return false;
+    return op.path === 'games' || op.path.startsWith('games/');
   }
 }

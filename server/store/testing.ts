@@ -3,6 +3,7 @@
  * server on an ephemeral port with SQLite in a temporary folder whose session resolver accepts the
  * test tokens "test:<uid>".
  */
+import { withClientVersion } from '../../contract/client-version';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -109,7 +110,7 @@ export async function startTestStoreServer(
     },
   );
   const server = await startZoluServer(settings, { modules: [testSessionModule()], store: options });
-  const wsUrl = `${server.url.replace(/^http/, 'ws')}/ws`;
+  const wsUrl = withClientVersion(`${server.url.replace(/^http/, 'ws')}/ws`);
   const clients: StoreClient[] = [];
   return {
     server,

@@ -3,6 +3,7 @@
  * rules) and rate-limited per socket; a refused frame gets an error frame and changes nothing, and
  * the socket stays usable. Outgoing frames go out as JSON arrays, large snapshots in parts.
  */
+import { clientVersionOf } from '../../contract/client-version';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type WebSocket from 'ws';
 import { SESSION_ENDED_CLOSE, type ClientFrame, type Op, type ServerFrame } from '../../contract/protocol';
@@ -237,6 +238,7 @@ export function registerWebSocket(
     let session;
     try {
       session = engine.openSession({ kind: 'anonymous' }, send, authenticate);
+      session.clientVersion = clientVersionOf(request.query);
     } catch {
       socket.close(1013, 'the store is not available');
       return;

@@ -3,6 +3,7 @@
  * with back-off. After every (re)connection it subscribes every open record and list again and
  * re-sends every unacknowledged write (the server applies each write id once).
  */
+import { withClientVersion } from '../../../contract/client-version';
 import { StoreError } from '../../../contract/errors';
 import type { Store } from '../../records/store';
 import { StoreClientCore } from './client';
@@ -48,9 +49,9 @@ export interface StoreClient extends Store {
 }
 
 function socketUrl(url: string): string {
-  if (/^wss?:/.test(url)) return url;
+  if (/^wss?:/.test(url)) return withClientVersion(url);
   const base = url.replace(/^http/, 'ws').replace(/\/+$/, '');
-  return `${base}/ws`;
+  return withClientVersion(`${base}/ws`);
 }
 
 const encoder = new TextEncoder();
