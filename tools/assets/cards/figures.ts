@@ -11,7 +11,7 @@ export type Pose =
 export type Held =
   'none' | 'umbrella' | 'lantern' | 'balloon' | 'gift' | 'suitcase' | 'flower' | 'letter' | 'cane';
 
-export interface FigureSpec {
+export interface FigureLook {
   age: Age;
   pose: Pose;
   held?: Held;
@@ -149,16 +149,16 @@ function limbs(
  * A stylised person facing right (mirror for left), standing on y = 0, one unit tall for a
  * grown-up. Heads, limbs and what the hands hold are simple shapes so they read at hand size.
  */
-export function drawFigure(p: Pen, spec: FigureSpec, r: Rng): void {
-  const k = AGE_HEIGHT[spec.age];
-  const child = spec.age === 'child';
-  const old = spec.age === 'old';
-  const { arms, legs, lean: lean0, drop } = limbs(spec.pose, r);
+export function drawFigure(p: Pen, look: FigureLook, r: Rng): void {
+  const k = AGE_HEIGHT[look.age];
+  const child = look.age === 'child';
+  const old = look.age === 'old';
+  const { arms, legs, lean: lean0, drop } = limbs(look.pose, r);
   const lean = lean0 + (old ? 0.18 : 0);
   const headR = (child ? 0.13 : 0.085) * (child ? 1 : k);
   const legLen = (child ? 0.24 : 0.42) * (old ? 0.95 : 1);
   const torso = (child ? 0.2 : 0.34) * (old ? 0.95 : 1);
-  const hipY = -legLen * (1 - drop) - (spec.pose === 'sit' ? 0 : 0);
+  const hipY = -legLen * (1 - drop) - (look.pose === 'sit' ? 0 : 0);
   const hip = { x: 0, y: hipY };
   const sh = { x: hip.x + Math.sin(lean) * torso, y: hip.y - Math.cos(lean) * torso };
   const head = { x: sh.x + Math.sin(lean) * headR * 1.3, y: sh.y - headR * 1.15 };
@@ -167,8 +167,8 @@ export function drawFigure(p: Pen, spec: FigureSpec, r: Rng): void {
 
   // Body: a tapered torso, widening into a coat or dress when worn.
   const wTop = child ? 0.085 : 0.1;
-  const wBot = spec.coat ? (child ? 0.13 : 0.17) : child ? 0.08 : 0.095;
-  const coatY = spec.coat ? hip.y + legLen * 0.55 : hip.y + 0.02;
+  const wBot = look.coat ? (child ? 0.13 : 0.17) : child ? 0.08 : 0.095;
+  const coatY = look.coat ? hip.y + legLen * 0.55 : hip.y + 0.02;
   p.body()
     .m(sh.x - wTop, sh.y + 0.01)
     .q(sh.x - wTop * 1.3, (sh.y + hip.y) / 2, hip.x - wBot, coatY)
@@ -185,7 +185,7 @@ export function drawFigure(p: Pen, spec: FigureSpec, r: Rng): void {
       headR * 0.38,
     );
   }
-  if (spec.hat) {
+  if (look.hat) {
     p.poly([
       head.x - headR * 1.6,
       head.y - headR * 0.55,
@@ -214,7 +214,7 @@ export function drawFigure(p: Pen, spec: FigureSpec, r: Rng): void {
 
   // Legs: from the hip to the foot, bent at the knee when sitting or crouching.
   p.line(limbW * 1.15);
-  const bent = spec.pose === 'sit' || spec.pose === 'crouch';
+  const bent = look.pose === 'sit' || look.pose === 'crouch';
   for (const a of legs) {
     if (bent) {
       const knee = { x: hip.x + Math.sin(a) * legLen * 0.5, y: hip.y + Math.cos(a) * legLen * 0.5 };
@@ -241,7 +241,7 @@ export function drawFigure(p: Pen, spec: FigureSpec, r: Rng): void {
     hands.push(hand);
   }
   const hand = hands[0]!;
-  const held: Held = old && (spec.held ?? 'none') === 'none' ? 'cane' : (spec.held ?? 'none');
+  const held: Held = old && (look.held ?? 'none') === 'none' ? 'cane' : (look.held ?? 'none');
   drawHeld(p, held, hand, k);
   p.anchor('hand', hand.x, hand.y, 0.2);
   p.anchor('top', head.x, head.y - headR, headR * 2);
@@ -314,11 +314,11 @@ export function figureShape(
   x: number,
   y: number,
   height: number,
-  spec: FigureSpec,
+  look: FigureLook,
   r: Rng,
   flip = false,
 ): Shape {
   const pen = new Pen(x, y, height, 0, flip);
-  drawFigure(pen, spec, r);
+  drawFigure(pen, look, r);
   return pen.done();
 }

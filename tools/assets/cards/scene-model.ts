@@ -6,7 +6,7 @@
 import type { Box, Shape } from './pen';
 import type { Palette } from './palettes';
 import type { Rng } from './rng';
-import type { FigureSpec } from './figures';
+import type { FigureLook } from './figures';
 
 export const W = 600;
 export const H = 900;
@@ -86,7 +86,7 @@ export interface Composer {
   horizon: number;
   put(name: string, x: number, y: number, s: number, role: Role, rot?: number, flip?: boolean): Shape;
   putReflected(name: string, x: number, y: number, s: number, role: Role, flip?: boolean): Shape;
-  fig(spec: FigureSpec, x: number, base: number, height: number, role: Role, flip?: boolean): Shape;
+  fig(look: FigureLook, x: number, base: number, height: number, role: Role, flip?: boolean): Shape;
   focusOn(...shapes: Shape[]): void;
   string(x0: number, y0: number, x1: number, y1: number): void;
   burst(x: number, y: number, r: number): void;

@@ -2,7 +2,7 @@ import { Path2D } from '@napi-rs/canvas';
 import { Pen, type Box, type Shape } from './pen';
 import { palette as paletteAt } from './palettes';
 import { Rng } from './rng';
-import { figureShape, type FigureSpec } from './figures';
+import { figureShape, type FigureLook } from './figures';
 import { storyItems, unionBox } from './silhouette';
 import { storyOf } from './stories';
 import { draw, fit, subject } from './subjects';
@@ -69,10 +69,10 @@ export class SceneComposer implements Composer {
   }
 
   /** A person standing on base at x, height px tall if grown up; children and old people come out smaller. */
-  fig(spec: FigureSpec, x: number, base: number, height: number, role: Role, flip = false): Shape {
+  fig(look: FigureLook, x: number, base: number, height: number, role: Role, flip = false): Shape {
     // Figures are drawn a size up from the stories' numbers so that a face still reads in a hand.
-    const shape = figureShape(x, base, height * 1.2, spec, this.r.fork(this.items.length), flip);
-    return this.add(shape, role, `person:${spec.age}`);
+    const shape = figureShape(x, base, height * 1.2, look, this.r.fork(this.items.length), flip);
+    return this.add(shape, role, `person:${look.age}`);
   }
 
   /** Focus the painters on the union of the given shapes. */
@@ -370,7 +370,7 @@ export class SceneComposer implements Composer {
         : Math.min(W - 50, box.x1 + height * 0.4);
     const name = this.r.pick(who.names);
     if (name.startsWith('person:')) {
-      const age = name.slice(7) as FigureSpec['age'];
+      const age = name.slice(7) as FigureLook['age'];
       const pose = this.r.pick(['stand', 'wave', 'point'] as const);
       this.fig({ age, pose, coat: this.r.chance(0.5) }, x, ground, height / 1.2, 'second', !left);
     } else this.put(name, x, ground, fit(name, height, height), 'second', 0, !left);

@@ -1,4 +1,4 @@
-import type { Age, FigureSpec, Held, Pose } from './figures';
+import type { Age, FigureLook, Held, Pose } from './figures';
 import type { Shape } from './pen';
 import type { Composer, Setting, Template } from './scene-model';
 import { fit } from './subjects';
@@ -20,7 +20,7 @@ export interface Story {
 
 const WET: Setting[] = ['sea', 'lake', 'islands'];
 
-const spec = (age: Age, pose: Pose, held: Held = 'none', c: Composer): FigureSpec => ({
+const look = (age: Age, pose: Pose, held: Held = 'none', c: Composer): FigureLook => ({
   age,
   pose,
   held,
@@ -39,7 +39,7 @@ function pairX(c: Composer, gap: [number, number] = [150, 260]): [number, number
 }
 
 /** A pair of figures facing each other, the first at a, the second at b. */
-function facing(c: Composer, a: FigureSpec, b: FigureSpec, y: number, h: number, xs = pairX(c)): Shape[] {
+function facing(c: Composer, a: FigureLook, b: FigureLook, y: number, h: number, xs = pairX(c)): Shape[] {
   const [xa, xb] = xs;
   return [c.fig(a, xa, y, h, 'focal', xa > xb), c.fig(b, xb, y + c.r.range(-6, 6), h, 'second', xb > xa)];
 }
@@ -56,7 +56,7 @@ function crowd(c: Composer, n: number, poses: Pose[], held: Held[], y: number, h
       const x = left + ((i + 0.5 + c.r.range(-0.3, 0.3)) / count) * width;
       const age: Age = c.r.pick(['adult', 'adult', 'child', 'old']);
       const sh = c.fig(
-        spec(age, c.r.pick(poses), c.r.pick(held), c),
+        look(age, c.r.pick(poses), c.r.pick(held), c),
         x,
         y + (row === 0 ? -30 : 30) + c.r.range(-8, 8),
         h * (row === 0 ? 0.8 : 1),
@@ -95,7 +95,7 @@ export const STORIES: Record<string, Story> = {
       const y = base(c);
       const x = c.r.range(160, 440);
       const kid = c.fig(
-        spec('child', c.r.pick(['run', 'reach']), 'none', c),
+        look('child', c.r.pick(['run', 'reach']), 'none', c),
         x,
         y,
         330,
@@ -119,7 +119,7 @@ export const STORIES: Record<string, Story> = {
       const x = c.r.range(200, 400);
       const bench = stand(c, 'bench', x, y, 300, 160, 'second');
       const who = c.fig(
-        spec('old', 'sit', 'none', c),
+        look('old', 'sit', 'none', c),
         x + c.r.range(-60, 60),
         bench.box.y0 + 0.55 * (bench.box.y1 - bench.box.y0) + 0,
         260,
@@ -148,7 +148,7 @@ export const STORIES: Record<string, Story> = {
       const sx = c.r.range(180, 420);
       const sign = stand(c, 'signpost', sx, y, 260, 380, 'second', c.r.chance(0.5));
       const who = c.fig(
-        spec(c.r.pick(['adult', 'old']), c.r.pick(['stand', 'point']), 'suitcase', c),
+        look(c.r.pick(['adult', 'old']), c.r.pick(['stand', 'point']), 'suitcase', c),
         sx + c.r.pick([-1, 1]) * c.r.range(110, 170),
         y + 12,
         250,
@@ -166,7 +166,7 @@ export const STORIES: Record<string, Story> = {
       for (let i = 0; i < c.r.int(3, 5); i++)
         c.put('pine', c.r.range(0, 600), y + c.r.range(-20, 60), c.r.range(380, 560), 'mid');
       const kid = c.fig(
-        spec('child', c.r.pick(['stand', 'walk']), 'lantern', c),
+        look('child', c.r.pick(['stand', 'walk']), 'lantern', c),
         c.r.range(200, 400),
         y + 30,
         c.r.range(220, 300),
@@ -185,7 +185,7 @@ export const STORIES: Record<string, Story> = {
       const lx = c.r.range(180, 420);
       const lamp = stand(c, 'lamppost', lx, y, 200, 520, 'second');
       const who = c.fig(
-        spec('adult', 'stand', c.r.pick(['umbrella', 'flower', 'none']), c),
+        look('adult', 'stand', c.r.pick(['umbrella', 'flower', 'none']), c),
         lx + c.r.pick([-1, 1]) * c.r.range(70, 120),
         y + 8,
         270,
@@ -230,7 +230,7 @@ export const STORIES: Record<string, Story> = {
       const tree = stand(c, 'tree', tx, y, 380, 520, 'mid');
       const left = c.r.chance(0.5);
       const hider = c.fig(
-        spec('child', 'peek', 'none', c),
+        look('child', 'peek', 'none', c),
         tx + (left ? -1 : 1) * c.r.range(60, 90),
         y + 6,
         240,
@@ -238,7 +238,7 @@ export const STORIES: Record<string, Story> = {
         !left,
       );
       const counter = c.fig(
-        spec('child', 'stand', 'none', c),
+        look('child', 'stand', 'none', c),
         tx + (left ? 1 : -1) * c.r.range(170, 230),
         y + 30,
         250,
@@ -260,7 +260,7 @@ export const STORIES: Record<string, Story> = {
       for (let i = 0; i < c.r.int(1, 3); i++)
         kids.push(
           c.fig(
-            spec('child', 'run', 'none', c),
+            look('child', 'run', 'none', c),
             dx - dir * (150 + i * c.r.range(90, 120)),
             y + c.r.range(-10, 30),
             c.r.range(230, 280),
@@ -326,7 +326,7 @@ export const STORIES: Record<string, Story> = {
     compose(c) {
       const y = base(c);
       const kid = c.fig(
-        spec('child', c.r.pick(['reach', 'cheer', 'run']), 'none', c),
+        look('child', c.r.pick(['reach', 'cheer', 'run']), 'none', c),
         c.r.range(180, 420),
         y,
         c.r.range(260, 320),
@@ -343,7 +343,7 @@ export const STORIES: Record<string, Story> = {
       );
       if (c.r.chance(0.5))
         c.fig(
-          spec('adult', 'point', 'none', c),
+          look('adult', 'point', 'none', c),
           kid.box.x0 < 300 ? 480 : 120,
           y - 30,
           240,
@@ -360,8 +360,8 @@ export const STORIES: Record<string, Story> = {
       const y = base(c);
       const [a, b] = facing(
         c,
-        spec(c.r.pick(['adult', 'child']), 'reach', 'gift', c),
-        spec(c.r.pick(['child', 'old', 'adult']), c.r.pick(['stand', 'cheer']), 'none', c),
+        look(c.r.pick(['adult', 'child']), 'reach', 'gift', c),
+        look(c.r.pick(['child', 'old', 'adult']), c.r.pick(['stand', 'cheer']), 'none', c),
         y,
         280,
         pairX(c, [150, 220]),
@@ -376,8 +376,8 @@ export const STORIES: Record<string, Story> = {
       const y = base(c);
       const [a, b] = facing(
         c,
-        spec('child', 'reach', 'flower', c),
-        spec('old', 'stand', 'cane', c),
+        look('child', 'reach', 'flower', c),
+        look('old', 'stand', 'cane', c),
         y,
         300,
         pairX(c, [130, 190]),
@@ -401,7 +401,7 @@ export const STORIES: Record<string, Story> = {
         c.r.chance(0.5),
       );
       const who = c.fig(
-        spec(c.r.pick(['adult', 'child', 'old']), 'wave', 'none', c),
+        look(c.r.pick(['adult', 'child', 'old']), 'wave', 'none', c),
         bx < 300 ? c.r.range(400, 520) : c.r.range(80, 200),
         y + 40,
         290,
@@ -427,7 +427,7 @@ export const STORIES: Record<string, Story> = {
       );
       const [xa, xb] = pairX(c, [140, 300]);
       const leaving = c.fig(
-        spec(c.r.pick(['adult', 'child']), 'walk', 'suitcase', c),
+        look(c.r.pick(['adult', 'child']), 'walk', 'suitcase', c),
         xa,
         y,
         290,
@@ -435,7 +435,7 @@ export const STORIES: Record<string, Story> = {
         xa < xb,
       );
       const staying = c.fig(
-        spec(c.r.pick(['old', 'adult', 'child']), 'wave', c.r.pick(['none', 'flower']), c),
+        look(c.r.pick(['old', 'adult', 'child']), 'wave', c.r.pick(['none', 'flower']), c),
         xb,
         y + c.r.range(10, 30),
         280,
@@ -452,8 +452,8 @@ export const STORIES: Record<string, Story> = {
       const y = base(c);
       const [a, b] = facing(
         c,
-        spec('adult', c.r.pick(['fists', 'point']), 'none', c),
-        spec(c.r.pick(['adult', 'old']), c.r.pick(['fists', 'point']), 'none', c),
+        look('adult', c.r.pick(['fists', 'point']), 'none', c),
+        look(c.r.pick(['adult', 'old']), c.r.pick(['fists', 'point']), 'none', c),
         y,
         300,
         pairX(c, [160, 230]),
@@ -475,8 +475,8 @@ export const STORIES: Record<string, Story> = {
       const y = base(c);
       const [a, b] = facing(
         c,
-        spec('child', c.r.pick(['fists', 'point']), 'none', c),
-        spec('child', c.r.pick(['fists', 'reach']), 'none', c),
+        look('child', c.r.pick(['fists', 'point']), 'none', c),
+        look('child', c.r.pick(['fists', 'reach']), 'none', c),
         y,
         300,
         pairX(c, [200, 260]),
@@ -552,15 +552,15 @@ export const STORIES: Record<string, Story> = {
       const by = c.horizon + c.r.range(120, 180);
       const boat = c.putReflected('boat', bx, by, c.r.range(360, 440), 'second', c.r.chance(0.5));
       const deck = boat.box.y1 - (boat.box.y1 - boat.box.y0) * 0.28;
-      const old = c.fig(spec('old', 'sit', 'none', c), bx - 70, deck, 200, 'focal');
+      const old = c.fig(look('old', 'sit', 'none', c), bx - 70, deck, 200, 'focal');
       // The crew changes from telling to telling: a child sitting, a child cheering, a grown-up waving.
       const crew = c.plan.twist % 3;
       const mate =
         crew === 0
-          ? c.fig(spec('child', c.r.pick(['point', 'sit']), 'none', c), bx + 60, deck, 200, 'focal', true)
+          ? c.fig(look('child', c.r.pick(['point', 'sit']), 'none', c), bx + 60, deck, 200, 'focal', true)
           : crew === 1
-            ? c.fig(spec('child', 'cheer', 'none', c), bx + 80, deck, 230, 'focal', true)
-            : c.fig(spec('adult', 'wave', 'none', c), bx + 80, deck, 300, 'focal', true);
+            ? c.fig(look('child', 'cheer', 'none', c), bx + 80, deck, 230, 'focal', true)
+            : c.fig(look('adult', 'wave', 'none', c), bx + 80, deck, 300, 'focal', true);
       c.string(old.anchors.hand!.x, old.anchors.hand!.y, bx - c.r.range(170, 220), by + c.r.range(20, 60));
       c.focusOn(boat, old, mate);
     },
@@ -573,12 +573,12 @@ export const STORIES: Record<string, Story> = {
       const x = c.r.range(220, 380);
       const bench = stand(c, 'bench', x, y, 360, 180, 'second');
       const seat = bench.box.y0 + 0.55 * (bench.box.y1 - bench.box.y0);
-      const a = c.fig(spec('old', 'sit', 'none', c), x - 70, seat, 250, 'focal');
+      const a = c.fig(look('old', 'sit', 'none', c), x - 70, seat, 250, 'focal');
       // Now and then one of them stands beside the bench instead of sitting.
       const b =
         c.plan.twist % 2 === 1
-          ? c.fig(spec('old', 'stand', 'cane', c), bench.box.x1 + 40, y + 20, 290, 'focal', true)
-          : c.fig(spec('old', 'sit', c.r.pick(['none', 'flower']), c), x + 70, seat, 240, 'focal', true);
+          ? c.fig(look('old', 'stand', 'cane', c), bench.box.x1 + 40, y + 20, 290, 'focal', true)
+          : c.fig(look('old', 'sit', c.r.pick(['none', 'flower']), c), x + 70, seat, 240, 'focal', true);
       if (c.r.chance(0.5))
         c.put('dog', x + c.r.pick([-1, 1]) * 220, y + 10, 110, 'small', 0, c.r.chance(0.5));
       c.focusOn(bench, a, b);
@@ -590,9 +590,9 @@ export const STORIES: Record<string, Story> = {
     compose(c) {
       const y = base(c);
       const x = c.r.range(220, 380);
-      const a = c.fig(spec('adult', 'stand', 'umbrella', c), x - 40, y, 310, 'focal');
+      const a = c.fig(look('adult', 'stand', 'umbrella', c), x - 40, y, 310, 'focal');
       const b = c.fig(
-        spec(c.r.pick(['adult', 'child', 'old']), 'walk', 'none', c),
+        look(c.r.pick(['adult', 'child', 'old']), 'walk', 'none', c),
         x + 45,
         y + 5,
         300,
@@ -609,8 +609,8 @@ export const STORIES: Record<string, Story> = {
       const y = base(c);
       const [a, b] = facing(
         c,
-        spec('adult', 'cheer', 'none', c),
-        spec(c.r.pick(['adult', 'child']), c.r.pick(['cheer', 'wave']), 'none', c),
+        look('adult', 'cheer', 'none', c),
+        look(c.r.pick(['adult', 'child']), c.r.pick(['cheer', 'wave']), 'none', c),
         y,
         300,
         pairX(c, [120, 170]),
@@ -625,7 +625,7 @@ export const STORIES: Record<string, Story> = {
     compose(c) {
       const y = base(c);
       const who = c.fig(
-        spec(c.r.pick(['child', 'old', 'adult']), 'reach', 'none', c),
+        look(c.r.pick(['child', 'old', 'adult']), 'reach', 'none', c),
         c.r.range(160, 440),
         y,
         300,
@@ -663,7 +663,7 @@ export const STORIES: Record<string, Story> = {
       const [xa, xb] = pairX(c, gaps[k]);
       const bear = c.put('bear', xb, y + 10, [380, 240, 320, 420, 280, 200][k]!, 'second', 0, xb > xa);
       const kid = c.fig(
-        spec('child', c.r.pick(['wave', 'reach', 'stand']), c.r.pick(['none', 'lantern', 'flower']), c),
+        look('child', c.r.pick(['wave', 'reach', 'stand']), c.r.pick(['none', 'lantern', 'flower']), c),
         xa,
         y + 20,
         260,
@@ -683,18 +683,18 @@ export const STORIES: Record<string, Story> = {
       const ex = c.r.range(220, 380);
       const el = c.put('elephant', ex, y, c.r.range(380, 460), 'focal', 0, c.r.chance(0.5));
       const top = el.anchors.top!;
-      c.fig(spec('adult', 'sit', 'none', c), top.x - 30, top.y + 30, 150, 'second');
-      if (k % 3 === 0) c.fig(spec('child', 'cheer', 'none', c), top.x + 40, top.y + 30, 150, 'second');
+      c.fig(look('adult', 'sit', 'none', c), top.x - 30, top.y + 30, 150, 'second');
+      if (k % 3 === 0) c.fig(look('child', 'cheer', 'none', c), top.x + 40, top.y + 30, 150, 'second');
       if (k % 3 === 2) {
         const ahead = el.box.x1 + 80 < 560;
         const kx = ahead ? el.box.x1 + 60 : el.box.x0 - 60;
-        c.fig(spec('child', 'run', 'balloon', c), kx, y + 30, 250, 'focal', !ahead);
+        c.fig(look('child', 'run', 'balloon', c), kx, y + 30, 250, 'focal', !ahead);
       }
       // Some tellings have a guide walking ahead with a lantern.
       if (k % 3 === 1) {
         const right = el.box.x1 + 60 < 560;
         const gx = right ? el.box.x1 + 50 : el.box.x0 - 50;
-        c.fig(spec('adult', 'walk', 'lantern', c), gx, y + 20, 260, 'focal', !right);
+        c.fig(look('adult', 'walk', 'lantern', c), gx, y + 20, 260, 'focal', !right);
       }
       c.focusOn(el);
     },
@@ -706,9 +706,9 @@ export const STORIES: Record<string, Story> = {
       const y = base(c);
       const tx = c.r.range(180, 420);
       const tent = stand(c, 'tent', tx, y, c.r.range(300, 380), 260, 'second', c.r.chance(0.5));
-      const a = c.fig(spec('adult', 'sit', 'none', c), tx + c.r.pick([-1, 1]) * 180, y + 30, 220, 'focal');
+      const a = c.fig(look('adult', 'sit', 'none', c), tx + c.r.pick([-1, 1]) * 180, y + 30, 220, 'focal');
       const b = c.fig(
-        spec(c.r.pick(['child', 'adult']), 'sit', 'none', c),
+        look(c.r.pick(['child', 'adult']), 'sit', 'none', c),
         a.box.x1 + 40,
         y + 35,
         210,
@@ -726,7 +726,7 @@ export const STORIES: Record<string, Story> = {
       const lx = c.r.chance(0.5) ? c.r.range(110, 200) : c.r.range(400, 490);
       const house = c.put('lighthouse', lx, c.horizon + c.r.range(80, 140), c.r.range(480, 560), 'second');
       const keeper = c.fig(
-        spec('old', 'wave', 'lantern', c),
+        look('old', 'wave', 'lantern', c),
         lx + (lx < 300 ? 90 : -90),
         c.horizon + c.r.range(130, 180),
         200,
@@ -754,7 +754,7 @@ export const STORIES: Record<string, Story> = {
       for (let i = 0; i < c.r.int(2, 3); i++)
         kids.push(
           c.fig(
-            spec('child', 'run', 'none', c),
+            look('child', 'run', 'none', c),
             c.r.range(80, 520),
             y + 40 + i * 20,
             200,
@@ -779,7 +779,7 @@ export const STORIES: Record<string, Story> = {
         const x = dx + (left ? 1 : -1) * (110 + i * c.r.range(75, 95));
         people.push(
           c.fig(
-            spec(c.r.pick(['adult', 'child', 'old']), 'stand', c.r.pick(['none', 'suitcase', 'umbrella']), c),
+            look(c.r.pick(['adult', 'child', 'old']), 'stand', c.r.pick(['none', 'suitcase', 'umbrella']), c),
             x,
             y + i * 6,
             230 - i * 12,
@@ -797,9 +797,9 @@ export const STORIES: Record<string, Story> = {
     compose(c) {
       const y = base(c);
       const [xa, xb] = pairX(c, [280, 360]);
-      const a = c.fig(spec('child', c.r.pick(['cheer', 'reach']), 'none', c), xa, y, 260, 'focal', xa > xb);
+      const a = c.fig(look('child', c.r.pick(['cheer', 'reach']), 'none', c), xa, y, 260, 'focal', xa > xb);
       const b = c.fig(
-        spec('child', c.r.pick(['reach', 'run']), 'none', c),
+        look('child', c.r.pick(['reach', 'run']), 'none', c),
         xb,
         y + 10,
         250,
@@ -835,9 +835,9 @@ export const STORIES: Record<string, Story> = {
     compose(c) {
       const y = base(c);
       const [xa, xb] = pairX(c, [260, 340]);
-      const a = c.fig(spec('child', 'fists', 'none', c), xa, y, 270, 'focal', xa > xb);
+      const a = c.fig(look('child', 'fists', 'none', c), xa, y, 270, 'focal', xa > xb);
       const b = c.fig(
-        spec('child', c.r.pick(['crouch', 'run']), 'none', c),
+        look('child', c.r.pick(['crouch', 'run']), 'none', c),
         xb,
         y + 12,
         260,
@@ -856,12 +856,12 @@ export const STORIES: Record<string, Story> = {
       const y = base(c);
       const x = c.r.range(200, 400);
       const flip = c.r.chance(0.5);
-      const gran = c.fig(spec('old', 'sit', 'none', c), x, y, 300, 'focal', flip);
+      const gran = c.fig(look('old', 'sit', 'none', c), x, y, 300, 'focal', flip);
       const kids: Shape[] = [];
       for (let i = 0; i < c.r.int(2, 3); i++)
         kids.push(
           c.fig(
-            spec('child', 'sit', 'none', c),
+            look('child', 'sit', 'none', c),
             x + (flip ? -1 : 1) * (140 + i * 90),
             y + 20 + i * 8,
             230,
@@ -881,9 +881,9 @@ export const STORIES: Record<string, Story> = {
       const x = c.r.range(220, 380);
       const blanket = c.blanket(x, y + 10, c.r.range(300, 380));
       const people = [
-        c.fig(spec('adult', 'sit', 'none', c), x - 110, y, 250, 'focal'),
-        c.fig(spec('child', c.r.pick(['sit', 'cheer']), 'none', c), x + 20, y + 6, 240, 'focal', true),
-        c.fig(spec(c.r.pick(['old', 'adult']), 'sit', 'none', c), x + 120, y + 4, 250, 'focal', true),
+        c.fig(look('adult', 'sit', 'none', c), x - 110, y, 250, 'focal'),
+        c.fig(look('child', c.r.pick(['sit', 'cheer']), 'none', c), x + 20, y + 6, 240, 'focal', true),
+        c.fig(look(c.r.pick(['old', 'adult']), 'sit', 'none', c), x + 120, y + 4, 250, 'focal', true),
       ];
       c.focusOn(blanket, ...people);
     },
@@ -897,7 +897,7 @@ export const STORIES: Record<string, Story> = {
       const crowdY = y - 70;
       const people = crowd(c, c.r.int(4, 6), ['cheer', 'wave'], ['none'], crowdY, 170);
       const runner = c.fig(
-        spec(c.r.pick(['adult', 'child']), 'cheer', 'none', c),
+        look(c.r.pick(['adult', 'child']), 'cheer', 'none', c),
         c.r.range(200, 400),
         y + 40,
         320,
@@ -916,7 +916,7 @@ export const STORIES: Record<string, Story> = {
       const house = c.put('house', hx, y, c.r.range(280, 340), 'second', 0, c.r.chance(0.5));
       const left = c.r.chance(0.5);
       const carrier = c.fig(
-        spec('adult', 'reach', 'letter', c),
+        look('adult', 'reach', 'letter', c),
         left ? house.box.x0 - 50 : house.box.x1 + 50,
         y + 20,
         280,
@@ -924,7 +924,7 @@ export const STORIES: Record<string, Story> = {
         !left,
       );
       const kid = c.fig(
-        spec('child', 'wave', 'none', c),
+        look('child', 'wave', 'none', c),
         left ? house.box.x0 + 60 : house.box.x1 - 60,
         y + 10,
         260,
@@ -943,7 +943,7 @@ export const STORIES: Record<string, Story> = {
       const left = c.r.chance(0.5);
       const pier = c.pier(left, y);
       const man = c.fig(
-        spec('old', 'stand', 'suitcase', c),
+        look('old', 'stand', 'suitcase', c),
         left ? c.r.range(140, 220) : c.r.range(380, 460),
         y,
         300,
@@ -961,8 +961,8 @@ export const STORIES: Record<string, Story> = {
       const y = base(c);
       const [a, b] = facing(
         c,
-        spec('old', 'reach', 'none', c),
-        spec(c.r.pick(['old', 'adult']), c.r.pick(['reach', 'wave']), 'suitcase', c),
+        look('old', 'reach', 'none', c),
+        look(c.r.pick(['old', 'adult']), c.r.pick(['reach', 'wave']), 'suitcase', c),
         y,
         300,
         pairX(c, [120, 170]),
@@ -978,7 +978,7 @@ export const STORIES: Record<string, Story> = {
       const tx = c.r.range(180, 420);
       const tree = stand(c, 'tree', tx, y, 400, 520, 'second', c.r.chance(0.5));
       const kid = c.fig(
-        spec('child', 'sit', 'none', c),
+        look('child', 'sit', 'none', c),
         tx + c.r.pick([-1, 1]) * 90,
         y + 10,
         260,
@@ -1005,7 +1005,7 @@ export const STORIES: Record<string, Story> = {
       const y = base(c, 140, 220);
       const x = c.r.range(150, 450);
       const who = c.fig(
-        spec(
+        look(
           c.r.pick(['adult', 'old']),
           c.r.pick(['walk', 'stand']),
           c.r.pick(['umbrella', 'suitcase', 'lantern']),
@@ -1039,8 +1039,8 @@ export const STORIES: Record<string, Story> = {
       const top = bridge.anchors.top?.y ?? bridge.box.y0;
       const dir = c.r.chance(0.5);
       const x = c.r.range(220, 380);
-      const kid = c.fig(spec('child', 'walk', 'none', c), x + (dir ? 55 : -55), top + 4, 240, 'focal', !dir);
-      const gran = c.fig(spec('old', 'walk', 'cane', c), x - (dir ? 35 : -35), top + 4, 250, 'focal', !dir);
+      const kid = c.fig(look('child', 'walk', 'none', c), x + (dir ? 55 : -55), top + 4, 240, 'focal', !dir);
+      const gran = c.fig(look('old', 'walk', 'cane', c), x - (dir ? 35 : -35), top + 4, 250, 'focal', !dir);
       c.focusOn(kid, gran);
     },
   },
@@ -1055,7 +1055,7 @@ export const STORIES: Record<string, Story> = {
         const t = i / (n - 1);
         people.push(
           c.fig(
-            spec(c.r.pick(['adult', 'child', 'old']), 'walk', 'lantern', c),
+            look(c.r.pick(['adult', 'child', 'old']), 'walk', 'lantern', c),
             40 + t * 520,
             y + t * c.r.range(-60, 120),
             140 + t * 90,
@@ -1072,10 +1072,10 @@ export const STORIES: Record<string, Story> = {
     compose(c) {
       const y = base(c);
       const x = c.r.range(220, 380);
-      const a = c.fig(spec('adult', 'stand', 'umbrella', c), x, y, 320, 'focal');
-      const b = c.fig(spec('child', 'stand', 'none', c), x - 70, y + 4, 300, 'focal', true);
-      const d = c.fig(spec('child', 'stand', 'none', c), x + 60, y + 8, 280, 'focal');
-      const gran = c.fig(spec('old', 'stand', 'cane', c), x + 150, y + 14, 290, 'focal', true);
+      const a = c.fig(look('adult', 'stand', 'umbrella', c), x, y, 320, 'focal');
+      const b = c.fig(look('child', 'stand', 'none', c), x - 70, y + 4, 300, 'focal', true);
+      const d = c.fig(look('child', 'stand', 'none', c), x + 60, y + 8, 280, 'focal');
+      const gran = c.fig(look('old', 'stand', 'cane', c), x + 150, y + 14, 290, 'focal', true);
       c.focusOn(a, b, d, gran);
     },
   },
@@ -1085,7 +1085,7 @@ export const STORIES: Record<string, Story> = {
     compose(c) {
       const y = base(c);
       const x = c.r.range(200, 400);
-      const man = c.fig(spec('old', 'crouch', 'none', c), x, y, 280, 'focal', c.r.chance(0.5));
+      const man = c.fig(look('old', 'crouch', 'none', c), x, y, 280, 'focal', c.r.chance(0.5));
       const tree = stand(c, 'tree', man.anchors.hand!.x + c.r.range(40, 70), y, 110, 150, 'second');
       c.focusOn(man, tree);
     },
@@ -1098,7 +1098,7 @@ export const STORIES: Record<string, Story> = {
       const gx = c.r.range(200, 400);
       const gate = stand(c, 'gate', gx, y, 320, 260, 'second');
       const kid = c.fig(
-        spec('child', c.r.pick(['stand', 'peek', 'wave']), 'none', c),
+        look('child', c.r.pick(['stand', 'peek', 'wave']), 'none', c),
         gx + c.r.range(-80, 80),
         y + 30,
         260,
@@ -1117,7 +1117,7 @@ export const STORIES: Record<string, Story> = {
       const sx = c.r.range(250, 350);
       const sign = stand(c, 'signpost', sx, y - 20, 200, 300, 'second');
       const a = c.fig(
-        spec('adult', 'walk', 'suitcase', c),
+        look('adult', 'walk', 'suitcase', c),
         sx - c.r.range(130, 190),
         y + 20,
         260,
@@ -1125,7 +1125,7 @@ export const STORIES: Record<string, Story> = {
         true,
       );
       const b = c.fig(
-        spec(c.r.pick(['adult', 'child']), 'wave', 'none', c),
+        look(c.r.pick(['adult', 'child']), 'wave', 'none', c),
         sx + c.r.range(130, 190),
         y + 30,
         260,
@@ -1148,14 +1148,14 @@ export const STORIES: Record<string, Story> = {
         c.r.range(-0.1, 0.1),
       );
       const a = c.fig(
-        spec(c.r.pick(['child', 'adult']), 'point', 'none', c),
+        look(c.r.pick(['child', 'adult']), 'point', 'none', c),
         c.r.range(100, 250),
         y,
         240,
         'focal',
       );
       const b = c.fig(
-        spec(c.r.pick(['old', 'adult']), 'stand', 'none', c),
+        look(c.r.pick(['old', 'adult']), 'stand', 'none', c),
         a.box.x1 + c.r.range(80, 200),
         y + 10,
         240,
@@ -1173,7 +1173,7 @@ export const STORIES: Record<string, Story> = {
       const hx = c.r.range(230, 370);
       const house = c.put('house', hx, y, [340, 240, 390, 280, 200, 320][c.plan.twist % 6]!, 'second');
       const who = c.fig(
-        spec('adult', 'reach', c.r.pick(['lantern', 'suitcase', 'none']), c),
+        look('adult', 'reach', c.r.pick(['lantern', 'suitcase', 'none']), c),
         house.box.x0 - 40,
         y + 20,
         270,
@@ -1190,7 +1190,7 @@ export const STORIES: Record<string, Story> = {
       const [xa, xb] = pairX(c, [200, 260]);
       const dog = c.put('dog', xb, y + 10, c.r.range(380, 440), 'second', 0, xb > xa);
       const kid = c.fig(
-        spec('child', c.r.pick(['reach', 'cheer']), 'none', c),
+        look('child', c.r.pick(['reach', 'cheer']), 'none', c),
         xa,
         y + 20,
         230,
@@ -1208,7 +1208,7 @@ export const STORIES: Record<string, Story> = {
       const [xa, xb] = pairX(c, [200, 280]);
       const deer = c.put('deer', xb, y, c.r.range(320, 380), 'second', 0, xb < xa);
       const who = c.fig(
-        spec(c.r.pick(['adult', 'old']), c.r.pick(['reach', 'stand']), c.r.pick(['lantern', 'none']), c),
+        look(c.r.pick(['adult', 'old']), c.r.pick(['reach', 'stand']), c.r.pick(['lantern', 'none']), c),
         xa,
         y + 20,
         280,
@@ -1227,7 +1227,7 @@ export const STORIES: Record<string, Story> = {
       const lamp = stand(c, 'lamppost', lx, y, 200, 500, 'second');
       const bench = stand(c, 'bench', lx + c.r.pick([-1, 1]) * 150, y + 20, 240, 120, 'mid');
       const who = c.fig(
-        spec(c.r.pick(['child', 'old', 'adult']), 'sit', 'none', c),
+        look(c.r.pick(['child', 'old', 'adult']), 'sit', 'none', c),
         (bench.box.x0 + bench.box.x1) / 2,
         bench.box.y0 + 0.55 * (bench.box.y1 - bench.box.y0),
         230,
