@@ -4,6 +4,8 @@
  * the address) in a transaction, then the device remembers the address.
  */
 import { reactive } from 'vue';
+import type { CurrentUser } from '../core/app-members';
+import { runAction } from '../core/run-action';
 import type { AccountApp, AccountServices } from './account-services';
 import { emailChangeMessage, MESSAGES } from './messages';
 
@@ -18,22 +20,23 @@ export class GuestUpgradeCtrl {
   success = '';
 
   constructor(
-    private readonly services: Pick<AccountServices, 'auth' | 'loading' | 'storage'>,
+    private readonly services: Pick<AccountServices, 'auth' | 'loading' | 'alerts' | 'storage'>,
     private readonly app: Pick<AccountApp, 'user'>,
   ) {}
 
   async upgrade(form: GuestUpgradeForm = this.form): Promise<boolean> {
     const user = this.app.user;
     if (!user) return false;
-    const { email, password } = form;
-    const { auth, loading, storage } = this.services;
-    loading.show();
+    return (await runAction(this.services, () => this.addAddress(user, form))) === true;
+  }
+
+  /** The accounts service's refusals, and a record that did not follow, become the form's error text. */
+  private async addAddress(user: CurrentUser, { email, password }: GuestUpgradeForm): Promise<boolean> {
     try {
       await user.ready;
-      await auth.upgradeGuest(email, password);
+      await this.services.auth.upgradeGuest(email, password);
     } catch (error) {
       this.error = emailChangeMessage(error);
-      loading.hide();
       return false;
     }
     try {
@@ -41,15 +44,13 @@ export class GuestUpgradeCtrl {
     } catch {
       // The account has its address already; the record follows at the next save of the settings.
       this.error = MESSAGES.somethingWrong;
-      loading.hide();
       return false;
     }
-    storage.set('email', email);
+    this.services.storage.set('email', email);
     this.form.email = '';
     this.form.password = '';
     this.success = MESSAGES.saved;
     this.error = '';
-    loading.hide();
     return true;
   }
 }
