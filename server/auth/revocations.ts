@@ -4,6 +4,7 @@
  * included, hears it through its LISTEN connection, re-opened with back-off when it drops).
  */
 import pg from 'pg';
+import { ChannelListener } from '../backends/postgres/channel-listener';
 import type { RevokedSessions } from '../context';
 
 export interface Revocations {
@@ -52,21 +53,29 @@ function readRevocation(payload: string | undefined): RevokedSessions | null {
 export class PostgresRevocations implements Revocations {
   readonly #url: string;
   readonly #listeners = new Listeners();
-  readonly #onError: (error: unknown) => void;
-  #client: pg.Client | null = null;
-  #stopped = false;
-  /** A LISTEN connection has been lost since the start. */
-  #lostOnce = false;
-  readonly #running: Promise<void>;
-  /** Resolves once the first LISTEN is in place. */
+  readonly #channel: ChannelListener;
+  /** Resolves once the first LISTEN is in place (or the revocations close first). */
   readonly listening: Promise<void>;
   #listened: () => void = () => undefined;
 
   constructor(url: string, onError: (error: unknown) => void = () => undefined) {
     this.#url = url;
-    this.#onError = onError;
     this.listening = new Promise((resolve) => (this.#listened = resolve));
-    this.#running = this.#listen();
+    this.#channel = new ChannelListener({
+      url,
+      channel: CHANNEL,
+      onNotification: (payload) => {
+        const revoked = readRevocation(payload);
+        if (revoked) this.#listeners.tell(revoked);
+      },
+      onListening: (again) => {
+        // Back after a drop: what was revoked meanwhile was not heard, so every session is checked.
+        if (again) this.#listeners.tell({ unknown: true });
+        this.#listened();
+      },
+      onError,
+    });
+    this.#channel.start();
   }
 
   async publish(revoked: RevokedSessions): Promise<void> {
@@ -83,44 +92,8 @@ export class PostgresRevocations implements Revocations {
     return this.#listeners.add(listener);
   }
 
-  async #listen(): Promise<void> {
-    for (let attempt = 0; !this.#stopped; attempt += 1) {
-      const client = new pg.Client({
-        connectionString: this.#url,
-        keepAlive: true,
-        connectionTimeoutMillis: 5000,
-      });
-      this.#client = client;
-      const lost = new Promise<void>((resolve) => {
-        client.on('error', () => resolve());
-        client.on('end', () => resolve());
-      });
-      try {
-        await client.connect();
-        client.on('notification', (message) => {
-          const revoked = readRevocation(message.payload);
-          if (revoked) this.#listeners.tell(revoked);
-        });
-        await client.query(`LISTEN ${CHANNEL}`);
-        // Back after a drop: what was revoked meanwhile was not heard, so every session is checked.
-        if (this.#lostOnce) this.#listeners.tell({ unknown: true });
-        attempt = 0;
-        this.#listened();
-        await lost;
-        this.#lostOnce = true;
-      } catch (error) {
-        if (attempt === 0 && !this.#stopped) this.#onError(error);
-      }
-      await client.end().catch(() => undefined);
-      if (this.#stopped) break;
-      await new Promise((resolve) => setTimeout(resolve, Math.min(100 * 2 ** Math.min(attempt, 4), 1000)));
-    }
-  }
-
   async close(): Promise<void> {
-    this.#stopped = true;
     this.#listened();
-    await this.#client?.end().catch(() => undefined);
-    await this.#running;
+    await this.#channel.stop();
   }
 }

@@ -5,9 +5,8 @@
  * PostgreSQL goes away, and every (re)connection wakes the gateway once, so nothing committed while it
  * was away is left unread.
  */
-import pg from 'pg';
 import { CHANGES_CHANNEL } from './backend';
-import { sleep } from './migrate';
+import { ChannelListener } from './channel-listener';
 
 export interface FollowerOptions {
   url: string;
@@ -19,52 +18,29 @@ export interface FollowerOptions {
 }
 
 export class ChangeFollower {
-  #client: pg.Client | null = null;
-  #stopped = false;
+  readonly #options: FollowerOptions;
+  readonly #channel: ChannelListener;
   #timer: NodeJS.Timeout | null = null;
-  #running: Promise<void> | null = null;
 
-  constructor(private readonly options: FollowerOptions) {}
-
-  start(): void {
-    this.#timer = setInterval(() => this.options.wake(), this.options.pollMs ?? 1000);
-    this.#timer.unref();
-    this.#running = this.#listen();
+  constructor(options: FollowerOptions) {
+    this.#options = options;
+    this.#channel = new ChannelListener({
+      url: options.url,
+      channel: CHANGES_CHANNEL,
+      onNotification: () => options.wake(),
+      onListening: () => options.wake(),
+      onError: (error) => options.onError?.(error, 'cannot listen for changes; retrying'),
+    });
   }
 
-  async #listen(): Promise<void> {
-    for (let attempt = 0; !this.#stopped; attempt += 1) {
-      const client = new pg.Client({
-        connectionString: this.options.url,
-        keepAlive: true,
-        connectionTimeoutMillis: 5000,
-      });
-      this.#client = client;
-      const lost = new Promise<void>((resolve) => {
-        client.on('error', () => resolve());
-        client.on('end', () => resolve());
-      });
-      try {
-        await client.connect();
-        client.on('notification', () => this.options.wake());
-        await client.query(`LISTEN ${CHANGES_CHANNEL}`);
-        attempt = 0;
-        this.options.wake();
-        await lost;
-      } catch (error) {
-        if (attempt === 0 && !this.#stopped)
-          this.options.onError?.(error, 'cannot listen for changes; retrying');
-      }
-      await client.end().catch(() => undefined);
-      if (this.#stopped) break;
-      await sleep(Math.min(100 * 2 ** Math.min(attempt, 4), 1000));
-    }
+  start(): void {
+    this.#timer = setInterval(() => this.#options.wake(), this.#options.pollMs ?? 1000);
+    this.#timer.unref();
+    this.#channel.start();
   }
 
   async stop(): Promise<void> {
-    this.#stopped = true;
     if (this.#timer) clearInterval(this.#timer);
-    await this.#client?.end().catch(() => undefined);
-    await this.#running;
+    await this.#channel.stop();
   }
 }
