@@ -2,6 +2,7 @@
 // integration tests and the browser tests. Closes with one line "N passed, N failed" over all of them; exits non-zero on any
 // failure.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { relative } from 'node:path';
 import { ensureInstalled, run } from './lib/ensure-install.mjs';
 
 ensureInstalled();
@@ -9,6 +10,8 @@ ensureInstalled();
 let passed = 0;
 let failed = 0;
 const failures = [];
+/** Failed tests by name, repeated at the end so a long log still shows them. */
+const failedTests = [];
 
 function check(label, status) {
   if (status === 0) passed += 1;
@@ -43,8 +46,27 @@ function vitest(label, config) {
     (suite) => suite.status === 'failed' && suite.assertionResults.length === 0,
   );
   failed += brokenSuites.length;
+  for (const suite of result.testResults) {
+    const file = relative(process.cwd(), suite.name);
+    if (suite.status === 'failed' && suite.assertionResults.length === 0)
+      failedTests.push(`${file}: ${firstLine(suite.message)}`);
+    for (const test of suite.assertionResults)
+      if (test.status === 'failed')
+        failedTests.push(`${file} > ${test.fullName}: ${firstLine(test.failureMessages?.[0])}`);
+  }
   if (result.numFailedTests > 0 || brokenSuites.length > 0 || status !== 0) failures.push(label);
-  if (status !== 0 && result.numFailedTests === 0 && brokenSuites.length === 0) failed += 1;
+  if (status !== 0 && result.numFailedTests === 0 && brokenSuites.length === 0) {
+    failed += 1;
+    failedTests.push(
+      `${label}: vitest exited with ${status} and no failed test (an unhandled error, printed above)`,
+    );
+  }
+}
+
+function firstLine(text) {
+  return String(text ?? '')
+    .split('\n')[0]
+    .slice(0, 300);
 }
 
 console.log('\n== type check');
@@ -63,6 +85,7 @@ const built = chromium === 0 ? run('npm', ['run', '--silent', 'build']) : 1;
 if (chromium !== 0 || built !== 0) check('browser tests (no chromium or build failed)', 1);
 else vitest('e2e', 'vitest.e2e.config.ts');
 
+if (failedTests.length) console.log(`\nfailed tests:\n${failedTests.map((line) => `  ${line}`).join('\n')}`);
 if (failures.length) console.log(`\nfailed: ${failures.join(', ')}`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
