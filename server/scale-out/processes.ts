@@ -49,7 +49,7 @@ export async function startGatewayProcesses(
   const ports = await Promise.all(Array.from({ length: count }, () => freePort()));
   const children: (ChildProcess | null)[] = ports.map(() => null);
 
-  const launch = (index: number) =>
+  const launchOnce = (index: number) =>
     new Promise<void>((resolve, reject) => {
       const child = spawn(process.execPath, ['--import', 'tsx', 'server/scale-out/test-gateway-main.ts'], {
         env: {
@@ -84,6 +84,22 @@ export async function startGatewayProcesses(
       });
     });
 
+  // A port found free can be taken before the gateway binds it (other processes' outgoing connections
+  // draw from the same range): a first start moves to another port, a restart waits for its own.
+  const launch = async (index: number, restart: boolean) => {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await launchOnce(index);
+        return;
+      } catch (error) {
+        const taken = error instanceof Error && error.message.includes('EADDRINUSE');
+        if (!taken || attempt >= (restart ? 50 : 5)) throw error;
+        if (restart) await new Promise((resolve) => setTimeout(resolve, 200));
+        else ports[index] = await freePort();
+      }
+    }
+  };
+
   const stopAll = async () => {
     const exits = children.map(
       (child) =>
@@ -99,7 +115,7 @@ export async function startGatewayProcesses(
   };
 
   try {
-    await Promise.all(ports.map((_, index) => launch(index)));
+    await Promise.all(ports.map((_, index) => launch(index, false)));
   } catch (error) {
     await stopAll();
     rmSync(dataDir, { recursive: true, force: true });
@@ -115,7 +131,7 @@ export async function startGatewayProcesses(
       children[index] = null;
       child.kill('SIGKILL');
     },
-    start: (index) => launch(index),
+    start: (index) => launch(index, true),
     async close() {
       await stopAll();
       rmSync(dataDir, { recursive: true, force: true });

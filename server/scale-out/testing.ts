@@ -16,7 +16,7 @@ import {
 } from '../../app/platform/store/websocket-client';
 import { startZoluServer, type ZoluServer } from '../app';
 import { loadSettings, type Settings } from '../settings';
-import { testSessionModule } from '../store/testing';
+import { testSessionModule, UNLIMITED_CLIENT } from '../store/testing';
 
 export interface Gateways {
   servers: ZoluServer[];
@@ -42,7 +42,17 @@ export async function startGateways(
     dataDirs.push(dataDir);
     return loadSettings(
       {},
-      { port, host: '127.0.0.1', dataDir, backend: 'postgres', databaseUrl, ...overrides, operatorToken },
+      {
+        port,
+        host: '127.0.0.1',
+        dataDir,
+        backend: 'postgres',
+        databaseUrl,
+        ...overrides,
+        // Every test client comes from 127.0.0.1: its budgets are raised unless the test sets them.
+        limits: { ...UNLIMITED_CLIENT, ...overrides.limits } as Settings['limits'],
+        operatorToken,
+      },
     );
   };
   const modules = () => (options.testSessions === false ? [] : [testSessionModule()]);

@@ -121,6 +121,8 @@ export class StoreClientCore implements Store {
   /**
    * Takes frames in store order. After a frame that settles a request, the rest wait for a macrotask:
    * the caller's continuation must see the store as of its write, not the changes applied after it.
+   * That holds across calls too: a transport may hand over several messages in one task (Node's `ws`
+   * emits every message of a read at once), so frames received after a settling frame wait as well.
    */
   receive(frames: readonly ServerFrame[]): void {
     for (const frame of frames) this.inbox.push(frame);
@@ -144,7 +146,7 @@ export class StoreClientCore implements Store {
     this.paused = false;
     while (this.inboxHead < this.inbox.length) {
       const frame = this.inbox[this.inboxHead++]!;
-      if (this.handle(frame) && this.inboxHead < this.inbox.length) {
+      if (this.handle(frame)) {
         this.paused = true;
         nextMacrotask(() => this.drain());
         return;
