@@ -21,6 +21,9 @@ import { Referee, type RefereeEvent } from '../referee/referee';
 import { repairTask } from '../referee/repair';
 import { secureRandom } from '../referee/secure-random';
 import { startTurnClock } from '../referee/turn-clock';
+import { PostgresWatcherExchange } from '../watchers/postgres-watcher-exchange';
+import { WatcherBroadcast } from '../watchers/watcher-broadcast';
+import { LocalWatcherExchange, type WatcherExchange } from '../watchers/watcher-exchange';
 
 export interface StoreModuleOptions extends WebSocketOptions {
   /** Sees every step the referee commits (tests count the phase completions). */
@@ -29,6 +32,8 @@ export interface StoreModuleOptions extends WebSocketOptions {
   random?: () => number;
   /** Sees every room whose turn time ran out, once its skip is committed (tests count them). */
   onTurnTimeout?: (gameId: string, round: number) => void;
+  /** How often the rooms' watcher counts are taken and sent (ms, default 1000); tests shorten it. */
+  watcherIntervalMs?: number;
 }
 
 const operator = { kind: 'operator' } as const;
@@ -53,6 +58,14 @@ export function createBackend(context: ServerContext): StorageBackend {
         onError: (error, message) => context.log.error({ err: error }, message),
       });
   }
+}
+
+/** Where the watcher counts of the gateways meet: the shared database, or this process alone. */
+function watcherExchange(context: ServerContext): WatcherExchange {
+  const { settings } = context;
+  return settings.backend === 'postgres'
+    ? new PostgresWatcherExchange(settings.databaseUrl)
+    : new LocalWatcherExchange();
 }
 
 export function treeAccess(engine: StoreEngine): TreeAccess {
@@ -101,6 +114,8 @@ export function createStoreModule(options: StoreModuleOptions = {}): ServerModul
   let engine: StoreEngine | null = null;
   let unfollow: () => Promise<void> = async () => undefined;
   let stopTurnClock = () => undefined as void;
+  let watchers: WatcherBroadcast | null = null;
+  let closeLog: ServerContext['log'] | null = null;
   return {
     name: 'store',
     async register(app, context) {
@@ -156,6 +171,19 @@ export function createStoreModule(options: StoreModuleOptions = {}): ServerModul
           onError: (error) => context.log.warn({ err: error }, 'turn timer'),
         },
       );
+      watchers = new WatcherBroadcast(
+        {
+          subscriptionsByRoot: live.subscriptionsByRoot,
+          isSeated: (roomId, uid) => live.tree.find(['games', roomId, 'players', uid]) !== null,
+        },
+        watcherExchange(context),
+        {
+          intervalMs: options.watcherIntervalMs,
+          onError: (error) => context.log.warn({ err: error }, 'watcher counts could not be shared'),
+        },
+      );
+      watchers.start();
+      closeLog = context.log;
       context.tree = treeAccess(engine);
       context.operations = treeOperations(engine);
       const running = engine;
@@ -177,6 +205,9 @@ export function createStoreModule(options: StoreModuleOptions = {}): ServerModul
     },
     async close() {
       stopTurnClock();
+      // Rows that could not be taken back stop counting at their expiry: the stop goes on regardless.
+      await watchers?.stop().catch((error: unknown) => closeLog?.warn({ err: error }, 'watcher counts'));
+      watchers = null;
       const closing = engine;
       engine = null;
       await unfollow();
