@@ -2,6 +2,7 @@
 // writes is disabled until the socket is back; the room shows how many watch it without a seat.
 import type { Page, WebSocketRoute } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { seriousViolations } from './a11y-helpers';
 import { useBrowserSuite } from './harness';
 import { usePlayers } from './players';
 
@@ -48,6 +49,7 @@ describe('the connection to the store', () => {
     await network.cut();
     await status.waitFor({ state: 'visible' });
     await expect.poll(() => create.isEnabled()).toBe(false);
+    expect(await seriousViolations(page)).toEqual([]);
 
     network.restore();
     await status.waitFor({ state: 'detached', timeout: 20_000 });
@@ -76,6 +78,7 @@ describe('the connection to the store', () => {
     const bob = await open(await account('bob'));
     await bob.goto(suite.url(room));
     await expect.poll(() => watching(manager).textContent(), { timeout: 10_000 }).toContain('2 watching');
+    expect(await seriousViolations(manager)).toEqual([]);
 
     await visitor.close();
     await expect.poll(() => watching(manager).textContent(), { timeout: 10_000 }).toContain('1 watching');
