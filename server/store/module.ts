@@ -21,9 +21,7 @@ import { Referee, type RefereeEvent } from '../referee/referee';
 import { repairTask } from '../referee/repair';
 import { secureRandom } from '../referee/secure-random';
 import { startTurnClock } from '../referee/turn-clock';
-import { PostgresWatcherExchange } from '../watchers/postgres-watcher-exchange';
-import { WatcherBroadcast } from '../watchers/watcher-broadcast';
-import { LocalWatcherExchange, type WatcherExchange } from '../watchers/watcher-exchange';
+import { startWatcherCounts } from '../watchers/start-watcher-counts';
 
 export interface StoreModuleOptions extends WebSocketOptions {
   /** Sees every step the referee commits (tests count the phase completions). */
@@ -58,14 +56,6 @@ export function createBackend(context: ServerContext): StorageBackend {
         onError: (error, message) => context.log.error({ err: error }, message),
       });
   }
-}
-
-/** Where the watcher counts of the gateways meet: the shared database, or this process alone. */
-function watcherExchange(context: ServerContext): WatcherExchange {
-  const { settings } = context;
-  return settings.backend === 'postgres'
-    ? new PostgresWatcherExchange(settings.databaseUrl)
-    : new LocalWatcherExchange();
 }
 
 export function treeAccess(engine: StoreEngine): TreeAccess {
@@ -114,8 +104,7 @@ export function createStoreModule(options: StoreModuleOptions = {}): ServerModul
   let engine: StoreEngine | null = null;
   let unfollow: () => Promise<void> = async () => undefined;
   let stopTurnClock = () => undefined as void;
-  let watchers: WatcherBroadcast | null = null;
-  let closeLog: ServerContext['log'] | null = null;
+  let stopWatcherCounts = async () => undefined as void;
   return {
     name: 'store',
     async register(app, context) {
@@ -171,19 +160,7 @@ export function createStoreModule(options: StoreModuleOptions = {}): ServerModul
           onError: (error) => context.log.warn({ err: error }, 'turn timer'),
         },
       );
-      watchers = new WatcherBroadcast(
-        {
-          subscriptionsByRoot: live.subscriptionsByRoot,
-          isSeated: (roomId, uid) => live.tree.find(['games', roomId, 'players', uid]) !== null,
-        },
-        watcherExchange(context),
-        {
-          intervalMs: options.watcherIntervalMs,
-          onError: (error) => context.log.warn({ err: error }, 'watcher counts could not be shared'),
-        },
-      );
-      watchers.start();
-      closeLog = context.log;
+      stopWatcherCounts = startWatcherCounts(engine, context, options.watcherIntervalMs);
       context.tree = treeAccess(engine);
       context.operations = treeOperations(engine);
       const running = engine;
@@ -205,9 +182,7 @@ export function createStoreModule(options: StoreModuleOptions = {}): ServerModul
     },
     async close() {
       stopTurnClock();
-      // Rows that could not be taken back stop counting at their expiry: the stop goes on regardless.
-      await watchers?.stop().catch((error: unknown) => closeLog?.warn({ err: error }, 'watcher counts'));
-      watchers = null;
+      await stopWatcherCounts();
       const closing = engine;
       engine = null;
       await unfollow();
