@@ -36,6 +36,7 @@ import { createServiceWorkerUpdates } from './platform/offline/service-worker-up
 import { APP_STATUS, AppStatusCtrl } from './shell/app-status-ctrl';
 import { createMailSender } from './platform/mail/mail-client';
 import { createStoreClient } from './platform/store/websocket-client';
+import { StoreConnectionState } from './core/store-connection';
 import { provideZolu } from './shell/context';
 import { installSignInGuard } from './shell/guard';
 import { createTranslation } from './shell/i18n/setup';
@@ -96,6 +97,7 @@ async function start(): Promise<void> {
     getToken: () => auth.token(),
     onSessionEnded: () => sessionEnded(),
   });
+  const connection = new StoreConnectionState(store);
   // Reauthentication fails only once the store is closed, which ends the run anyway.
   auth.onChange(() => void store.reauthenticate().catch(() => undefined));
   // A renewal that cannot reach the server is tried at the next start; the token stays good meanwhile.
@@ -116,6 +118,7 @@ async function start(): Promise<void> {
     mail: createMailSender({ baseUrl: serverUrl, token: () => auth.token() }),
     settings,
     cardVersions,
+    connection,
   };
 
   installSignInGuard(router, services.auth, navigation);

@@ -110,6 +110,12 @@ export const serverFrameSchema = z.discriminatedUnion('type', [
   z.object({ type: z.literal('conflict'), rid: id, fields: z.nullable(fieldsSchema), version }),
   z.object({ type: z.literal('value'), rid: id, value: decodedJson }),
   z.object({ type: z.literal('record'), rid: id, fields: z.nullable(fieldsSchema), version }),
+  /**
+   * How many follow the room of live record `id` without a seat in it, counted over every gateway.
+   * Outside the store's order and alone in its message, so a client that does not know the kind drops
+   * only this message; sent when the count changes, at most about once a second.
+   */
+  z.object({ type: z.literal('watchers'), id, count: id }),
   /** A refused frame (with its `rid` or subscription `id` when known). */
   z.object({
     type: z.literal('error'),

@@ -27,7 +27,7 @@ export class GuestUpgradeCtrl {
   async upgrade(form: GuestUpgradeForm = this.form): Promise<boolean> {
     const user = this.app.user;
     if (!user) return false;
-    return (await runAction(this.services, () => this.addAddress(user, form))) === true;
+    return (await runAction(this.services, () => this.addAddress(user, form), { writes: true })) === true;
   }
 
   /** The accounts service's refusals, and a record that did not follow, become the form's error text. */

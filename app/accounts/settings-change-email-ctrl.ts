@@ -31,7 +31,7 @@ export class SettingsChangeEmailCtrl {
   async changeEmail(newEmail: NewEmailForm = this.newEmail): Promise<boolean> {
     const user = this.app.user;
     if (!user) return false;
-    return (await runAction(this.services, () => this.change(user, newEmail))) === true;
+    return (await runAction(this.services, () => this.change(user, newEmail), { writes: true })) === true;
   }
 
   /** The accounts service's refusals become the form's error text; a failed save throws, for the alert. */

@@ -29,7 +29,7 @@ export class SettingsChangePasswordCtrl {
       this.error = MESSAGES.newPasswordRule;
       return false;
     }
-    return (await runAction(this.services, () => this.change(user, password))) === true;
+    return (await runAction(this.services, () => this.change(user, password), { writes: true })) === true;
   }
 
   /** The accounts service's refusals become the form's error text. */

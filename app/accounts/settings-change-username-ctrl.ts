@@ -28,7 +28,7 @@ export class SettingsChangeUsernameCtrl {
     const name = newUsername.value;
     const user = this.app.user;
     if (!user || name.trim() === '') return false;
-    return (await runAction(this.services, () => this.rename(user, name))) === true;
+    return (await runAction(this.services, () => this.rename(user, name), { writes: true })) === true;
   }
 
   /** A refused reservation becomes the form's error text; a failed save gives the name back and throws. */

@@ -26,11 +26,15 @@ export class SettingsMyLanguagesCtrl {
   async save(languages: string = this.languages.value): Promise<boolean> {
     const user = this.app.user;
     if (!user) return false;
-    const saved = await runAction(this.services, async () => {
-      const result = await user.update((current) => (current ? { ...current, languages } : undefined));
-      if (!result.committed) throw new Error('the User record is gone');
-      return true;
-    });
+    const saved = await runAction(
+      this.services,
+      async () => {
+        const result = await user.update((current) => (current ? { ...current, languages } : undefined));
+        if (!result.committed) throw new Error('the User record is gone');
+        return true;
+      },
+      { writes: true },
+    );
     if (!saved) return false;
     this.success = true;
     return true;

@@ -63,6 +63,7 @@ export class SignupCtrl {
     // A good sign-up leaves the overlay up for the personal page, as a sign-in does.
     const done = await runAction(this.services, () => this.createAccount(username, email, password), {
       handsOverlayOn: (signedIn) => signedIn,
+      writes: true,
     });
     return done === true;
   }
@@ -132,6 +133,7 @@ export class SignupCtrl {
       // Any failure of the provider sign-in itself reads "Login failed"; a failed write, the generic text.
       failureText: (error) => (error instanceof AuthFailure ? 'loginFailed' : null),
       handsOverlayOn: () => true,
+      writes: true,
     });
     return done === true;
   }

@@ -27,7 +27,7 @@ export class YourDataCtrl {
     const { alerts } = this.services;
     if (!(await alerts.confirm('deleteAccountConfirm'))) return false;
     if (!(await alerts.confirm('deleteAccountConfirmAgain'))) return false;
-    const deleted = await runAction(this.services, () => this.accountData.deleteAccount());
+    const deleted = await runAction(this.services, () => this.accountData.deleteAccount(), { writes: true });
     if (deleted === null) return false;
     this.services.loading.show();
     await signOutCompletely(this.services, this.app, '/home');

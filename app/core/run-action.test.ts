@@ -81,3 +81,27 @@ describe('runAction', () => {
     expect(f.shown).toEqual([]);
   });
 });
+
+describe('runAction while the store is reconnecting', () => {
+  it.each([
+    ['a write while down', false, true, false, ['reconnecting']],
+    ['a write while up', true, true, true, []],
+    ['a load while down', false, false, true, []],
+  ])('%s', async (_case, online, writes, runs, alerts) => {
+    const f = fakes();
+    let ran = false;
+    const result = await runAction(
+      { ...f.services, connection: { online } },
+      async () => {
+        ran = true;
+        return 'done';
+      },
+      { writes },
+    );
+    expect(ran).toBe(runs);
+    expect(result).toBe(runs ? 'done' : null);
+    expect(f.alerts).toEqual(alerts);
+    // A refused write never raises the overlay.
+    expect(f.shown).toEqual(runs ? [true] : []);
+  });
+});

@@ -7,10 +7,13 @@
  */
 import { StoreError, type StoreErrorCode } from '../../contract/errors';
 import type { Alerts, Loading } from './services';
+import type { StoreConnection } from './store-connection';
 
 export interface ActionServices {
   loading: Loading;
   alerts: Pick<Alerts, 'alert'>;
+  /** While it is down, actions that write are refused with "Reconnecting…" (absent: always up). */
+  connection?: StoreConnection;
 }
 
 /** The alert title (a key of the text tables) for a failure the action expects; null for any other. */
@@ -26,6 +29,11 @@ export interface ActionOptions<T = unknown> {
    * personal page, which hides it once the user's record has loaded). A failure always hides it.
    */
   handsOverlayOn?: (result: T) => boolean;
+  /**
+   * The action writes: while the store's socket is down it does not run, and the player is told
+   * "Reconnecting…" at once instead of waiting under the overlay for the socket to come back.
+   */
+  writes?: boolean;
 }
 
 /** Store refusals whose meaning a screen text already says, whatever the action. */
@@ -45,7 +53,7 @@ export function failureTitle(error: unknown, own?: FailureText): string {
  * is hidden before the alert opens, so the alert is never under it.
  *
  * @example
- * const key = await runAction(services, () => store.append(paths.feedbacks(), record));
+ * const key = await runAction(services, () => store.append(paths.feedbacks(), record), { writes: true });
  * if (key === null) return; // the player has seen why
  */
 export async function runAction<T>(
@@ -53,6 +61,10 @@ export async function runAction<T>(
   action: () => Promise<T>,
   options: ActionOptions<T> = {},
 ): Promise<T | null> {
+  if (options.writes && services.connection?.online === false) {
+    await services.alerts.alert('reconnecting');
+    return null;
+  }
   const overlay = options.overlay ?? true;
   let handedOn = false;
   if (overlay) services.loading.show();

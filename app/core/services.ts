@@ -8,6 +8,7 @@ import type { Auth } from './auth';
 import type { CardVersions } from './card-pictures';
 import type { SecondTableKey } from '../shell/i18n/second-table';
 import type { PublicSettings } from '../../contract/settings';
+import type { StoreConnection } from './store-connection';
 
 /** The one blocking overlay "Loading...", app-wide; hides itself 30000 ms after it was shown. */
 export interface Loading {
@@ -122,4 +123,6 @@ export interface Services {
   settings: AppSettings;
   /** The build's content hashes of our card pictures; without them pictures have plain addresses. */
   cardVersions?: CardVersions;
+  /** Whether the store's socket is up; without it (the in-process store of tests) always up. */
+  connection?: StoreConnection;
 }

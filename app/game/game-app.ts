@@ -3,6 +3,7 @@
  * here, narrowly, so the game depends on no concrete class and tests pass small fakes. The game's
  * notices, e-mails and deals are the server referee's: the screens need none of them.
  */
+import type { StoreConnection } from '../core/store-connection';
 import type { Game, User } from '../../contract/records';
 import type { LiveRecord, Store } from '../records/store';
 import type { RandomSource } from '../../contract/card-list';
@@ -30,6 +31,8 @@ export interface GameServices {
   device: Device;
   sound: Sound;
   settings: Pick<AppSettings, 'moderatorId'> & Partial<Pick<AppSettings, 'presenceMs' | 'absenceMs'>>;
+  /** The store's socket: the room's actions wait while it is down (absent: always up). */
+  connection?: StoreConnection;
 }
 
 /**

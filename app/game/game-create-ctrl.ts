@@ -109,7 +109,7 @@ export class GameCreateCtrl {
         await store.save(paths.userGame(uid, key), membership as Fields);
         return key;
       },
-      { failureText: gameFailureText },
+      { failureText: gameFailureText, writes: true },
     );
     if (gameId) navigation.goRoot(`/game/${gameId}`);
     // A failure before the room existed may be tried again; after it, a retry would make a second room.

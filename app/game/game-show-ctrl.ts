@@ -138,6 +138,10 @@ export class GameShowCtrl {
   get unreadMessages(): number | null {
     return this._unreadMessages.value;
   }
+  /** How many follow the room without a seat, over every server; null until the server has counted. */
+  get watchers(): number | null {
+    return this.game.watchers;
+  }
   get chatOpen(): boolean {
     return this._chatOpen.value;
   }
@@ -377,7 +381,7 @@ export class GameShowCtrl {
         await this.services.store.append(paths.messages(this.gameId), line as Fields);
         return true;
       },
-      { overlay: false, failureText: gameFailureText },
+      { overlay: false, failureText: gameFailureText, writes: true },
     );
     if (!sent) return; // the input stays as it was
     message.content = '';
@@ -533,7 +537,7 @@ export class GameShowCtrl {
 
   /** Runs one action of the room screen: under the overlay, refusals shown as their alerts. */
   private _act<T>(action: () => Promise<T>): Promise<T | null> {
-    return runAction(this.services, action, { failureText: gameFailureText });
+    return runAction(this.services, action, { failureText: gameFailureText, writes: true });
   }
 
   /** Closes every live record and list the screen opened. */

@@ -69,7 +69,7 @@ export class GuestJoinCtrl {
         await this.app.loadUser()?.ready;
         return true;
       },
-      { failureText: guestFailureText },
+      { failureText: guestFailureText, writes: true },
     );
     if (!made) return false;
     await this.join();

@@ -69,7 +69,9 @@ export class MyGameRoomsCtrl {
   async delteMyGameRoom(entry: { key: string }): Promise<void> {
     const uid = this._uid;
     if (!uid) return;
-    await runAction(this.services, () => this.services.store.remove(paths.userGame(uid, entry.key)));
+    await runAction(this.services, () => this.services.store.remove(paths.userGame(uid, entry.key)), {
+      writes: true,
+    });
   }
 
   private async _open(): Promise<void> {

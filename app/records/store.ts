@@ -56,6 +56,11 @@ export interface LiveRecord<T extends object = Fields> {
   readonly exists: boolean;
   /** Resolves once the current content has arrived. */
   readonly ready: Promise<void>;
+  /**
+   * Reactive: how many follow this room without a seat in it, over every server (null until the
+   * server has counted; only rooms, `games/<id>`, are counted).
+   */
+  readonly watchers: number | null;
   /** Transaction on this record, starting from the version held here. */
   update(change: UpdateFunction<OwnFields<T>>, options?: WriteOptions): Promise<UpdateResult<OwnFields<T>>>;
   /** Plain whole-record save: replaces the own fields with `fields` (last write wins). */

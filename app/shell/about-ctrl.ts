@@ -65,7 +65,7 @@ export async function sendMessage(
   const record: Fields = { ...extra, content: form.content.trim(), createdDate: services.clock.now() };
   const sender = form.sender.trim();
   if (sender !== '') record.sender = sender;
-  const key = await runAction(services, () => services.store.append(listPath, record));
+  const key = await runAction(services, () => services.store.append(listPath, record), { writes: true });
   if (key === null) return false;
   form.content = '';
   return true;

@@ -1,5 +1,6 @@
 /**
- * The app's status bar, above every screen: it says when the device has no network, and offers a
+ * The app's status bar, above every screen: it says when the device has no network or the store's
+ * socket is down and being re-opened ("Reconnecting…"), and offers a
  * new version once it has been downloaded beside the running one. Reloading is the player's
  * choice, so no open game changes its code under him.
  */
@@ -34,6 +35,11 @@ export class AppStatusCtrl {
 
   get offline(): boolean {
     return !this.#online.value;
+  }
+
+  /** The store's socket is down: writes wait until it is back ("Reconnecting…"). */
+  get reconnecting(): boolean {
+    return this.#services.connection?.online === false;
   }
 
   get updateReady(): boolean {

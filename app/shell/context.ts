@@ -1,12 +1,14 @@
 /**
  * What the whole app shares, handed down through Vue's provide/inject: the root controller AppCtrl and
- * the platform services. Templates also reach AppCtrl as `$app` and accessible names as `$a11y`, names as `$playerName`, beside
+ * the platform services. Templates also reach AppCtrl as `$app` and accessible names as `$a11y`, names as `$playerName`,
+ * the store's connection as `$connection`, beside
  * vue-i18n's `$t`.
  */
 import { inject, type App, type InjectionKey } from 'vue';
 import type { AppCtrl } from '../core/app-ctrl';
 import type { Services } from '../core/services';
 import { shownName } from '../core/shown-name';
+import type { StoreConnection } from '../core/store-connection';
 
 export interface ZoluContext {
   app: AppCtrl;
@@ -28,7 +30,10 @@ export function provideZolu(vueApp: App, context: ZoluContext): void {
   vueApp.config.globalProperties.$app = context.app;
   vueApp.config.globalProperties.$a11y = context.services.translate.name;
   vueApp.config.globalProperties.$playerName = (name) => shownName(name, context.services.translate);
+  vueApp.config.globalProperties.$connection = context.services.connection ?? ALWAYS_ONLINE;
 }
+
+const ALWAYS_ONLINE: StoreConnection = { online: true };
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -38,5 +43,7 @@ declare module 'vue' {
     $a11y: Services['translate']['name'];
     /** A player's name as shown: a deleted account's placeholder becomes "Former player". */
     $playerName: (name: string | null | undefined) => string;
+    /** The store's socket: a button that writes binds `:disabled="!$connection.online"`. */
+    $connection: StoreConnection;
   }
 }

@@ -155,7 +155,13 @@ export class FriendshipCtrl {
   async acceptFriendship(friendshipId: string, senderId: string): Promise<void> {
     const user = this.app.user;
     if (!user) return;
-    const requesterSide = await runAction(this.services, () => this.accept(user.key, friendshipId, senderId));
+    const requesterSide = await runAction(
+      this.services,
+      () => this.accept(user.key, friendshipId, senderId),
+      {
+        writes: true,
+      },
+    );
     if (!requesterSide) return;
     const title = String(requesterSide.fields.friendUsername ?? '');
     this.app.notifyUser(senderId, null, friendshipId, title);
@@ -207,7 +213,7 @@ export class FriendshipCtrl {
           createdDate: now,
           content,
         }),
-      { overlay: false },
+      { overlay: false, writes: true },
     );
     if (key === null) return null;
     if (message.content === content) message.content = '';

@@ -86,6 +86,7 @@ export class InboxCtrl {
     if (uid)
       await runAction(this.services, () => this.services.store.remove(paths.notification(uid, notice.key)), {
         overlay: false,
+        writes: true,
       });
   }
 

@@ -113,7 +113,7 @@ export class PublicProfileCtrl {
       await guestLedToFullAccount(this.services, sender.data);
       return;
     }
-    const key = await runAction(this.services, () => this.request(recipient, sender));
+    const key = await runAction(this.services, () => this.request(recipient, sender), { writes: true });
     if (key === null) return;
     const requesterName = sender.data.username ?? '';
     this.app.notifyUser(recipient.key, null, key, requesterName);

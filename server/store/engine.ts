@@ -20,7 +20,7 @@ import { STORE_LIMITS } from '../../contract/limits';
 import type { NodeValue, ServerFrame, WriteOp } from '../../contract/protocol';
 import type { StorageBackend } from '../backends/storage';
 import type { CommittedChange, Principal } from '../context';
-import { EngineSession, type SessionHost } from './engine-session';
+import { EngineSession, type SessionHost, type Subscription } from './engine-session';
 import { Fanout } from './fanout';
 import { FlushQueue } from './flush-queue';
 import { KeyClock } from './key-clock';
@@ -38,7 +38,7 @@ import type { TrustedTask, WriteHook } from './write-hooks';
 import { WriteIdMemory } from './write-ids';
 import { WritePath, type WriteOutcome } from './write-path';
 
-export type { EngineSession } from './engine-session';
+export type { EngineSession, Subscription } from './engine-session';
 
 export interface EngineOptions {
   backend: StorageBackend;
@@ -220,6 +220,14 @@ export class StoreEngine {
   /** Called after each commit with its changes (replayed ones included), in store order. */
   onCommit(listener: (changes: readonly CommittedChange[]) => void): () => void {
     return this.#queue.onCommit(listener);
+  }
+
+  /**
+   * The open subscriptions by root path, for a look outside the order (the watcher count reads them
+   * once a second); never to be changed from outside.
+   */
+  get subscriptionsByRoot(): ReadonlyMap<string, ReadonlySet<Subscription>> {
+    return this.#subs.byRoot;
   }
 
   // ---- writes (inside a task) -----------------------------------------------------------------

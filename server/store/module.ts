@@ -21,6 +21,7 @@ import { Referee, type RefereeEvent } from '../referee/referee';
 import { repairTask } from '../referee/repair';
 import { secureRandom } from '../referee/secure-random';
 import { startTurnClock } from '../referee/turn-clock';
+import { startWatcherCounts } from '../watchers/start-watcher-counts';
 
 export interface StoreModuleOptions extends WebSocketOptions {
   /** Sees every step the referee commits (tests count the phase completions). */
@@ -29,6 +30,8 @@ export interface StoreModuleOptions extends WebSocketOptions {
   random?: () => number;
   /** Sees every room whose turn time ran out, once its skip is committed (tests count them). */
   onTurnTimeout?: (gameId: string, round: number) => void;
+  /** How often the rooms' watcher counts are taken and sent (ms, default 1000); tests shorten it. */
+  watcherIntervalMs?: number;
 }
 
 const operator = { kind: 'operator' } as const;
@@ -101,6 +104,7 @@ export function createStoreModule(options: StoreModuleOptions = {}): ServerModul
   let engine: StoreEngine | null = null;
   let unfollow: () => Promise<void> = async () => undefined;
   let stopTurnClock = () => undefined as void;
+  let stopWatcherCounts = async () => undefined as void;
   return {
     name: 'store',
     async register(app, context) {
@@ -156,6 +160,7 @@ export function createStoreModule(options: StoreModuleOptions = {}): ServerModul
           onError: (error) => context.log.warn({ err: error }, 'turn timer'),
         },
       );
+      stopWatcherCounts = startWatcherCounts(engine, context, options.watcherIntervalMs);
       context.tree = treeAccess(engine);
       context.operations = treeOperations(engine);
       const running = engine;
@@ -177,6 +182,7 @@ export function createStoreModule(options: StoreModuleOptions = {}): ServerModul
     },
     async close() {
       stopTurnClock();
+      await stopWatcherCounts();
       const closing = engine;
       engine = null;
       await unfollow();

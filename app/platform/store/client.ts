@@ -90,6 +90,8 @@ interface Subscriber {
   applySnapshot(ops: Op[], done: boolean): void;
   applyChange(ops: Op[]): void;
   onError(error: StoreError): void;
+  /** The server's latest watcher count of the room this subscription follows. */
+  applyWatchers?(count: number): void;
 }
 
 export class StoreClientCore implements Store {
@@ -199,6 +201,9 @@ export class StoreClientCore implements Store {
           }
           break;
         }
+        case 'watchers':
+          this.subscribers.get(frame.id)?.applyWatchers?.(frame.count);
+          break;
         case 'authed':
         case 'pong':
           break;
@@ -358,7 +363,7 @@ class LiveRecordImpl<T extends object> implements LiveRecord<T>, Subscriber {
   readonly id: number;
   readonly key: string;
   readonly data: T;
-  private state = reactive({ loaded: false, exists: false });
+  private state = reactive({ loaded: false, exists: false, watchers: null as number | null });
   private version = 0;
   private staging: Obj | null = null;
   private stagingVersion = 0;
@@ -386,6 +391,14 @@ class LiveRecordImpl<T extends object> implements LiveRecord<T>, Subscriber {
 
   get exists(): boolean {
     return this.state.exists;
+  }
+
+  get watchers(): number | null {
+    return this.state.watchers;
+  }
+
+  applyWatchers(count: number): void {
+    this.state.watchers = count;
   }
 
   frame(): ClientFrame {

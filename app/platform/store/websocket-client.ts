@@ -42,6 +42,11 @@ export interface StoreClientOptions {
 export interface StoreClient extends Store {
   /** Whether the socket is open and authenticated. */
   readonly connected: boolean;
+  /**
+   * Hears every change of `connected` after the first connection: true once a socket is open and
+   * authenticated, false when it drops or an attempt fails. Returns an unsubscribe function.
+   */
+  onConnectionChange(listener: (connected: boolean) => void): () => void;
   /** Reads the token again and re-authenticates (after sign-in or sign-out); re-subscribes everything. */
   reauthenticate(): Promise<void>;
   /** Closes the socket for good; waiting operations fail with UNAVAILABLE. */
@@ -108,6 +113,15 @@ export function createStoreClient(options: StoreClientOptions): StoreClient {
   let authSerial = 0;
   /** Resolvers of reauthenticate(): settled once the latest token is in force. */
   const authWaiters: (() => void)[] = [];
+  const connectionListeners = new Set<(connected: boolean) => void>();
+  /** What the listeners last heard: a drop while still down (a failed retry) is not told again. */
+  let told: boolean | null = null;
+  const setConnected = (now: boolean) => {
+    connected = now;
+    if (told === now) return;
+    told = now;
+    for (const listener of connectionListeners) listener(now);
+  };
 
   const transport = {
     get connected() {
@@ -161,7 +175,7 @@ export function createStoreClient(options: StoreClientOptions): StoreClient {
     connection.unanswered = Math.max(0, connection.unanswered - 1);
     if (!connection.authed) {
       connection.authed = true;
-      connected = true;
+      setConnected(true);
       attempts = 0;
       core.resume();
     }
@@ -188,7 +202,7 @@ export function createStoreClient(options: StoreClientOptions): StoreClient {
     connection.heartbeat = null;
     if (current !== connection) return;
     current = null;
-    connected = false;
+    setConnected(false);
     scheduleReconnect();
   };
 
@@ -280,6 +294,10 @@ export function createStoreClient(options: StoreClientOptions): StoreClient {
 
   const client = core as StoreClientCore & StoreClient;
   Object.defineProperty(client, 'connected', { get: () => connected });
+  client.onConnectionChange = (listener) => {
+    connectionListeners.add(listener);
+    return () => connectionListeners.delete(listener);
+  };
   client.reauthenticate = async () => {
     if (closed) throw new StoreError('CLOSED', 'the store client is closed');
     const waiting = new Promise<void>((resolve) => authWaiters.push(resolve));
