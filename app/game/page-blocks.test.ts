@@ -177,7 +177,7 @@ const cases: [string, Room, Viewer, BlockName[]][] = [
     'three seats: the storyteller waits',
     voting3,
     'ann',
-    ['storytellerTable', 'playerList', ...icons, 'storytellerWaits'],
+    ['storytellerTable', 'playerList', ...icons, 'storytellerWaits', 'tableView'],
   ],
   ['three seats: a voter', voting3, 'bob', ['storytellerTable', 'playerList', ...icons, 'vote']],
   [

@@ -74,6 +74,7 @@ export function pageBlocks(view: RoomView): PageBlocks {
   const signedIn = uid !== null;
   const count = seats.length;
   const telling = isStoryteller && mine === 'STORY-TELLING' && round === 'NEW';
+  const waits = seated && mine === 'STORY-TOLD' && count > 2 && round === 'ALL-SUBMITTED';
 
   return {
     storytellerTable: status !== 'NEW' && status !== 'ENDED',
@@ -100,9 +101,10 @@ export function pageBlocks(view: RoomView): PageBlocks {
       seated &&
       (mine === 'CARD-SUBMITTED' || (mine === 'STORY-TOLD' && count === 2)) &&
       round === 'ALL-SUBMITTED',
-    storytellerWaits: seated && mine === 'STORY-TOLD' && count > 2 && round === 'ALL-SUBMITTED',
+    storytellerWaits: waits,
     youVoted: mine === 'CARD-VOTED' && status !== 'ENDED',
-    tableView: (!seated || mine === 'CARD-VOTED') && round === 'ALL-SUBMITTED',
+    // The storyteller follows the vote on the table as the voters who are done and the watchers do.
+    tableView: (!seated || mine === 'CARD-VOTED' || waits) && round === 'ALL-SUBMITTED',
     start: status === 'NEW' && isManager && count > 1,
     quit: seated && status === 'NEW',
     myCards:
