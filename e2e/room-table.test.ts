@@ -66,6 +66,11 @@ describe('the table of the room screen', () => {
       await viewer.goto(suite.url(`/game/${gameId}`));
       await arriveAt(viewer, 'app.showGame');
     }
+    // A seat without a known platform ends its line with its time, not with a dangling separator.
+    await db('PATCH', `games/${gameId}/players/${cy.uid}`, OPERATOR, { platform: null });
+    const cyLine = room(page(bob)).getByRole('button', { name: new RegExp(`^${cy.username} - `) });
+    await expect.poll(() => cyLine.getAttribute('aria-label')).not.toMatch(/Web/);
+    expect((await cyLine.innerText()).trim()).not.toMatch(/-$/);
     // Every state of a seat has its word in the legend beside its colour and icon.
     await expect
       .poll(() => room(page(bob)).getByRole('list', { name: 'What the marks mean' }).innerText())
