@@ -221,7 +221,14 @@ describe('the game room', () => {
       ]);
       await submit(second);
 
-      await expectBlocks(tellerPage, ['storytellerTable', 'playerList', ...ROUND_ICONS, 'storytellerWaits']);
+      // The storyteller follows the vote on the table laid out.
+      await expectBlocks(tellerPage, [
+        'storytellerTable',
+        'playerList',
+        ...ROUND_ICONS,
+        'storytellerWaits',
+        'tableView',
+      ]);
       await expectBlocks(first, ['storytellerTable', 'playerList', ...ROUND_ICONS, 'vote']);
       await expectBlocks(visitor, [
         'storytellerTable',

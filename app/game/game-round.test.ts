@@ -100,10 +100,20 @@ describe('starting a game', () => {
     },
   );
 
-  test('a room of one cannot start', async () => {
-    const room = await seatedRoom(world, ['ann']);
-    await room.screens[0]!.startGame();
+  test.each([
+    ['a room of one', ['ann'], 0, 'startNeedsPlayers'],
+    ['a player who is not the manager', ['ann', 'bob'], 1, 'onlyManagerStarts'],
+  ])('%s cannot start, and is told why', async (_, uids, who, alert) => {
+    const room = await seatedRoom(world, uids);
+    await room.screens[who]!.startGame();
+    expect(room.clients[who]!.alerts.shown).toEqual([alert]);
     expect((await world.room(room.gameId)).game.status).toBe('NEW');
+  });
+
+  test('a second start of a started game says it has started already', async () => {
+    const room = await started(['ann', 'bob']);
+    await room.screens[0]!.startGame();
+    expect(room.clients[0]!.alerts.shown).toEqual(['gameAlreadyStarted']);
   });
 });
 
@@ -197,6 +207,25 @@ describe('voting and the close', () => {
       () => ann.lastRoundResultsOpen && bob.lastRoundResultsOpen,
       'the results sheet on both screens',
     );
+  });
+
+  test('the table: each screen knows its own card, whom the vote waits for and who has voted', async () => {
+    const room = await started(['ann', 'bob', 'cy']);
+    const teller = await tellAndSubmit(room);
+    const [first, second] = room.screens.filter((screen) => screen !== teller) as [
+      GameShowCtrl,
+      GameShowCtrl,
+    ];
+    const nameOf = (screen: GameShowCtrl) => screen.myPlayer!.data.name;
+    expect(teller.ownCard).toBe(teller.myPlayer!.data.answer);
+    expect(teller.waitingNames).toEqual([nameOf(first), nameOf(second)]);
+    // A voter still to vote sees the vote itself, not a line naming him.
+    expect(first.waitingNames).toEqual([]);
+    first.setVoteCard(readCardList(first.game.data.roundCards).find((card) => card !== first.ownCard)!);
+    await first.voteCard();
+    await until(() => teller.votedNames.length === 1, 'the vote seen by the storyteller');
+    expect([teller.votedNames, teller.waitingNames]).toEqual([[nameOf(first)], [nameOf(second)]]);
+    expect(first.waitingNames).toEqual([nameOf(second)]);
   });
 
   test.each([

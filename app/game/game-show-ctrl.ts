@@ -16,11 +16,12 @@ import type { Fields } from '../../contract/json';
 import type { LiveList, LiveRecord } from '../records/store';
 import { roomTitle, type GameApp, type GameServices } from './game-app';
 import { pageBlocks, roomViewOf, soundsFor, voteTargetName, type PageBlocks } from './page-blocks';
-import { gameFailureText } from './refusal-text';
+import { gameFailureText, startFailureText } from './refusal-text';
 import { MAX_STORY_LENGTH } from '../../contract/rules/intents';
 import { getWinners, MAX_PLAYERS, MIN_PLAYERS, type Seat } from '../../contract/rules/seats';
 import { ABSENCE_MS, absentSeatsFor } from '../../contract/rules/absence';
 import { SeatPresence } from './seat-presence';
+import { showsWaitingLine, votedSeats, waitingSeats } from './waiting-line';
 
 /** A player seen within this window shows as here: a little over two heartbeats. */
 export const PRESENCE_MS = 45_000;
@@ -122,6 +123,35 @@ export class GameShowCtrl {
 
   get pageTitle(): string {
     return this._pageTitle.value;
+  }
+  /** Whether the address holds no room (once the opening has looked). */
+  get roomMissing(): boolean {
+    return this._settled.value && !this.game.data.status;
+  }
+  /** From an address without a room to the list of rooms. */
+  goToRoomList(): void {
+    this.services.navigation.goRoot('/game/list');
+  }
+  /** The viewer's own card this round, marked on the table and never a choice of his vote. */
+  get ownCard(): string {
+    return this._myPlayer.value?.data.answer ?? '';
+  }
+  /** The names of the players the round waits for, for the viewers who are not among them. */
+  get waitingNames(): string[] {
+    const seats = this._seatStates();
+    const waiting = waitingSeats(this.game.data, seats);
+    if (!showsWaitingLine(this.game.data, waiting, this._myPlayer.value ? this.uid : null)) return [];
+    return this._namesOf(waiting);
+  }
+  /** The names of the players who have voted in this round (never what they voted for). */
+  get votedNames(): string[] {
+    return this._namesOf(votedSeats(this.game.data, this._seatStates()));
+  }
+  private _seatStates() {
+    return (this._players.value?.items ?? []).map((item) => ({ key: item.key, status: item.data.status }));
+  }
+  private _namesOf(keys: readonly string[]): string[] {
+    return keys.map((key) => this._players.value?.get(key)?.data.name ?? '');
   }
   get players(): LiveList<Player> | null {
     return this._players.value;
@@ -448,15 +478,22 @@ export class GameShowCtrl {
     await this._act(() => this.game.update((current) => (current ? { ...current, request } : undefined)));
   }
 
+  /**
+   * The screen offers the start to the manager of an open room of two or more only; the room may
+   * have moved on since (a player left, another start), and the referee may still refuse. Either
+   * way the manager is told why.
+   */
   async startGame(): Promise<void> {
-    // The screen offers the start to the manager of an open room of two or more only.
-    if (
-      !this.isManager ||
-      this.game.data.status !== 'NEW' ||
-      (this._players.value?.length ?? 0) < MIN_PLAYERS
-    )
-      return;
-    await this._request('START');
+    const { alerts } = this.services;
+    if (!this.isManager) return void (await alerts.alert('onlyManagerStarts'));
+    if (this.game.data.status !== 'NEW') return void (await alerts.alert('gameAlreadyStarted'));
+    if ((this._players.value?.length ?? 0) < MIN_PLAYERS)
+      return void (await alerts.alert('startNeedsPlayers'));
+    await runAction(
+      this.services,
+      () => this.game.update((current) => (current ? { ...current, request: 'START' as const } : undefined)),
+      { failureText: startFailureText },
+    );
   }
 
   /** Writes an intent into the viewer's own seat on its fresh record. */

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { GameStatus, RoundStatus, SeatStatus } from '../../contract/records';
 import {
   BLOCK_NAMES,
+  CHIP_COLOURS,
   LABEL_COLOURS,
   pageBlocks,
   playerLineName,
@@ -176,7 +177,7 @@ const cases: [string, Room, Viewer, BlockName[]][] = [
     'three seats: the storyteller waits',
     voting3,
     'ann',
-    ['storytellerTable', 'playerList', ...icons, 'storytellerWaits'],
+    ['storytellerTable', 'playerList', ...icons, 'storytellerWaits', 'tableView'],
   ],
   ['three seats: a voter', voting3, 'bob', ['storytellerTable', 'playerList', ...icons, 'vote']],
   [
@@ -260,35 +261,37 @@ describe('sounds of blocks coming into view', () => {
 
 describe('the player list', () => {
   test.each([
-    ['READY', 'NEW', 'A', 'seatWaiting'],
-    ['READY', 'STORY-TOLD', 'B', 'seatToSubmit'],
-    ['READY', 'ALL-SUBMITTED', null, null],
-    ['STORY-TELLING', 'NEW', 'B', 'seatTelling'],
-    ['STORY-TOLD', 'STORY-TOLD', 'C', 'seatSubmitted'],
-    ['STORY-TOLD', 'ALL-SUBMITTED', 'C', 'seatSubmitted'],
-    ['CARD-SUBMITTED', 'ALL-SUBMITTED', 'C', 'seatSubmitted'],
-    ['CARD-VOTED', 'ALL-SUBMITTED', 'D', 'seatVoted'],
-    [undefined, 'NEW', null, null],
-  ] as [SeatStatus | undefined, RoundStatus, string | null, string | null][])(
-    'a %s seat in round state %s',
-    (status, round, style, state) => {
-      const label = seatLabel(status, round);
-      expect(label ? [label.style, label.state] : [null, null]).toEqual([style, state]);
+    ['READY', 'NEW', false, 'waiting', 'seatWaiting'],
+    ['READY', 'STORY-TOLD', false, 'toPlay', 'seatToSubmit'],
+    ['READY', 'ALL-SUBMITTED', false, null, null],
+    ['STORY-TELLING', 'NEW', false, 'telling', 'seatTelling'],
+    ['STORY-TOLD', 'STORY-TOLD', false, 'done', 'seatSubmitted'],
+    ['STORY-TOLD', 'ALL-SUBMITTED', false, 'done', 'seatSubmitted'],
+    ['STORY-TOLD', 'ALL-SUBMITTED', true, 'toPlay', 'seatToVote'],
+    ['CARD-SUBMITTED', 'STORY-TOLD', false, 'done', 'seatSubmitted'],
+    ['CARD-SUBMITTED', 'ALL-SUBMITTED', false, 'toPlay', 'seatToVote'],
+    ['CARD-VOTED', 'ALL-SUBMITTED', false, 'done', 'seatVoted'],
+    [undefined, 'NEW', false, null, null],
+  ] as [SeatStatus | undefined, RoundStatus, boolean, string | null, string | null][])(
+    'a %s seat in round state %s (two seats: %s)',
+    (status, round, twoSeats, chip, state) => {
+      const label = seatLabel(status, round, twoSeats);
+      expect(label ? [label.chip, label.state] : [null, null]).toEqual([chip, state]);
     },
   );
 
   test.each([
-    [90, '0/90 - Ann - 3 minutes ago - '],
-    [0, 'Ann - 3 minutes ago - '],
-    [undefined, 'Ann - 3 minutes ago - '],
+    [90, '0/90 - Ann - 3 minutes ago'],
+    [0, 'Ann - 3 minutes ago'],
+    [undefined, 'Ann - 3 minutes ago'],
   ])('winning points %s', (winningPoints, text) => {
     const fromNow = (date: number) => (date === 1_000 ? '3 minutes ago' : 'wrong date');
     expect(playerLineText({ name: 'Ann', lastLoginDate: 1_000 }, winningPoints, fromNow)).toBe(text);
   });
 
   test.each([
-    ['0/90 - Ann - now - ', 'Web', 'waiting', 'Manager', '0/90 - Ann - now - Web, waiting, Manager'],
-    ['Bob - now - ', null, 'has voted', null, 'Bob - now, has voted'],
+    ['0/90 - Ann - now', 'Web', 'waiting', 'Manager', '0/90 - Ann - now - Web, waiting, Manager'],
+    ['Bob - now', null, 'has voted', null, 'Bob - now, has voted'],
   ])('the line %j is read as %j', (text, platform, state, manager, name) => {
     expect(playerLineName(text, platform, state, manager)).toBe(name);
   });
@@ -305,21 +308,27 @@ describe('the player list', () => {
     return (light! + 0.05) / (dark! + 0.05);
   };
 
-  test('each label style is readable (at least 4.5:1) and clearly apart from every other', () => {
-    const styles = Object.entries(LABEL_COLOURS);
-    for (const [style, { background, text }] of styles) {
-      expect(contrast(background, text), `style ${style}`).toBeGreaterThanOrEqual(4.5);
-    }
-    const rgb = (hex: string) => [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
-    for (const [left, a] of styles) {
-      for (const [right, b] of styles) {
-        if (left >= right) continue;
-        const [x, y] = [rgb(a.background), rgb(b.background)];
-        const distance = Math.hypot(...x.map((value, index) => value - y[index]!));
-        expect(distance, `styles ${left} and ${right}`).toBeGreaterThan(60);
+  test.each([
+    ['results label', LABEL_COLOURS],
+    ['seat chip', CHIP_COLOURS],
+  ] as const)(
+    'each %s colour is readable (at least 4.5:1) and clearly apart from every other',
+    (_, palette) => {
+      const styles = Object.entries(palette);
+      for (const [style, { background, text }] of styles) {
+        expect(contrast(background, text), `style ${style}`).toBeGreaterThanOrEqual(4.5);
       }
-    }
-  });
+      const rgb = (hex: string) => [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+      for (const [left, a] of styles) {
+        for (const [right, b] of styles) {
+          if (left >= right) continue;
+          const [x, y] = [rgb(a.background), rgb(b.background)];
+          const distance = Math.hypot(...x.map((value, index) => value - y[index]!));
+          expect(distance, `styles ${left} and ${right}`).toBeGreaterThan(60);
+        }
+      }
+    },
+  );
 });
 
 describe('the player lines and the vote line', () => {
@@ -344,10 +353,10 @@ describe('the player lines and the vote line', () => {
     expect(lines).toEqual([
       {
         key: 'ann',
-        text: '12/70 - Ann - t5 - ',
-        name: '12/70 - Ann - t5 - <platformIos>, <seatSubmitted>, Manager',
-        style: expect.any(String),
-        state: 'seatSubmitted',
+        text: '12/70 - Ann - t5',
+        name: '12/70 - Ann - t5 - <platformIos>, <seatToVote>, Manager',
+        chip: 'toPlay',
+        state: 'seatToVote',
         platform: 'ios',
         manager: true,
         here: null,

@@ -74,6 +74,7 @@ export function pageBlocks(view: RoomView): PageBlocks {
   const signedIn = uid !== null;
   const count = seats.length;
   const telling = isStoryteller && mine === 'STORY-TELLING' && round === 'NEW';
+  const waits = seated && mine === 'STORY-TOLD' && count > 2 && round === 'ALL-SUBMITTED';
 
   return {
     storytellerTable: status !== 'NEW' && status !== 'ENDED',
@@ -100,9 +101,10 @@ export function pageBlocks(view: RoomView): PageBlocks {
       seated &&
       (mine === 'CARD-SUBMITTED' || (mine === 'STORY-TOLD' && count === 2)) &&
       round === 'ALL-SUBMITTED',
-    storytellerWaits: seated && mine === 'STORY-TOLD' && count > 2 && round === 'ALL-SUBMITTED',
+    storytellerWaits: waits,
     youVoted: mine === 'CARD-VOTED' && status !== 'ENDED',
-    tableView: (!seated || mine === 'CARD-VOTED') && round === 'ALL-SUBMITTED',
+    // The storyteller follows the vote on the table as the voters who are done and the watchers do.
+    tableView: (!seated || mine === 'CARD-VOTED' || waits) && round === 'ALL-SUBMITTED',
     start: status === 'NEW' && isManager && count > 1,
     quit: seated && status === 'NEW',
     myCards:
@@ -135,31 +137,61 @@ export function soundsFor(before: PageBlocks | null, after: PageBlocks): RoomSou
 
 // ---- the player list ----
 
+/** Label styles of the last round's results sheet. */
 export type LabelStyle = 'A' | 'B' | 'C' | 'D' | 'E';
 
+/**
+ * The chip of a seat's line in the player list: what the round expects of that player. Each chip has
+ * a colour, an icon and a word of its own (the legend), so no two states share a look.
+ */
+export type SeatChip = 'waiting' | 'telling' | 'toPlay' | 'done';
+/** Every chip the player list shows: the seat's state, and the marks for away and for the manager. */
+export type ChipKind = SeatChip | 'away' | 'manager';
+
+/** The chips in the order the legend lists them. */
+export const CHIP_LEGEND: readonly ChipKind[] = ['telling', 'toPlay', 'done', 'waiting', 'away', 'manager'];
+
+/** The word of each chip (the manager's is the screen text `manager`). */
+export const CHIP_WORDS: Record<Exclude<ChipKind, 'manager'>, SecondTableKey> = {
+  telling: 'chipTelling',
+  toPlay: 'chipToPlay',
+  done: 'chipDone',
+  waiting: 'chipWaiting',
+  away: 'chipAway',
+};
+
 export interface SeatLabel {
-  style: LabelStyle;
-  /** The seat's state in words, for the label's accessible name. */
+  chip: SeatChip;
+  /** The seat's state in words, for the line's accessible name. */
   state: SecondTableKey;
 }
 
 /**
  * The status label of a seat in the player list, or null when the seat shows no line at all (a
- * "READY" seat while the table is laid out, or a seat without a status).
+ * "READY" seat while the table is laid out, or a seat without a status). In a room of two the
+ * storyteller votes too, so his told story leaves him still to play while the table is out.
  */
-export function seatLabel(status: SeatStatus | undefined, round: RoundStatus | undefined): SeatLabel | null {
+export function seatLabel(
+  status: SeatStatus | undefined,
+  round: RoundStatus | undefined,
+  twoSeats = false,
+): SeatLabel | null {
+  const voting = round === 'ALL-SUBMITTED';
   switch (status) {
     case 'READY':
-      if ((round ?? 'NEW') === 'NEW') return { style: 'A', state: 'seatWaiting' };
-      if (round === 'STORY-TOLD') return { style: 'B', state: 'seatToSubmit' };
+      if ((round ?? 'NEW') === 'NEW') return { chip: 'waiting', state: 'seatWaiting' };
+      if (round === 'STORY-TOLD') return { chip: 'toPlay', state: 'seatToSubmit' };
       return null;
     case 'STORY-TELLING':
-      return { style: 'B', state: 'seatTelling' };
+      return { chip: 'telling', state: 'seatTelling' };
     case 'STORY-TOLD':
+      return voting && twoSeats
+        ? { chip: 'toPlay', state: 'seatToVote' }
+        : { chip: 'done', state: 'seatSubmitted' };
     case 'CARD-SUBMITTED':
-      return { style: 'C', state: 'seatSubmitted' };
+      return voting ? { chip: 'toPlay', state: 'seatToVote' } : { chip: 'done', state: 'seatSubmitted' };
     case 'CARD-VOTED':
-      return { style: 'D', state: 'seatVoted' };
+      return { chip: 'done', state: 'seatVoted' };
     default:
       return null;
   }
@@ -172,8 +204,9 @@ export function platformIcon(platform: string | undefined): PlatformIcon {
 }
 
 /**
- * The text of a player list line before its platform icon: "12/90 - Ann - 5 minutes ago - " when the
- * room has a winning score, "Ann - 5 minutes ago - " before the first start.
+ * The text of a player list line: "12/90 - Ann - 5 minutes ago" when the room has a winning score,
+ * "Ann - 5 minutes ago" before the first start. The platform icon, when there is one, follows after
+ * one more " - ", which the screen adds, so no line ends in a dangling separator.
  */
 export function playerLineText(
   seat: Pick<Player, 'name' | 'score' | 'lastLoginDate'>,
@@ -181,10 +214,23 @@ export function playerLineText(
   fromNow: (date: number) => string,
 ): string {
   const score = winningPoints ? `${seat.score ?? 0}/${winningPoints} - ` : '';
-  return `${score}${seat.name ?? ''} - ${fromNow(seat.lastLoginDate ?? 0)} - `;
+  return `${score}${seat.name ?? ''} - ${fromNow(seat.lastLoginDate ?? 0)}`;
 }
 
-/** Label colours: white text on each, every pair clearly apart, each at least 4.5:1. */
+/**
+ * Chip colours: white text on each (at least 4.5:1, so the chip also stands 3:1 off the white page),
+ * every pair clearly apart.
+ */
+export const CHIP_COLOURS: Record<ChipKind, { background: string; text: string }> = {
+  waiting: { background: '#1d5ea8', text: '#ffffff' },
+  telling: { background: '#a3420f', text: '#ffffff' },
+  toPlay: { background: '#9c1c6b', text: '#ffffff' },
+  done: { background: '#1d7334', text: '#ffffff' },
+  away: { background: '#45454f', text: '#ffffff' },
+  manager: { background: '#5b2a96', text: '#ffffff' },
+};
+
+/** Label colours of the results sheet: white text on each, every pair clearly apart, each at least 4.5:1. */
 export const LABEL_COLOURS: Record<LabelStyle, { background: string; text: string }> = {
   A: { background: '#1d5ea8', text: '#ffffff' },
   B: { background: '#a3420f', text: '#ffffff' },
@@ -222,7 +268,7 @@ export function playerLineName(
   state: string,
   manager: string | null,
 ): string {
-  const line = platform ? `${text}${platform}` : text.replace(/ - $/, '');
+  const line = platform ? `${text} - ${platform}` : text;
   return `${line}, ${state}${manager ? `, ${manager}` : ''}`;
 }
 
@@ -232,7 +278,7 @@ export interface PlayerLine {
   text: string;
   /** The accessible name: text, platform in words, the seat's state, the manager mark. */
   name: string;
-  style: LabelStyle;
+  chip: SeatChip;
   /** The names-table key of the seat's state, also told by an icon beside the colour. */
   state: SecondTableKey;
   platform: PlatformIcon;
@@ -260,8 +306,9 @@ export function playerLines(
   texts: PlayerLineTexts,
 ): PlayerLine[] {
   const lines: PlayerLine[] = [];
+  const twoSeats = seats.length === 2;
   for (const { key, data } of seats) {
-    const label = seatLabel(data.status, game.roundStatus);
+    const label = seatLabel(data.status, game.roundStatus, twoSeats);
     if (!label) continue;
     const text = playerLineText(data, game.winningPoints, texts.fromNow);
     const platform = platformIcon(data.platform);
@@ -274,7 +321,7 @@ export function playerLines(
       here === null ? state : `${texts.name(here ? 'playerHere' : 'playerAway')}, ${state}`,
       manager ? texts.manager : null,
     );
-    lines.push({ key, text, name, style: label.style, state: label.state, platform, manager, here });
+    lines.push({ key, text, name, chip: label.chip, state: label.state, platform, manager, here });
   }
   return lines;
 }

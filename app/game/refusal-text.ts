@@ -22,3 +22,13 @@ const TEXTS: Partial<Record<StoreErrorCode, string>> = {
 
 export const gameFailureText: FailureText = (error) =>
   error instanceof StoreError ? (TEXTS[error.code] ?? null) : null;
+
+/** A start's refusals say why: too few players, not the manager, a game already started. */
+const START_TEXTS: Partial<Record<StoreErrorCode, string>> = {
+  TOO_FEW_PLAYERS: 'startNeedsPlayers',
+  NOT_MANAGER: 'onlyManagerStarts',
+  WRONG_PHASE: 'gameAlreadyStarted',
+};
+
+export const startFailureText: FailureText = (error) =>
+  (error instanceof StoreError ? START_TEXTS[error.code] : undefined) ?? gameFailureText(error);

@@ -16,6 +16,7 @@ import { joiningTexts, type JoiningTexts } from './sections/joining';
 import { yourDataTexts, type YourDataTexts } from './sections/your-data';
 import { stallTexts, type StallTexts } from './sections/stalls';
 import { connectionTexts, type ConnectionTexts } from './sections/connection';
+import { tableTexts, type TableTexts } from './sections/table';
 import type { LanguageKey } from './languages';
 
 export type SecondTable = AccessibleNames &
@@ -26,7 +27,8 @@ export type SecondTable = AccessibleNames &
   JoiningTexts &
   YourDataTexts &
   StallTexts &
-  ConnectionTexts;
+  ConnectionTexts &
+  TableTexts;
 
 export type SecondTableKey = keyof SecondTable;
 
@@ -41,6 +43,7 @@ export const secondTableSections: readonly Record<LanguageKey, object>[] = [
   yourDataTexts,
   stallTexts,
   connectionTexts,
+  tableTexts,
 ];
 
 function merge(language: LanguageKey): SecondTable {
