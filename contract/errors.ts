@@ -17,6 +17,8 @@ export const storeErrorStatus = {
   /** A transaction kept conflicting. */
   CONFLICT: 409,
   RATE_LIMITED: 429,
+  /** A user's room chat lines over his budget for this minute. */
+  CHAT_LIMITED: 429,
   /** No connection, and the operation could not wait for one. */
   UNAVAILABLE: 503,
   /** The list or record was closed. */
