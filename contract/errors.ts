@@ -40,6 +40,10 @@ export const storeErrorStatus = {
   NOT_ENOUGH_CARDS: 409,
   /** A game write from a build older than the server's minimum client version. */
   CLIENT_TOO_OLD: 426,
+  /** This user has reported this chat line already. */
+  ALREADY_REPORTED: 409,
+  /** The reported chat line is not in the room's chat. */
+  NO_SUCH_LINE: 404,
   /** A skip or a removal of a player who is here, or whom the phase does not wait for. */
   PLAYER_PRESENT: 409,
 } as const;
