@@ -16,7 +16,8 @@ export interface ChatReportOptions {
   now: () => number;
 }
 
-const isReport = (segs: readonly string[]) => segs.length === 4 && segs[0] === 'games' && segs[2] === 'reports';
+const isReport = (segs: readonly string[]) =>
+  segs.length === 4 && segs[0] === 'games' && segs[2] === 'reports';
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export class ChatReportHook implements WriteHook {

@@ -25,7 +25,12 @@ async function serve(limits: Partial<Settings['limits']> = {}): Promise<TestStor
   return server;
 }
 
-const line = (senderId: string, content: string) => ({ content, senderId, senderName: senderId, createdDate: 1 });
+const line = (senderId: string, content: string) => ({
+  content,
+  senderId,
+  senderName: senderId,
+  createdDate: 1,
+});
 
 async function refusalOf(write: Promise<unknown>): Promise<string> {
   const error = await write.then(
@@ -47,7 +52,12 @@ describe('the chat line budget', () => {
     // Other writes of the same user are not chat lines and pass.
     await ann.save(paths.mutedPlayer('ann', 'bob'), { mutedDate: 1 });
     const stored = Object.values((await storeFor('operator').get(paths.messages(GAME))) as object);
-    expect(stored.map((entry: { content: string }) => entry.content)).toEqual(['one', 'two', 'three', 'mine']);
+    expect(stored.map((entry: { content: string }) => entry.content)).toEqual([
+      'one',
+      'two',
+      'three',
+      'mine',
+    ]);
   });
 
   test('the budget is the user’s over REST and sockets together', async () => {
