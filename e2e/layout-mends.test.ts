@@ -60,7 +60,7 @@ describe.each(sizes)('on a %s', (viewport) => {
   test('names in the ranking wrap between words, never inside one', async () => {
     const long = await account('Ranked');
     await db('PATCH', `users/${long.uid}`, OPERATOR, {
-      username: `Maximiliana Wolkenstein-Hohenberg ${viewport}`,
+      username: `Papadimitropoulou Wolkenstein-Hohenberg ${viewport}`,
       totalScore: 99_000 + (viewport === 'phone' ? 1 : 2),
     });
     const page = await open(null, viewport);
