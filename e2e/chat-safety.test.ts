@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { startZoluServer, type ZoluServer } from '../server/app';
 import { loadSettings, type Settings } from '../server/settings';
+import { seriousViolations, smallTargets } from './a11y-helpers';
 import { launchChromium, VIEWPORTS, type ViewportName } from './harness';
 import { usePlayers, type Account } from './players';
 
@@ -102,6 +103,24 @@ describe('chat safety', () => {
     await chat(page).getByRole('textbox', { name: 'Message' }).fill('Hi Bob');
     await chat(page).getByRole('textbox', { name: 'Message' }).press('Enter');
     await expect.poll(() => lines.count()).toBe(3);
+    // Bob's lines carry their Mute and Report buttons, named for him; Ann's own line none.
+    expect(
+      await chat(page)
+        .getByRole('button', { name: `Mute ${bob.username}` })
+        .count(),
+    ).toBe(2);
+    expect(
+      await chat(page)
+        .getByRole('button', { name: `Report this line of ${bob.username}` })
+        .count(),
+    ).toBe(2);
+    expect(
+      await chat(page)
+        .getByRole('button', { name: `Mute ${ann.username}` })
+        .count(),
+    ).toBe(0);
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(await smallTargets(chat(page).locator('.chat-lines'))).toEqual([]);
 
     await chat(page)
       .getByRole('button', { name: `Mute ${bob.username}` })
@@ -157,7 +176,8 @@ describe('chat safety', () => {
 
     const modPage = await open(moderator);
     await modPage.goto(url('/home'));
-    await modPage.getByRole('button', { name: 'Notifications', exact: true }).click();
+    // The bell's name counts the new notices once they have arrived.
+    await modPage.getByRole('button', { name: /^Notifications, 1 new/ }).click();
     const inbox = modPage.locator('ion-modal').last();
     await inbox.getByText('Chat report: Friday').waitFor();
     await inbox.getByText(`${bob.username}: “You are all losers” (reported by ${ann.username})`).waitFor();
