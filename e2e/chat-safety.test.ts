@@ -38,12 +38,20 @@ const suite = {
 };
 const { account, db, open, post } = usePlayers(suite);
 let moderator: Account;
+/** The chat line budget of this file's server, per user and minute. */
+const CHAT_LINES = 4;
 
 beforeAll(async () => {
   server = await start({});
   moderator = await account('Mod');
   await server.close();
-  [server, browser] = await Promise.all([start({ moderatorId: moderator.uid }), launchChromium()]);
+  [server, browser] = await Promise.all([
+    start({
+      moderatorId: moderator.uid,
+      limits: { chatLinesPerUserPerMinute: CHAT_LINES } as Settings['limits'],
+    }),
+    launchChromium(),
+  ]);
 });
 afterEach(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close().catch(() => undefined)));
@@ -182,5 +190,31 @@ describe('chat safety', () => {
     await inbox.getByText('Chat report: Friday').waitFor();
     await inbox.getByText(`${bob.username}: “You are all losers” (reported by ${ann.username})`).waitFor();
     await shoot(modPage, 'moderator-inbox');
+  });
+
+  test('past the chat line budget the player reads why in his language and keeps his text', async () => {
+    const [ann, bob] = await Promise.all([account('Ann'), account('Bob')]);
+    const gameId = await roomWith(ann, bob, []);
+    const page = await open(ann, { language: 'Español' });
+    await page.goto(url(`/game/${gameId}`));
+    await room(page).locator('.room-chat-button').click();
+    const input = chat(page).locator('ion-input input');
+    await input.waitFor();
+    const lines = chat(page).locator('.chat-lines li');
+    for (let sent = 1; sent <= CHAT_LINES; sent += 1) {
+      await input.fill(`línea ${sent}`);
+      await input.press('Enter');
+      await expect.poll(() => lines.count()).toBe(sent);
+    }
+    await input.fill('una más');
+    const pressed = Date.now();
+    await input.press('Enter');
+    const alert = page.getByRole('alertdialog').filter({ hasText: 'Estás enviando mensajes muy rápido' });
+    await alert.waitFor();
+    console.log(`chat line refusal shown ${Date.now() - pressed} ms after Enter`);
+    await shoot(page, 'chat-too-fast');
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    expect(await input.inputValue()).toBe('una más');
+    expect(await lines.count()).toBe(CHAT_LINES);
   });
 });
