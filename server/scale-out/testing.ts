@@ -42,7 +42,17 @@ export async function startGateways(
     dataDirs.push(dataDir);
     return loadSettings(
       {},
-      { port, host: '127.0.0.1', dataDir, backend: 'postgres', databaseUrl, ...overrides, operatorToken },
+      {
+        port,
+        host: '127.0.0.1',
+        dataDir,
+        backend: 'postgres',
+        databaseUrl,
+        ...overrides,
+        // These suites write chat lines as fast as they can: they measure the store, not the budget.
+        limits: { chatLinesPerUserPerMinute: 1_000_000, ...overrides.limits } as Settings['limits'],
+        operatorToken,
+      },
     );
   };
   const modules = () => (options.testSessions === false ? [] : [testSessionModule()]);
