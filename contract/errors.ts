@@ -17,6 +17,8 @@ export const storeErrorStatus = {
   /** A transaction kept conflicting. */
   CONFLICT: 409,
   RATE_LIMITED: 429,
+  /** A user's room chat lines over his budget for this minute. */
+  CHAT_LIMITED: 429,
   /** No connection, and the operation could not wait for one. */
   UNAVAILABLE: 503,
   /** The list or record was closed. */
@@ -38,6 +40,10 @@ export const storeErrorStatus = {
   NOT_ENOUGH_CARDS: 409,
   /** A game write from a build older than the server's minimum client version. */
   CLIENT_TOO_OLD: 426,
+  /** This user has reported this chat line already. */
+  ALREADY_REPORTED: 409,
+  /** The reported chat line is not in the room's chat. */
+  NO_SUCH_LINE: 404,
   /** A skip or a removal of a player who is here, or whom the phase does not wait for. */
   PLAYER_PRESENT: 409,
 } as const;

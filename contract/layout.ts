@@ -8,6 +8,7 @@
  */
 import type * as z from 'zod/mini';
 import {
+  chatReportFields,
   contributionFields,
   feedbackFields,
   friendMessageFields,
@@ -15,6 +16,7 @@ import {
   gameFields,
   gameMembershipFields,
   gameMessageFields,
+  mutedPlayerFields,
   notificationFields,
   paramsFields,
   playerFields,
@@ -39,9 +41,11 @@ export const layout: readonly RecordLayout[] = [
   { pattern: ['users', '*', 'games', '*'], fields: gameMembershipFields },
   { pattern: ['users', '*', 'friendships', '*'], fields: friendshipFields, orderedBy: ['friendId'] },
   { pattern: ['users', '*', 'notifications', '*'], fields: notificationFields },
+  { pattern: ['users', '*', 'mutedPlayers', '*'], fields: mutedPlayerFields },
   { pattern: ['games', '*'], fields: gameFields, orderedBy: ['createdDate'] },
   { pattern: ['games', '*', 'players', '*'], fields: playerFields, orderedBy: ['score'] },
   { pattern: ['games', '*', 'messages', '*'], fields: gameMessageFields },
+  { pattern: ['games', '*', 'reports', '*'], fields: chatReportFields },
   { pattern: ['friendMessages', '*', '*'], fields: friendMessageFields },
   { pattern: ['feedbacks', '*'], fields: feedbackFields, orderedBy: ['createdDate'] },
   { pattern: ['contributions', '*'], fields: contributionFields, orderedBy: ['createdDate'] },

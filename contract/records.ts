@@ -27,7 +27,8 @@ export const seatStatuses = ['READY', 'STORY-TELLING', 'STORY-TOLD', 'CARD-SUBMI
 export type SeatStatus = (typeof seatStatuses)[number];
 export const friendshipStatuses = ['PENDING', 'ACCEPTED'] as const;
 export type FriendshipStatus = (typeof friendshipStatuses)[number];
-export const notificationTypes = ['GAME', 'FRIENDSHIP'] as const;
+/** CHAT-REPORT: a chat line reported to the moderator; its notice carries the line as stored. */
+export const notificationTypes = ['GAME', 'FRIENDSHIP', 'CHAT-REPORT'] as const;
 export type NotificationType = (typeof notificationTypes)[number];
 /** What the manager asks the referee for; consumed in the same write, never stored. */
 export const roomRequests = ['START', 'NEW-GAME', 'SKIP', 'REMOVE'] as const;
@@ -64,6 +65,13 @@ export const notificationFields = z.object({
   typeId: text,
   typeTitle: text,
   createdDate: time,
+  /** A chat report's line (key, text and writer, copied by the server from the room's chat) and reporter. */
+  lineKey: text,
+  lineContent: text,
+  lineSenderId: text,
+  lineSenderName: text,
+  reporterId: text,
+  reporterName: text,
 });
 export type Notification = z.infer<typeof notificationFields>;
 
@@ -87,7 +95,12 @@ export type User = z.infer<typeof userFields> & {
   games?: Record<string, GameMembership>;
   friendships?: Record<string, Friendship>;
   notifications?: Record<string, Notification>;
+  /** The players whose chat lines this user does not want to see, keyed by their uid; his alone. */
+  mutedPlayers?: Record<string, MutedPlayer>;
 };
+
+export const mutedPlayerFields = z.object({ mutedDate: time });
+export type MutedPlayer = z.infer<typeof mutedPlayerFields>;
 
 export const playerFields = z.object({
   name: text,
@@ -116,6 +129,13 @@ export const gameMessageFields = z.object({
   createdDate: time,
 });
 export type GameMessage = z.infer<typeof gameMessageFields>;
+
+/**
+ * One user's report of one chat line, keyed `<line key>-<reporter uid>` so a line is reported once
+ * per user. Read by nobody but the operator; the moderator reads the notice it makes.
+ */
+export const chatReportFields = z.object({ lineKey: text, reporterId: text, createdDate: time });
+export type ChatReport = z.infer<typeof chatReportFields>;
 
 export const gameFields = z.object({
   name: text,

@@ -57,6 +57,8 @@ const limitsSchema = z.strictObject({
   loginPerAccountPerClientPerHour: z.number().int().positive().default(100),
   /** Refused bearer tokens (sessions or the operator token) per address per hour. */
   badTokensPerClientPerHour: z.number().int().positive().default(600),
+  /** Room chat lines one signed-in user may write per minute, over all his sockets and REST. */
+  chatLinesPerUserPerMinute: z.number().int().positive().default(20),
 });
 export type Limits = z.infer<typeof limitsSchema>;
 

@@ -15,6 +15,7 @@ const TEXTS: Partial<Record<StoreErrorCode, string>> = {
   TOO_FEW_PLAYERS: 'notNowInThisGame',
   PLAYER_PRESENT: 'playerIsHere',
   CLIENT_TOO_OLD: 'pleaseUpdateZolu',
+  CHAT_LIMITED: 'chatTooFast',
   // Our own screen makes no write the rules forbid: a refusal means the room moved on meanwhile
   // (it started before a join arrived, it ended before a chat line did).
   DENIED: 'notNowInThisGame',

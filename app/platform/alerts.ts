@@ -8,6 +8,19 @@ import type { Alerts, Translate } from '../core/services';
 
 /** The button classes the theme styles (app/shell/theme.css). */
 export const DARK_BUTTON_CLASS = 'zolu-alert-button-dark';
+/** The pop-up's main action: first, and drawn as the one to take. */
+export const MAIN_BUTTON_CLASS = 'zolu-alert-button-main';
+
+/**
+ * The buttons of a confirmation: Yes first, marked as the main action, then Cancel. The one
+ * confirmation of the app, so every "Are you sure?" reads the same.
+ */
+export function confirmButtons(translate: Pick<Translate, 't'>) {
+  return [
+    { text: translate.t('yes'), role: 'confirm', cssClass: MAIN_BUTTON_CLASS },
+    { text: translate.t('cancel'), role: 'cancel', cssClass: DARK_BUTTON_CLASS },
+  ];
+}
 
 export function createIonicAlerts(translate: Pick<Translate, 't' | 'name'>): Alerts {
   return {
@@ -20,10 +33,7 @@ export function createIonicAlerts(translate: Pick<Translate, 't' | 'name'>): Ale
     async confirm(titleKey = 'areYouSure') {
       const alert = await alertController.create({
         header: translate.t(titleKey),
-        buttons: [
-          { text: translate.t('cancel'), role: 'cancel', cssClass: DARK_BUTTON_CLASS },
-          { text: translate.t('yes'), role: 'confirm' },
-        ],
+        buttons: confirmButtons(translate),
       });
       await alert.present();
       // Backdrop taps and the hardware back button dismiss it too: they count as Cancel.

@@ -31,6 +31,8 @@ export interface AdminCell {
   text: string;
   /** Hover text of the cell, where it has one. */
   title?: string;
+  /** A player's name: it wraps between words only, never inside one. */
+  isName?: boolean;
 }
 
 export interface AdminRow {
@@ -110,7 +112,7 @@ export class UsersCtrl extends AdminListCtrl<User> {
 
   protected cellsOf({ key, data }: ListItem<User>): AdminCell[] {
     return [
-      { ...text(data.username), title: key },
+      { ...text(data.username), title: key, isName: true },
       text(data.platform),
       text(data.numberOfPlayedGames),
       text(data.type),

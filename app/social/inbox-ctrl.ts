@@ -16,10 +16,12 @@ export interface InboxEntry {
   key: string;
   notice: ListItem<Notification>;
   /** Which icon the entry shows. */
-  icon: 'trophy' | 'person';
-  /** The text key of the subject's kind: rooms or friends. */
+  icon: 'trophy' | 'person' | 'flag';
+  /** The text key of the subject's kind: rooms or friends (a chat report says its own kind). */
   labelKey: 'gameRoomList' | 'friends';
   title: string;
+  /** A chat report's line, as the server copied it from the room's chat. */
+  report?: { sender: string; text: string; reporter: string };
 }
 
 export class InboxCtrl {
@@ -52,15 +54,23 @@ export class InboxCtrl {
   /** The sheet's entries: the most recently created subject first. */
   get entries(): InboxEntry[] {
     const items = this.unReadNotifications?.items ?? [];
-    return [...items].reverse().map((notice) => {
-      const game = notice.data.type === 'GAME';
-      return {
+    return [...items].reverse().map((notice): InboxEntry => {
+      const { type, typeTitle, lineSenderName, lineContent, reporterName } = notice.data;
+      const room = type === 'GAME' || type === 'CHAT-REPORT';
+      const entry: InboxEntry = {
         key: notice.key,
         notice,
-        icon: game ? 'trophy' : 'person',
-        labelKey: game ? 'gameRoomList' : 'friends',
-        title: notice.data.typeTitle ?? '',
+        icon: type === 'CHAT-REPORT' ? 'flag' : room ? 'trophy' : 'person',
+        labelKey: room ? 'gameRoomList' : 'friends',
+        title: typeTitle ?? '',
       };
+      if (type === 'CHAT-REPORT')
+        entry.report = {
+          sender: lineSenderName ?? '',
+          text: lineContent ?? '',
+          reporter: reporterName ?? '',
+        };
+      return entry;
     });
   }
 
@@ -77,7 +87,8 @@ export class InboxCtrl {
     this.closeNotifications();
     const { type, typeId } = notice.data;
     if (typeId) {
-      if (type === 'GAME') this.services.navigation.go(`/game/${typeId}`);
+      // A report opens the room, whose chat the moderator reads.
+      if (type === 'GAME' || type === 'CHAT-REPORT') this.services.navigation.go(`/game/${typeId}`);
       else if (type === 'FRIENDSHIP') this.services.navigation.go(`/friendship/${typeId}`);
     }
     // Through the store, not the list: the home screen, and with it the list, may be gone by now. No

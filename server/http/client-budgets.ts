@@ -1,11 +1,13 @@
 /**
  * The budgets of one client address, shared by every socket and REST call from it: open connections,
- * writes per second (a token bucket), anonymous appends per hour, and refused bearer tokens per hour.
+ * writes per second (a token bucket), anonymous appends per hour, and refused bearer tokens per hour;
+ * beside them one budget per signed-in user: his room chat lines per minute, whatever address he
+ * writes from.
  * They live in this gateway's memory: they protect this process, and the fast paths stay off the
  * database. Counts of idle addresses are swept once the maps grow large, so a spray of addresses
  * cannot grow them without bound.
  */
-import { HOUR_MS } from './rate-limit';
+import { HOUR_MS, MINUTE_MS } from './rate-limit';
 import type { Limits } from '../settings';
 
 type BudgetLimits = Pick<
@@ -15,6 +17,7 @@ type BudgetLimits = Pick<
   | 'writesPerClientBurst'
   | 'anonymousAppendsPerClientPerHour'
   | 'badTokensPerClientPerHour'
+  | 'chatLinesPerUserPerMinute'
 >;
 
 const SWEEP_ABOVE = 20_000;
@@ -24,20 +27,22 @@ export const WRITE_UNIT_BYTES = 4096;
 
 const writeCost = (bytes: number) => Math.max(1, Math.ceil(bytes / WRITE_UNIT_BYTES));
 
-/** Fixed one-hour windows per key, counted synchronously. */
-class HourlyCounts {
+/** Fixed windows (an hour, a minute) per key, counted synchronously. */
+class WindowCounts {
   readonly #windows = new Map<string, { start: number; count: number }>();
   constructor(
     readonly limit: number,
     readonly now: () => number,
+    readonly windowMs: number = HOUR_MS,
   ) {}
 
   #window(key: string) {
     const now = this.now();
     let window = this.#windows.get(key);
-    if (!window || now - window.start >= HOUR_MS) {
+    if (!window || now - window.start >= this.windowMs) {
       if (this.#windows.size > SWEEP_ABOVE) {
-        for (const [other, old] of this.#windows) if (now - old.start >= HOUR_MS) this.#windows.delete(other);
+        for (const [other, old] of this.#windows)
+          if (now - old.start >= this.windowMs) this.#windows.delete(other);
       }
       window = { start: now, count: 0 };
       this.#windows.set(key, window);
@@ -102,14 +107,16 @@ export class ClientBudgets {
   readonly #limits: BudgetLimits;
   readonly #connections = new Map<string, number>();
   readonly #writes: Buckets;
-  readonly #anonymousAppends: HourlyCounts;
-  readonly #badTokens: HourlyCounts;
+  readonly #anonymousAppends: WindowCounts;
+  readonly #badTokens: WindowCounts;
+  readonly #chatLines: WindowCounts;
 
   constructor(limits: BudgetLimits, now: () => number = Date.now) {
     this.#limits = limits;
     this.#writes = new Buckets(limits.writesPerClientPerSecond, limits.writesPerClientBurst, now);
-    this.#anonymousAppends = new HourlyCounts(limits.anonymousAppendsPerClientPerHour, now);
-    this.#badTokens = new HourlyCounts(limits.badTokensPerClientPerHour, now);
+    this.#anonymousAppends = new WindowCounts(limits.anonymousAppendsPerClientPerHour, now);
+    this.#badTokens = new WindowCounts(limits.badTokensPerClientPerHour, now);
+    this.#chatLines = new WindowCounts(limits.chatLinesPerUserPerMinute, now, MINUTE_MS);
   }
 
   /** Counts a new connection; answers its release, or null when the address has all it may hold. */
@@ -144,6 +151,11 @@ export class ClientBudgets {
   /** One append by an anonymous writer of the address; false past its hourly budget. */
   takeAnonymousAppend(address: string): boolean {
     return this.#anonymousAppends.take(address);
+  }
+
+  /** One room chat line of the user; false past his budget for this minute. */
+  takeChatLine(uid: string): boolean {
+    return this.#chatLines.take(uid);
   }
 
   /** The address has sent too many refused tokens this hour: it may try no more. */

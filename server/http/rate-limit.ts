@@ -11,7 +11,8 @@ export interface RateLimit {
   take(key: string, limit: number): Promise<boolean>;
 }
 
-export const HOUR_MS = 60 * 60 * 1000;
+export const MINUTE_MS = 60 * 1000;
+export const HOUR_MS = 60 * MINUTE_MS;
 
 /** Windows kept before the expired ones are swept out. */
 const SWEEP_ABOVE = 50_000;

@@ -45,7 +45,7 @@ export function accountRemoval(tree: TreeView, uid: string): Mutation[] {
     }
     mutations.push({ kind: 'delete', segs: ['friendMessages', key] });
   }
-  for (const list of ['games', 'friendships', 'notifications'])
+  for (const list of ['games', 'friendships', 'notifications', 'mutedPlayers'])
     mutations.push({ kind: 'delete', segs: ['users', uid, list] });
   mutations.push({
     kind: 'set',

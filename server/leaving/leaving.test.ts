@@ -66,6 +66,8 @@ beforeAll(async () => {
   });
   await op.save(`${room}/messages/m1`, { content: 'hello', senderId: ann.uid, senderName: 'Ann' });
   await op.save(`${room}/messages/m2`, { content: 'hi Ann', senderId: 'bob', senderName: 'Bob' });
+  await op.save(`${room}/reports/m1-bob`, { lineKey: 'm1', reporterId: 'bob' });
+  await op.save(`users/${ann.uid}/mutedPlayers/bob`, { mutedDate: 5 });
   await op.save(`users/${ann.uid}/games/1700000000000`, { name: 'Tea room' });
   await op.save(`users/${ann.uid}/friendships/${friendship}`, {
     friendId: 'bob',
@@ -94,7 +96,12 @@ describe('leaving Zolu', () => {
     expect(body).toMatchObject({
       uid: ann.uid,
       account: { email: 'ann@example.com', signsInWith: 'email' },
-      user: { username: 'Ann', totalScore: 40, games: { '1700000000000': { name: 'Tea room' } } },
+      user: {
+        username: 'Ann',
+        totalScore: 40,
+        games: { '1700000000000': { name: 'Tea room' } },
+        mutedPlayers: { bob: { mutedDate: 5 } },
+      },
       rooms: [
         {
           gameId: '1700000000000',
@@ -108,8 +115,10 @@ describe('leaving Zolu', () => {
       friendships: { [friendship]: { messages: { '1700000000600': { content: 'private words' } } } },
     });
     const [only] = body.rooms as { [key: string]: { [key: string]: Json } }[];
-    // Nobody else's secrets: the digest, the pool, another player's hand and address, his chat lines.
+    // Nobody else's secrets: the digest, the pool, the reports of the room's lines (who reported
+    // him), another player's hand and address, his chat lines.
     expect(only!.room).not.toHaveProperty('password');
+    expect(only!.room).not.toHaveProperty('reports');
     expect(only!.room).not.toHaveProperty('cards');
     expect(only!.otherSeats!.bob).toEqual({ name: 'Bob', score: 12, lastVote: '4' });
     expect(Object.keys(only!.messages!)).toEqual(['m1']);

@@ -12,7 +12,7 @@ import { subtreeOf } from '../operations/retention-plan';
 /** What another player's seat shows to everyone once a round is closed. */
 const PUBLIC_SEAT_FIELDS = ['name', 'status', 'score', 'lastAnswer', 'lastVote', 'lastResult'] as const;
 /** The pool is the room's secret, the digest nobody's. */
-const HIDDEN_ROOM_FIELDS = new Set(['password', 'cards']);
+const HIDDEN_ROOM_FIELDS = new Set(['password', 'cards', 'reports']);
 
 type JsonObject = { [key: string]: Json };
 

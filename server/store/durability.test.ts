@@ -33,6 +33,8 @@ async function startServer(port: number): Promise<ChildProcess> {
       ZOLU_PORT: String(port),
       ZOLU_DATA_DIR: dataDir,
       ZOLU_OPERATOR_TOKEN: DURABILITY_OPERATOR,
+      // The writer appends chat lines as fast as it can: this measures the store, not the budget.
+      ZOLU_LIMIT_CHAT_LINES_PER_USER_PER_MINUTE: '1000000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -12,6 +12,7 @@ import { followSharedLog } from '../scale-out/gateway';
 import { createSqliteBackend } from '../backends/sqlite/backend';
 import type { StorageBackend } from '../backends/storage';
 import { formerPlayerGuard } from '../leaving/former-player-guard';
+import { ChatReportHook } from '../chat-reports/chat-report-hook';
 import { StoreEngine } from './engine';
 import { folderTakesWrites } from './folder-probe';
 import { registerRest } from './rest';
@@ -130,6 +131,7 @@ export function createStoreModule(options: StoreModuleOptions = {}): ServerModul
             sendMail: (recipientId, text) => context.mailer?.sendTo(recipientId, text),
             onEvent: options.onRefereeEvent,
           }),
+          new ChatReportHook({ moderatorId: settings.moderatorId, now: Date.now }),
         ],
       });
       unfollow = followSharedLog(engine, backend, settings.databaseUrl, {

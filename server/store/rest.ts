@@ -137,8 +137,8 @@ export function registerRest(
   /** Counts a write against the address's budgets (shared with its sockets). */
   const spendWrite = (request: FastifyRequest, principal: Principal, kind: string) => {
     const bytes = Number(request.headers['content-length'] ?? 0) || 0;
-    const refusal = writeRefusal(budgets, request.ip, principal, { kind }, bytes);
-    if (refusal) throw new HttpError(429, refusal);
+    const refusal = writeRefusal(budgets, request.ip, principal, { kind, path: pathOf(request) }, bytes);
+    if (refusal) throw new StoreError(refusal.code, refusal.message);
   };
 
   const handle = async (request: FastifyRequest, reply: FastifyReply) => {

@@ -114,7 +114,7 @@ export function canRead(ctx: RuleContext, principal: Principal, segs: readonly s
           namesSide(ctx.fieldsAt(['users', id, 'friendships', item]), uid)
         );
       }
-      if (list === 'notifications') return uid === id;
+      if (list === 'notifications' || list === 'mutedPlayers') return uid === id;
       return false;
     case 'games':
       if (id === undefined || list === undefined || list === 'players') return true;
@@ -186,6 +186,10 @@ export function checkWrite(ctx: RuleContext, principal: Principal, write: WriteC
         deny(`only the owner writes ${where}`);
       }
       if (list === 'friendships') return checkFriendshipSide(ctx, uid, id, write);
+      if (list === 'mutedPlayers') {
+        if (uid === id) return;
+        deny(`only the owner writes ${where}`);
+      }
       if (list === 'notifications') {
         // Anyone signed in leaves a notice (create or replace); only its owner reads or removes it.
         if (uid === id || kind !== 'remove') return;
@@ -205,6 +209,13 @@ export function checkWrite(ctx: RuleContext, principal: Principal, write: WriteC
         if (!isSeated(ctx, uid, id) && !isModerator(ctx, uid))
           deny(`only the players seated in room ${id} and the moderator write its chat`);
         return checkOwnLine(uid, write, where);
+      }
+      if (list === 'reports') {
+        // The report hook checks the line and builds the notice; here only who may report, and how.
+        if (!isSeated(ctx, uid, id) && !isModerator(ctx, uid))
+          deny(`only the players seated in room ${id} and the moderator report its chat lines`);
+        if (write.kind !== 'save' || !item.endsWith(`-${uid}`)) deny(`${where} is not a report of ${uid}`);
+        return;
       }
       break;
     }

@@ -88,6 +88,7 @@ export const UNLIMITED_CLIENT = {
   writesPerClientPerSecond: 1_000_000,
   writesPerClientBurst: 1_000_000,
   anonymousAppendsPerClientPerHour: 1_000_000,
+  chatLinesPerUserPerMinute: 1_000_000,
 } satisfies Partial<Settings['limits']>;
 
 export async function startTestStoreServer(

@@ -7,6 +7,7 @@ import { clientVersionOf } from '../../contract/client-version';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type WebSocket from 'ws';
 import { SESSION_ENDED_CLOSE, type ClientFrame, type Op, type ServerFrame } from '../../contract/protocol';
+import type { StoreErrorCode } from '../../contract/errors';
 import type { Principal, ServerContext } from '../context';
 import type { StoreEngine } from './engine';
 import { parseClientFrame } from './protocol';
@@ -273,7 +274,8 @@ export function registerWebSocket(
       const text = data.toString();
       const parsed = parseClientFrame(text);
       const ids = parsed.ok ? frameIds(parsed.frame) : {};
-      const refuse = (message: string) => send([{ type: 'error', ...ids, code: 'RATE_LIMITED', message }]);
+      const refuse = (message: string, code: StoreErrorCode = 'RATE_LIMITED') =>
+        send([{ type: 'error', ...ids, code, message }]);
       if (!bucket.take()) {
         refuse('too many frames on this socket; slow down');
         return;
@@ -303,7 +305,7 @@ export function registerWebSocket(
       if (parsed.frame.type === 'write') {
         const refusal = writeRefusal(budgets, address, session.principal, parsed.frame.op, text.length);
         if (refusal) {
-          refuse(refusal);
+          refuse(refusal.message, refusal.code);
           return;
         }
       }

@@ -11,6 +11,7 @@ import {
 import type { InProcessStore } from '../../../server/store/testing/in-process-store';
 import { Referee, type RefereeEvent } from '../../../server/referee/referee';
 import type { StoreProvider } from './room-world';
+import type { Settings } from '../../../server/settings';
 
 export interface TestStoreOptions {
   moderatorId?: string;
@@ -55,10 +56,11 @@ export async function inProcessStores(options: TestStoreOptions = {}): Promise<S
 
 const OPERATOR_TOKEN = 'game-tests-operator-token-0123456789';
 
-export async function serverStores(): Promise<StoreProvider> {
+/** The real server; `settings` sets its moderator or budgets for the tests that need them. */
+export async function serverStores(settings: Partial<Settings> = {}): Promise<StoreProvider> {
   const refereeEvents: RefereeEvent[] = [];
   const server = await startTestStoreServer(
-    { operatorToken: OPERATOR_TOKEN },
+    { ...settings, operatorToken: OPERATOR_TOKEN },
     { onRefereeEvent: (event) => refereeEvents.push(event) },
   );
   return {

@@ -17,6 +17,7 @@ import { yourDataTexts, type YourDataTexts } from './sections/your-data';
 import { stallTexts, type StallTexts } from './sections/stalls';
 import { connectionTexts, type ConnectionTexts } from './sections/connection';
 import { tableTexts, type TableTexts } from './sections/table';
+import { chatSafetyTexts, type ChatSafetyTexts } from './sections/chat-safety';
 import type { LanguageKey } from './languages';
 
 export type SecondTable = AccessibleNames &
@@ -28,7 +29,8 @@ export type SecondTable = AccessibleNames &
   YourDataTexts &
   StallTexts &
   ConnectionTexts &
-  TableTexts;
+  TableTexts &
+  ChatSafetyTexts;
 
 export type SecondTableKey = keyof SecondTable;
 
@@ -44,6 +46,7 @@ export const secondTableSections: readonly Record<LanguageKey, object>[] = [
   stallTexts,
   connectionTexts,
   tableTexts,
+  chatSafetyTexts,
 ];
 
 function merge(language: LanguageKey): SecondTable {
