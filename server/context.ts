@@ -10,6 +10,7 @@ import type { HealthChecks } from './http/health';
 import type { RateLimit } from './http/rate-limit';
 import type { Settings } from './settings';
 import type { RoomArchive } from './operations/room-archive';
+import type { RoomAlerts } from './push/turn-alerts-hook';
 import type { TreeView, TrustedTask } from './store/write-hooks';
 
 export type { Principal } from './principal';
@@ -84,6 +85,8 @@ export interface ServerContext {
   mailer?: { sendTo(recipientId: string, text: string): void };
   /** Set by the store module. */
   operations?: TreeOperations;
+  /** Set by the push module: hands on the alerts of one committed step (fire and forget). */
+  turnAlerts?: (room: RoomAlerts) => void;
   /** Set by the operations module; null where the backend has no archive. */
   roomArchive?: RoomArchive | null;
   /** Each module adds the probe of what it writes; /healthz asks them all. */

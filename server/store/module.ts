@@ -21,6 +21,7 @@ import { Referee, type RefereeEvent } from '../referee/referee';
 import { repairTask } from '../referee/repair';
 import { secureRandom } from '../referee/secure-random';
 import { startTurnClock } from '../referee/turn-clock';
+import { TurnAlertsHook, withTurnAlerts } from '../push/turn-alerts-hook';
 
 export interface StoreModuleOptions extends WebSocketOptions {
   /** Sees every step the referee commits (tests count the phase completions). */
@@ -126,6 +127,8 @@ export function createStoreModule(options: StoreModuleOptions = {}): ServerModul
             sendMail: (recipientId, text) => context.mailer?.sendTo(recipientId, text),
             onEvent: options.onRefereeEvent,
           }),
+          // After the referee, so it sees the steps; the push module registers later: look it up then.
+          new TurnAlertsHook((room) => context.turnAlerts?.(room)),
         ],
       });
       unfollow = followSharedLog(engine, backend, settings.databaseUrl, {
@@ -144,7 +147,7 @@ export function createStoreModule(options: StoreModuleOptions = {}): ServerModul
             // Any order will do for a look at the deadlines.
             childKeys: (segs) => [...(live.tree.find(segs)?.children?.keys() ?? [])],
           },
-          runTrusted: (task) => live.runTrusted(task),
+          runTrusted: (task) => live.runTrusted(withTurnAlerts(task, (room) => context.turnAlerts?.(room))),
         },
         {
           now: Date.now,
