@@ -24,6 +24,8 @@ export type RevokedSessions = { sessionId: string } | { uid: string; except?: st
 /** Turns a session token into the signed-in account; null for an unknown, expired or revoked token. */
 export interface SessionResolver {
   resolve(token: string): Promise<{ uid: string; sessionId?: string } | null>;
+  /** Whether a session resolved earlier is still open (signed out, expired or revoked: false). */
+  isLive?(sessionId: string, uid: string): Promise<boolean>;
   /**
    * Hears every revocation on any gateway, at once, so holders of a connection opened with such a
    * session can end it. Returns an unsubscribe function.

@@ -49,7 +49,10 @@ export function createPushModule(options: PushModuleOptions = {}): ServerModule 
           policy,
           subject: settings.push.subject || `mailto:${settings.contactEmail}`,
         });
-      const live = new TurnNotifier(subscriptions, send, context.log);
+      // The accounts module registered before this one; a resolver without the check keeps every device.
+      const isLive = (sessionId: string, uid: string) =>
+        context.sessions.isLive?.(sessionId, uid) ?? Promise.resolve(true);
+      const live = new TurnNotifier(subscriptions, send, isLive, context.log);
       notifier = live;
       context.turnAlerts = (room) => live.notify(room);
 
@@ -58,7 +61,7 @@ export function createPushModule(options: PushModuleOptions = {}): ServerModule 
         const session = token ? await context.sessions.resolve(token) : null;
         if (!session)
           void reply.code(401).send({ code: 'AUTH_REQUIRED', message: 'Sign in to get turn alerts.' });
-        return session?.uid ?? null;
+        return session;
       };
       const badRequest = (reply: FastifyReply, message: string) =>
         reply.code(400).send({ code: 'BAD_REQUEST', message });
@@ -76,8 +79,8 @@ export function createPushModule(options: PushModuleOptions = {}): ServerModule 
           push.get('/key', async () => ({ publicKey: keys.publicKey }));
 
           push.post('/subscriptions', async (request, reply) => {
-            const uid = await signedIn(request, reply);
-            if (!uid) return reply;
+            const session = await signedIn(request, reply);
+            if (!session) return reply;
             const parsed = subscribeBody.safeParse(request.body);
             if (!parsed.success) {
               const field = parsed.error.issues[0]?.path.join('.') || 'body';
@@ -90,16 +93,21 @@ export function createPushModule(options: PushModuleOptions = {}): ServerModule 
               if (error instanceof PushEndpointError) return badRequest(reply, error.message);
               throw error;
             }
-            await subscriptions.save(uid, device, { endpoint, ...subscriptionKeys, language });
+            await subscriptions.save(session.uid, device, {
+              endpoint,
+              ...subscriptionKeys,
+              language,
+              ...(session.sessionId ? { sessionId: session.sessionId } : {}),
+            });
             return reply.code(204).send();
           });
 
           push.delete<{ Params: { device: string } }>('/subscriptions/:device', async (request, reply) => {
-            const uid = await signedIn(request, reply);
-            if (!uid) return reply;
+            const session = await signedIn(request, reply);
+            if (!session) return reply;
             const device = deviceIdSchema.safeParse(request.params.device);
             if (!device.success) return badRequest(reply, 'Invalid device.');
-            await subscriptions.remove(uid, device.data);
+            await subscriptions.remove(session.uid, device.data);
             return reply.code(204).send();
           });
         },

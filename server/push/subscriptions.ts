@@ -20,6 +20,8 @@ const storedSchema = z.object({
   p256dh: z.string(),
   auth: z.string(),
   language: z.string(),
+  /** The session that subscribed: once it ends (sign-out), the device no longer gets this user's alerts. */
+  sessionId: z.string().optional(),
   createdDate: z.number(),
 });
 

@@ -11,6 +11,9 @@ import type { SendPush } from './push-sender';
 import type { PushSubscriptions } from './subscriptions';
 import type { RoomAlerts } from './turn-alerts-hook';
 
+/** Whether the session that made a subscription is still open. */
+export type SessionCheck = (sessionId: string, uid: string) => Promise<boolean>;
+
 /** What the service worker receives. */
 export interface TurnPushPayload {
   gameId: string;
@@ -25,9 +28,17 @@ export class TurnNotifier {
   readonly #log: FastifyBaseLogger;
   readonly #pending = new Set<Promise<void>>();
 
-  constructor(subscriptions: PushSubscriptions, send: SendPush, log: FastifyBaseLogger) {
+  readonly #isLive: SessionCheck;
+
+  constructor(
+    subscriptions: PushSubscriptions,
+    send: SendPush,
+    isLive: SessionCheck,
+    log: FastifyBaseLogger,
+  ) {
     this.#subscriptions = subscriptions;
     this.#send = send;
+    this.#isLive = isLive;
     this.#log = log;
   }
 
@@ -49,6 +60,11 @@ export class TurnNotifier {
     await Promise.all(
       room.alerts.map(async ({ uid, kind }) => {
         for (const subscription of await this.#subscriptions.of(uid)) {
+          // A device whose player signed out must not show his turns to whoever uses it next.
+          if (subscription.sessionId && !(await this.#isLive(subscription.sessionId, uid))) {
+            await this.#subscriptions.removeIfEndpoint(uid, subscription.device, subscription.endpoint);
+            continue;
+          }
           const payload: TurnPushPayload = {
             gameId: room.gameId,
             kind,
