@@ -39,6 +39,8 @@ const limitsSchema = z.strictObject({
   // The mail relay: a player starting rooms and making friends sends a few dozen an hour at most.
   mailPerSenderPerHour: z.number().int().positive().default(60),
   mailPerRecipientPerHour: z.number().int().positive().default(30),
+  /** Push subscriptions (and their removals) one user makes per hour: a device does one per room it opens. */
+  pushSubscriptionsPerUserPerHour: z.number().int().positive().default(600),
   /*
    * Per client address (the socket's, or the forwarded one behind a trusted proxy). Sized for a whole
    * school, office or carrier's shared address playing at once, well above what one group does.

@@ -5,7 +5,8 @@
  * GET    /api/push/key                    →  200 { publicKey }  (the VAPID key browsers subscribe with)
  * POST   /api/push/subscriptions          { device, endpoint, keys: { p256dh, auth }, language }  →  204
  * DELETE /api/push/subscriptions/<device> →  204
- *   401 AUTH_REQUIRED, 400 BAD_REQUEST (a malformed body, or an endpoint that is not https to a public host)
+ *   401 AUTH_REQUIRED, 400 BAD_REQUEST (a malformed body, or an endpoint that is not https to a public host),
+ *   429 RATE_LIMITED (limits.pushSubscriptionsPerUserPerHour)
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
@@ -59,8 +60,22 @@ export function createPushModule(options: PushModuleOptions = {}): ServerModule 
       const signedIn = async (request: FastifyRequest, reply: FastifyReply) => {
         const token = bearerToken(request);
         const session = token ? await context.sessions.resolve(token) : null;
-        if (!session)
+        if (!session) {
           void reply.code(401).send({ code: 'AUTH_REQUIRED', message: 'Sign in to get turn alerts.' });
+          return null;
+        }
+        // Each change is a trusted write of the store: a client cannot fill its queue with them.
+        if (
+          !(await context.rateLimit.take(
+            `push:${session.uid}`,
+            settings.limits.pushSubscriptionsPerUserPerHour,
+          ))
+        ) {
+          void reply
+            .code(429)
+            .send({ code: 'RATE_LIMITED', message: 'Too many changes of turn alerts; try again later.' });
+          return null;
+        }
         return session;
       };
       const badRequest = (reply: FastifyReply, message: string) =>

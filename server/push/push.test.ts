@@ -154,3 +154,21 @@ describe('turn pushes', () => {
     expect(await operator.get('pushSubscriptions/off/off-device-1')).toBeNull();
   });
 });
+
+test('a user changing his subscriptions past the hourly budget is refused', async () => {
+  const limited = await startTestStoreServer({
+    limits: { pushSubscriptionsPerUserPerHour: 2 } as Settings['limits'],
+  });
+  try {
+    const remove = () =>
+      fetch(`${limited.url}/api/push/subscriptions/device-0001`, {
+        method: 'DELETE',
+        headers: { authorization: 'Bearer test:busy' },
+      });
+    expect([(await remove()).status, (await remove()).status, (await remove()).status]).toEqual([
+      204, 204, 429,
+    ]);
+  } finally {
+    await limited.close();
+  }
+});
