@@ -33,6 +33,10 @@ import { mathRandom } from './platform/random';
 import { createNativeSound } from './platform/sound';
 import { createBrowserConnectivity } from './platform/offline/browser-connectivity';
 import { createServiceWorkerUpdates } from './platform/offline/service-worker-updates';
+import { browserTab } from './platform/push/browser-tab';
+import { createDeviceKeys } from './platform/push/device-keys';
+import { browserPushPlatform, PushAlerts } from './platform/push/push-alerts';
+import { TURN_ALERTS } from './game/use-turn-alerts';
 import { APP_STATUS, AppStatusCtrl } from './shell/app-status-ctrl';
 import { createMailSender } from './platform/mail/mail-client';
 import { createStoreClient } from './platform/store/websocket-client';
@@ -133,6 +137,15 @@ async function start(): Promise<void> {
   const updates = createServiceWorkerUpdates({ enabled: !device.isNative && import.meta.env.PROD });
   vueApp.provide(APP_STATUS, new AppStatusCtrl(createBrowserConnectivity(), updates, services));
   vueApp.provide(ACCOUNT_DATA, createAccountDataClient({ baseUrl: serverUrl, token: () => auth.token() }));
+  // Web Push goes through the service worker, so only where it runs: browsers, never the phone app.
+  const pushAlerts = new PushAlerts({
+    baseUrl: serverUrl,
+    token: () => auth.token(),
+    keys: createDeviceKeys(),
+    platform: browserPushPlatform(!device.isNative && import.meta.env.PROD),
+    randomId: () => crypto.randomUUID(),
+  });
+  vueApp.provide(TURN_ALERTS, { device: pushAlerts, tab: browserTab() });
   vueApp.provide(ARCHIVED_ROOMS, createArchivedRoomsClient({ baseUrl: serverUrl }));
   vueApp.provide(SERVER_STATUS, createServerStatusClient({ baseUrl: serverUrl, token: () => auth.token() }));
   // A first navigation that fails (a refused guard) still mounts the frame, on the home screen.

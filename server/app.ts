@@ -16,6 +16,7 @@ import { prepareDataFolder, restrictDataFiles } from './start/data-folder';
 import type { ServerContext, ServerModule } from './context';
 import { createMailModule } from './mail/module';
 import { createOperationsModule } from './operations/module';
+import { createPushModule, type PushModuleOptions } from './push/module';
 import { publicSettings, type Settings } from './settings';
 import { createStoreModule, type StoreModuleOptions } from './store/module';
 import { registerStaticFiles } from './web/static-files';
@@ -46,6 +47,8 @@ export interface StartOptions {
   modules?: ServerModule[];
   /** Options of the store module (tests shorten the heartbeat). */
   store?: StoreModuleOptions;
+  /** Options of the push module (tests replace its sender). */
+  push?: PushModuleOptions;
 }
 
 /** Starts listening; rejects with the listen error (EADDRINUSE and the like) after cleaning up. */
@@ -101,6 +104,7 @@ export async function startZoluServer(settings: Settings, options: StartOptions 
     createAuthModule(),
     createMailModule(),
     createOperationsModule(),
+    createPushModule(options.push),
     ...(options.modules ?? []),
   ];
   const registered: ServerModule[] = [];

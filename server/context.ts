@@ -10,6 +10,7 @@ import type { HealthChecks } from './http/health';
 import type { RateLimit } from './http/rate-limit';
 import type { Settings } from './settings';
 import type { RoomArchive } from './operations/room-archive';
+import type { RoomAlerts } from './push/turn-alerts-hook';
 import type { TreeView, TrustedTask } from './store/write-hooks';
 
 export type { Principal } from './principal';
@@ -23,6 +24,8 @@ export type RevokedSessions = { sessionId: string } | { uid: string; except?: st
 /** Turns a session token into the signed-in account; null for an unknown, expired or revoked token. */
 export interface SessionResolver {
   resolve(token: string): Promise<{ uid: string; sessionId?: string } | null>;
+  /** Whether a session resolved earlier is still open (signed out, expired or revoked: false). */
+  isLive?(sessionId: string, uid: string): Promise<boolean>;
   /**
    * Hears every revocation on any gateway, at once, so holders of a connection opened with such a
    * session can end it. Returns an unsubscribe function.
@@ -84,6 +87,8 @@ export interface ServerContext {
   mailer?: { sendTo(recipientId: string, text: string): void };
   /** Set by the store module. */
   operations?: TreeOperations;
+  /** Set by the push module: hands on the alerts of one committed step (fire and forget). */
+  turnAlerts?: (room: RoomAlerts) => void;
   /** Set by the operations module; null where the backend has no archive. */
   roomArchive?: RoomArchive | null;
   /** Each module adds the probe of what it writes; /healthz asks them all. */

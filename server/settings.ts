@@ -39,6 +39,8 @@ const limitsSchema = z.strictObject({
   // The mail relay: a player starting rooms and making friends sends a few dozen an hour at most.
   mailPerSenderPerHour: z.number().int().positive().default(60),
   mailPerRecipientPerHour: z.number().int().positive().default(30),
+  /** Push subscriptions (and their removals) one user makes per hour: a device does one per room it opens. */
+  pushSubscriptionsPerUserPerHour: z.number().int().positive().default(600),
   /*
    * Per client address (the socket's, or the forwarded one behind a trusted proxy). Sized for a whole
    * school, office or carrier's shared address playing at once, well above what one group does.
@@ -86,6 +88,18 @@ const gameSchema = z.strictObject({
   turnTimerSecondMs: z.number().int().positive().default(1000),
 });
 
+/** Web Push ("your turn" alerts). Empty keys are generated once and shared like the session secret. */
+const pushSchema = z.strictObject({
+  /** The VAPID key pair (base64url, as web-push makes them); both or neither. */
+  vapidPublicKey: z.string().default(''),
+  vapidPrivateKey: z.string().default(''),
+  /** Whom push services may contact about our pushes: a mailto: or https: address. */
+  subject: z.string().default(''),
+  /** Test setting: lets push endpoints on loopback addresses (plain http too) through the guard. */
+  allowLoopback: z.boolean().default(false),
+});
+export type PushSettings = z.infer<typeof pushSchema>;
+
 const settingsSchema = z.object({
   port: z.number().int().min(0).max(65535).default(8080),
   host: z.string().min(1).default('0.0.0.0'),
@@ -126,6 +140,7 @@ const settingsSchema = z.object({
   limits: limitsSchema.prefault({}),
   retention: retentionSchema.prefault({}),
   game: gameSchema.prefault({}),
+  push: pushSchema.prefault({}),
 });
 
 export type Settings = z.infer<typeof settingsSchema>;
@@ -172,6 +187,12 @@ const retentionEnv: [string, keyof RetentionSettings][] = [
   ['ZOLU_RETENTION_FEEDBACKS_PER_SENDER', 'feedbacksPerSender'],
   ['ZOLU_RETENTION_CONTRIBUTIONS_PER_SENDER', 'contributionsPerSender'],
   ['ZOLU_RETENTION_EVERY_HOURS', 'everyHours'],
+];
+
+const pushEnv: [string, Exclude<keyof PushSettings, 'allowLoopback'>][] = [
+  ['ZOLU_PUSH_VAPID_PUBLIC_KEY', 'vapidPublicKey'],
+  ['ZOLU_PUSH_VAPID_PRIVATE_KEY', 'vapidPrivateKey'],
+  ['ZOLU_PUSH_SUBJECT', 'subject'],
 ];
 
 function envInteger(name: string, text: string): number {
@@ -244,6 +265,14 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     if (value !== undefined) retention[key] = envInteger(name, value);
   }
   raw.retention = retention;
+  const push = { ...((raw.push as Record<string, unknown> | undefined) ?? {}) };
+  for (const [name, key] of pushEnv) {
+    const value = env[name];
+    if (value !== undefined) push[key] = value;
+  }
+  if (env.ZOLU_PUSH_ALLOW_LOOPBACK !== undefined)
+    push.allowLoopback = env.ZOLU_PUSH_ALLOW_LOOPBACK === 'true';
+  raw.push = push;
   Object.assign(raw, overrides);
 
   const parsed = settingsSchema.strict().safeParse(raw);
@@ -261,6 +290,11 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     );
   }
   if (settings.emailApiBase) checkEmailApiBase(settings.emailApiBase);
+  if (!settings.push.vapidPublicKey !== !settings.push.vapidPrivateKey) {
+    throw new SettingsError(
+      'settings push.vapidPublicKey and push.vapidPrivateKey are set together or not at all',
+    );
+  }
   // The operator token bypasses every rule: a short one could be guessed.
   if (settings.operatorToken !== '' && settings.operatorToken.length < MIN_OPERATOR_TOKEN_LENGTH) {
     throw new SettingsError(

@@ -117,17 +117,25 @@ export function acquireAccountsPool(url: string): HeldPool {
 
 /** The session signing secret every gateway of the database shares: made by the first one to start. */
 export async function sharedSessionSecret(url: string): Promise<Uint8Array> {
+  return new TextEncoder().encode(await sharedValue(url, 'session', randomBytes(32).toString('base64url')));
+}
+
+/**
+ * The value every gateway shares under `name`: the first gateway to start stores its `fresh` value,
+ * every later one reads that (the session secret, the push keys).
+ */
+export async function sharedValue(url: string, name: string, fresh: string): Promise<string> {
   const { pool, ready, release } = acquireAccountsPool(url);
   try {
     await ready;
     await pool.query(
       'INSERT INTO shared_secrets (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING',
-      ['session', randomBytes(32).toString('base64url')],
+      [name, fresh],
     );
     const found = await pool.query<{ value: string }>('SELECT value FROM shared_secrets WHERE name = $1', [
-      'session',
+      name,
     ]);
-    return new TextEncoder().encode(found.rows[0]!.value);
+    return found.rows[0]!.value;
   } finally {
     await release();
   }

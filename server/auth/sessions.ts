@@ -91,6 +91,12 @@ export class SessionService implements SessionResolver {
     return verified ? { uid: verified.uid, sessionId: verified.sessionId } : null;
   }
 
+  /** Whether the session is still open for this account (not revoked, not expired). */
+  async isLive(sessionId: string, uid: string): Promise<boolean> {
+    const session = await this.#store.session(sessionId);
+    return session !== null && !session.revoked && session.uid === uid && session.expiresAt > this.#now();
+  }
+
   /** A fresh token for the same session, or null when the token is no longer good. */
   async renew(token: string): Promise<OpenedSession | null> {
     const verified = await this.#verify(token);

@@ -7,6 +7,7 @@
  * about it and the private messages. Seats and chat lines keep their place in other players' rooms
  * but carry the placeholder instead of the name, and seats lose the copied address.
  */
+import { SUBSCRIPTIONS_ROOT } from '../push/subscriptions';
 import { formerPlayerName } from '../../contract/former-player';
 import type { Fields, Json } from '../../contract/json';
 import type { Mutation, TreeView } from '../store/write-hooks';
@@ -47,6 +48,7 @@ export function accountRemoval(tree: TreeView, uid: string): Mutation[] {
   }
   for (const list of ['games', 'friendships', 'notifications', 'mutedPlayers'])
     mutations.push({ kind: 'delete', segs: ['users', uid, list] });
+  mutations.push({ kind: 'delete', segs: [SUBSCRIPTIONS_ROOT, uid] });
   mutations.push({
     kind: 'set',
     segs: ['users', uid],

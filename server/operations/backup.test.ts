@@ -60,6 +60,7 @@ test('a backup under writes holds every acknowledged write, and the restored fol
     'backup.json',
     'session-secret',
     'tree.sqlite',
+    'vapid-keys.json',
   ]);
   expect(statSync(target).mode & 0o777).toBe(0o700);
   const before = acknowledged.filter((write) => write.at < report.startedAt).map((write) => write.key);

@@ -14,8 +14,8 @@ import Database from 'better-sqlite3';
 
 /** The databases of a data folder, in the order they are copied. */
 export const DATABASE_FILES = ['accounts.sqlite', 'tree.sqlite', 'archive.sqlite'] as const;
-/** Plain files copied as they are (the tokens signed with it stay good after a restore). */
-const PLAIN_FILES = ['session-secret'] as const;
+/** Plain files copied as they are (the tokens signed with the secret, and the devices subscribed with the push keys, stay good after a restore). */
+const PLAIN_FILES = ['session-secret', 'vapid-keys.json'] as const;
 export const MANIFEST_FILE = 'backup.json';
 
 export class BackupError extends Error {

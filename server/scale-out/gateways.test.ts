@@ -130,3 +130,18 @@ describe('sessions across gateways', () => {
     );
   });
 });
+
+describe('push keys across gateways', () => {
+  test('every gateway signs pushes with the one key pair the first one made', async () => {
+    await withGateways(3, async (gateways) => {
+      const keys = await Promise.all(
+        gateways.servers.map(async (server) => {
+          const answer = (await (await fetch(`${server.url}/api/push/key`)).json()) as { publicKey: string };
+          return answer.publicKey;
+        }),
+      );
+      expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{87}$/);
+      expect(new Set(keys).size).toBe(1);
+    });
+  });
+});

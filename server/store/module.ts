@@ -23,6 +23,7 @@ import { repairTask } from '../referee/repair';
 import { secureRandom } from '../referee/secure-random';
 import { startTurnClock } from '../referee/turn-clock';
 import { startWatcherCounts } from '../watchers/start-watcher-counts';
+import { TurnAlertsHook, withTurnAlerts } from '../push/turn-alerts-hook';
 
 export interface StoreModuleOptions extends WebSocketOptions {
   /** Sees every step the referee commits (tests count the phase completions). */
@@ -132,6 +133,8 @@ export function createStoreModule(options: StoreModuleOptions = {}): ServerModul
             onEvent: options.onRefereeEvent,
           }),
           new ChatReportHook({ moderatorId: settings.moderatorId, now: Date.now }),
+          // After the referee, so it sees the steps; the push module registers later: look it up then.
+          new TurnAlertsHook((room) => context.turnAlerts?.(room)),
         ],
       });
       unfollow = followSharedLog(engine, backend, settings.databaseUrl, {
@@ -150,7 +153,7 @@ export function createStoreModule(options: StoreModuleOptions = {}): ServerModul
             // Any order will do for a look at the deadlines.
             childKeys: (segs) => [...(live.tree.find(segs)?.children?.keys() ?? [])],
           },
-          runTrusted: (task) => live.runTrusted(task),
+          runTrusted: (task) => live.runTrusted(withTurnAlerts(task, (room) => context.turnAlerts?.(room))),
         },
         {
           now: Date.now,

@@ -16,7 +16,7 @@ export class ServerRequestError extends Error {
 }
 
 export interface JsonRequest {
-  method?: 'GET' | 'POST';
+  method?: 'GET' | 'POST' | 'DELETE';
   /** Sent as `Authorization: Bearer`; none for public reads. */
   token?: string | null;
   body?: unknown;

@@ -27,6 +27,8 @@ interface WorkerScope {
   readonly location: Location;
 }
 
+import { installPushHandlers, type PushWorkerScope } from '../push/service-worker-push';
+
 declare const PRECACHE: readonly string[];
 declare const VERSION: string;
 
@@ -43,6 +45,9 @@ const precached = new Set(PRECACHE);
 function isUnder(path: string, prefix: string): boolean {
   return path === prefix || path.startsWith(`${prefix}/`);
 }
+
+// The turn alerts' push and notification clicks.
+installPushHandlers(self as unknown as PushWorkerScope);
 
 worker.addEventListener('install', (event) => {
   event.waitUntil(

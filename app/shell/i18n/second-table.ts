@@ -18,6 +18,7 @@ import { stallTexts, type StallTexts } from './sections/stalls';
 import { connectionTexts, type ConnectionTexts } from './sections/connection';
 import { tableTexts, type TableTexts } from './sections/table';
 import { chatSafetyTexts, type ChatSafetyTexts } from './sections/chat-safety';
+import { turnAlertTexts, type TurnAlertTexts } from './sections/turn-alerts';
 import type { LanguageKey } from './languages';
 
 export type SecondTable = AccessibleNames &
@@ -30,7 +31,8 @@ export type SecondTable = AccessibleNames &
   StallTexts &
   ConnectionTexts &
   TableTexts &
-  ChatSafetyTexts;
+  ChatSafetyTexts &
+  TurnAlertTexts;
 
 export type SecondTableKey = keyof SecondTable;
 
@@ -47,6 +49,7 @@ export const secondTableSections: readonly Record<LanguageKey, object>[] = [
   connectionTexts,
   tableTexts,
   chatSafetyTexts,
+  turnAlertTexts,
 ];
 
 function merge(language: LanguageKey): SecondTable {
