@@ -13,7 +13,7 @@
  *   SCALE_OUT_BENCH_GATEWAYS=1,3    the set-ups to measure
  */
 import { withClientVersion } from '../contract/client-version';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startPostgres } from '../scripts/lib/postgres';
@@ -30,12 +30,40 @@ import {
 import { children, startChild, stopGently } from './store/processes';
 import { BENCH_OPERATOR_TOKEN, type Target } from './store/load';
 
-const AGENTS = 6;
+const AGENTS = 8;
 const ROOMS = 1000;
 const SECONDS = 5;
 const profileDir = process.env.SCALE_OUT_BENCH_PROFILE;
 const gatewayCounts = (process.env.SCALE_OUT_BENCH_GATEWAYS ?? '1,3').split(',').map(Number);
 const profiled = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
+
+/** CPU time (s) used so far by the database server's processes (children of its postmaster). */
+function databaseCpuSeconds(folder: string): number {
+  const postmaster = readFileSync(join(folder, 'data', 'postmaster.pid'), 'utf8')
+    .split('\n')[0]!
+    .trim();
+  let total = 0;
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const fields = readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]!.split(' ');
+      if (fields[1] === postmaster || entry === postmaster)
+        total += (Number(fields[11]) + Number(fields[12])) / 100;
+    } catch {
+      // The process ended while we looked.
+    }
+  }
+  return total;
+}
+
+/** Runs `work`; answers its result and the share of one core the database used meanwhile (text). */
+async function withDatabaseCpu<T>(folder: string, work: () => Promise<T>): Promise<[T, string]> {
+  const before = databaseCpuSeconds(folder);
+  const started = performance.now();
+  const result = await work();
+  const share = (databaseCpuSeconds(folder) - before) / ((performance.now() - started) / 1000);
+  return [result, `database cpu ${fmt(share * 100, 0)}%`];
+}
 
 /** The 1-minute load average of the machine (it is shared: other work shows here). */
 const loadAverage = () => readFileSync('/proc/loadavg', 'utf8').split(' ')[0]!;
@@ -47,7 +75,13 @@ interface SetUp {
   ackedPerSecond: number;
 }
 
-async function measure(agents: Agent[], databaseUrl: string, count: number, tag: number): Promise<SetUp> {
+async function measure(
+  agents: Agent[],
+  databaseUrl: string,
+  databaseFolder: string,
+  count: number,
+  tag: number,
+): Promise<SetUp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zolu-bench-gateways-'));
   try {
     const gateways = await Promise.all(
@@ -76,29 +110,38 @@ async function measure(agents: Agent[], databaseUrl: string, count: number, tag:
     const label = `${count} gateway${count === 1 ? '' : 's'}`;
 
     const loadAtSaturation = loadAverage();
-    const saturation = await roomLoad(agents, pids, target, {
-      rooms: ROOMS,
-      rate: 'max',
-      seconds: SECONDS,
-      writers: 16,
-      tag: `17${tag}1`,
-    });
+    const [saturation, saturationDatabase] = await withDatabaseCpu(databaseFolder, () =>
+      roomLoad(agents, pids, target, {
+        rooms: ROOMS,
+        rate: 'max',
+        seconds: SECONDS,
+        // Enough writes in flight that the gateways, not the window, set the pace.
+        writers: 48,
+        tag: `17${tag}1`,
+      }),
+    );
     line(`${label}, ${ROOMS} rooms, saturation`, saturation);
+    console.log(`${''.padEnd(38)} ${saturationDatabase}`);
     const halfRate = Math.max(1, Math.round(saturation.writesPerSecond / 2));
     const loadAtHalf = loadAverage();
-    const half = await roomLoad(agents, pids, target, {
-      rooms: ROOMS,
-      rate: halfRate,
-      seconds: SECONDS,
-      writers: 16,
-      tag: `17${tag}2`,
-    });
+    const [half, halfDatabase] = await withDatabaseCpu(databaseFolder, () =>
+      roomLoad(agents, pids, target, {
+        rooms: ROOMS,
+        rate: halfRate,
+        seconds: SECONDS,
+        writers: 16,
+        tag: `17${tag}2`,
+      }),
+    );
     line(`${label}, ${ROOMS} rooms, ${halfRate} writes/s`, half);
+    console.log(`${''.padEnd(38)} ${halfDatabase}`);
     const loadAtDurable = loadAverage();
-    const durable = await durableLoad(agents, pids, target, { sockets: 32, inFlight: 16, seconds: SECONDS });
+    const [durable, durableDatabase] = await withDatabaseCpu(databaseFolder, () =>
+      durableLoad(agents, pids, target, { sockets: 32, inFlight: 16, seconds: SECONDS }),
+    );
     console.log(
       `${`${label}, acked writes`.padEnd(38)} ${fmt(durable.ackedPerSecond, 0)} /s (${durable.sockets} sockets x 16 in flight; ` +
-        `gateways' cpu ${fmt(durable.serverCpu * 100, 0)}%)`,
+        `gateways' cpu ${fmt(durable.serverCpu * 100, 0)}%, ${durableDatabase})`,
     );
     console.log(
       `${''.padEnd(38)} load average before each run: ${loadAtSaturation}, ${loadAtHalf}, ${loadAtDurable}`,
@@ -123,7 +166,7 @@ async function main(): Promise<void> {
     const setUps: SetUp[] = [];
     for (const count of gatewayCounts) {
       const databaseUrl = await cluster.createDatabase(`bench_gateways_${count}`);
-      setUps.push(await measure(agents, databaseUrl, count, count));
+      setUps.push(await measure(agents, databaseUrl, cluster.folder, count, count));
     }
     for (const setUp of setUps) {
       const label = `${setUp.gateways} gateway${setUp.gateways === 1 ? '' : 's'}`;

@@ -20,6 +20,10 @@ export const UNLIMITED_CLIENTS = {
 /** A load agent: one command at a time, answered in turn. */
 export class Agent {
   private readonly child: ChildProcess;
+
+  get pid(): number {
+    return this.child.pid!;
+  }
   private readonly waiting: ((reply: AgentReply) => void)[] = [];
   readonly started: Promise<void>;
 
@@ -72,6 +76,8 @@ export interface LoadResult {
   writesPerSecond: number;
   /** Share of one core the servers used during the run (summed over them). */
   serverCpu: number;
+  /** Share of one core the load agents used (summed): near one core each, the load is the limit. */
+  loadCpu: number;
 }
 
 export const fmt = (value: number, digits = 1) => (Number.isFinite(value) ? value.toFixed(digits) : '-');
@@ -79,7 +85,7 @@ export function line(label: string, result: LoadResult): void {
   console.log(
     `${label.padEnd(38)} p50 ${fmt(result.p50, 2).padStart(7)} ms  p99 ${fmt(result.p99, 2).padStart(7)} ms  ` +
       `${fmt(result.writesPerSecond, 0).padStart(7)} writes/s  ${fmt(result.deliveriesPerSecond, 0).padStart(8)} deliveries/s  ` +
-      `server cpu ${fmt(result.serverCpu * 100, 0).padStart(3)}%`,
+      `server cpu ${fmt(result.serverCpu * 100, 0).padStart(3)}%  load cpu ${fmt(result.loadCpu * 100, 0).padStart(3)}%`,
   );
 }
 
@@ -109,7 +115,9 @@ export async function roomLoad(
     ),
   );
   const cpuOf = () => serverPids.reduce((sum, pid) => sum + cpuSeconds(pid), 0);
+  const loadCpuOf = () => agents.reduce((sum, agent) => sum + cpuSeconds(agent.pid), 0);
   const cpuBefore = cpuOf();
+  const loadCpuBefore = loadCpuOf();
   const wall = performance.now();
   const results = (await Promise.all(
     agents.map((agent, index) =>
@@ -121,7 +129,9 @@ export async function roomLoad(
       }),
     ),
   )) as Extract<AgentReply, { op: 'result' }>[];
-  const serverCpu = (cpuOf() - cpuBefore) / ((performance.now() - wall) / 1000);
+  const seconds = (performance.now() - wall) / 1000;
+  const serverCpu = (cpuOf() - cpuBefore) / seconds;
+  const loadCpu = (loadCpuOf() - loadCpuBefore) / seconds;
   await Promise.all(agents.map((agent) => agent.ask({ op: 'close' })));
   let total = 0;
   for (const result of results) total += result.samples.length;
@@ -141,6 +151,7 @@ export async function roomLoad(
     deliveriesPerSecond: sum((result) => result.deliveries) / elapsed,
     writesPerSecond: sum((result) => result.writes) / elapsed,
     serverCpu,
+    loadCpu,
   };
 }
 

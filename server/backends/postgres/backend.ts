@@ -141,6 +141,66 @@ ${DROP_RETIRED_FIELD_INDEXES}
 DROP FUNCTION IF EXISTS zolu_field(text, text);
 `,
   },
+  {
+    // Set-based: a run of puts goes in as one multi-row statement instead of a statement per row (a
+    // commit holds the global write lock, so its time is every gateway's). Same arguments as before.
+    version: 3,
+    sql: String.raw`
+CREATE OR REPLACE FUNCTION zolu_commit(p_base bigint, p_seq bigint, p_key_mark bigint,
+  p_kinds text[], p_paths text[], p_fields text[], p_versions bigint[],
+  p_ids text[], p_id_seqs bigint[], p_id_results text[], p_id_ats bigint[],
+  p_forget bigint, p_origin text, p_body text)
+RETURNS void LANGUAGE plpgsql AS $$
+DECLARE
+  head bigint;
+  n integer := coalesce(array_length(p_paths, 1), 0);
+  i integer := 1;
+  first integer;
+  p text;
+BEGIN
+  SELECT seq INTO head FROM sequencer WHERE id = 1;
+  IF head <> p_base THEN
+    RAISE EXCEPTION 'zolu: the sequencer is at %, the batch follows %', head, p_base;
+  END IF;
+  WHILE i <= n LOOP
+    IF p_kinds[i] = 'put' THEN
+      -- Steps first .. i-1 are puts: they commute but for the same path, where the last one counts.
+      first := i;
+      WHILE i <= n AND p_kinds[i] = 'put' LOOP
+        i := i + 1;
+      END LOOP;
+      WITH last AS (
+        SELECT DISTINCT ON (s.path) s.path, s.fields, s.version, split_part(s.path, '/', -1) AS key
+        FROM unnest(p_paths[first:i - 1], p_fields[first:i - 1], p_versions[first:i - 1])
+          WITH ORDINALITY AS s(path, fields, version, ord)
+        ORDER BY s.path, s.ord DESC
+      ), gone AS (
+        DELETE FROM records USING last WHERE last.fields IS NULL AND records.path = last.path
+      )
+      INSERT INTO records (path, parent, key, fields, version)
+        SELECT last.path,
+               CASE WHEN strpos(last.path, '/') = 0 THEN '' ELSE left(last.path, -(length(last.key) + 1)) END,
+               last.key, last.fields, last.version
+        FROM last WHERE last.fields IS NOT NULL
+        ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, version = excluded.version;
+    ELSE
+      p := p_paths[i];
+      -- '/' is U+002F and '0' U+0030: every path below p lies in [p/, p0).
+      DELETE FROM records WHERE path = p OR (path >= p || '/' AND path < p || '0');
+      i := i + 1;
+    END IF;
+  END LOOP;
+  INSERT INTO write_ids (id, seq, result, at)
+    SELECT * FROM unnest(p_ids, p_id_seqs, p_id_results, p_id_ats)
+    ON CONFLICT (id) DO UPDATE SET seq = excluded.seq, result = excluded.result, at = excluded.at;
+  IF p_forget IS NOT NULL THEN
+    DELETE FROM write_ids WHERE at < p_forget;
+  END IF;
+  UPDATE sequencer SET seq = p_seq, key_mark = p_key_mark WHERE id = 1;
+  INSERT INTO change_log (seq, base, origin, body) VALUES (p_seq, p_base, p_origin, p_body);
+END $$;
+`,
+  },
 ];
 
 export interface PostgresBackendOptions {
