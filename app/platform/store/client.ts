@@ -121,6 +121,8 @@ export class StoreClientCore implements Store {
   /**
    * Takes frames in store order. After a frame that settles a request, the rest wait for a macrotask:
    * the caller's continuation must see the store as of its write, not the changes applied after it.
+   * That holds for frames of later messages too: Node's socket may hand over several messages in one
+   * go, with no room for the continuation in between.
    */
   receive(frames: readonly ServerFrame[]): void {
     for (const frame of frames) this.inbox.push(frame);
@@ -144,7 +146,7 @@ export class StoreClientCore implements Store {
     this.paused = false;
     while (this.inboxHead < this.inbox.length) {
       const frame = this.inbox[this.inboxHead++]!;
-      if (this.handle(frame) && this.inboxHead < this.inbox.length) {
+      if (this.handle(frame)) {
         this.paused = true;
         nextMacrotask(() => this.drain());
         return;
