@@ -63,6 +63,14 @@ export function cpuSeconds(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
+/** Starts a CPU meter over processes; calling it answers the share of one core they used since (summed). */
+export function cpuMeter(pids: readonly number[]): () => number {
+  const used = () => pids.reduce((sum, pid) => sum + cpuSeconds(pid), 0);
+  const before = used();
+  const wall = performance.now();
+  return () => (used() - before) / ((performance.now() - wall) / 1000);
+}
+
 /** One summary row: the figure, its aim, and whether it is reached. */
 export function aim(label: string, value: number, relation: '<=' | '>=', target: number, digits = 2): string {
   const reached = relation === '<=' ? value <= target : value >= target;
@@ -114,11 +122,8 @@ export async function roomLoad(
       }),
     ),
   );
-  const cpuOf = () => serverPids.reduce((sum, pid) => sum + cpuSeconds(pid), 0);
-  const loadCpuOf = () => agents.reduce((sum, agent) => sum + cpuSeconds(agent.pid), 0);
-  const cpuBefore = cpuOf();
-  const loadCpuBefore = loadCpuOf();
-  const wall = performance.now();
+  const serverMeter = cpuMeter(serverPids);
+  const loadMeter = cpuMeter(agents.map((agent) => agent.pid));
   const results = (await Promise.all(
     agents.map((agent, index) =>
       agent.ask({
@@ -129,9 +134,8 @@ export async function roomLoad(
       }),
     ),
   )) as Extract<AgentReply, { op: 'result' }>[];
-  const seconds = (performance.now() - wall) / 1000;
-  const serverCpu = (cpuOf() - cpuBefore) / seconds;
-  const loadCpu = (loadCpuOf() - loadCpuBefore) / seconds;
+  const serverCpu = serverMeter();
+  const loadCpu = loadMeter();
   await Promise.all(agents.map((agent) => agent.ask({ op: 'close' })));
   let total = 0;
   for (const result of results) total += result.samples.length;
@@ -166,9 +170,7 @@ export async function durableLoad(
   options: { sockets: number; inFlight: number; seconds: number },
 ): Promise<{ ackedPerSecond: number; serverCpu: number; sockets: number }> {
   const each = Math.ceil(options.sockets / agents.length);
-  const cpuOf = () => serverPids.reduce((sum, pid) => sum + cpuSeconds(pid), 0);
-  const cpuBefore = cpuOf();
-  const wall = performance.now();
+  const serverMeter = cpuMeter(serverPids);
   const results = (await Promise.all(
     agents.map((agent, index) =>
       agent.ask({
@@ -181,7 +183,7 @@ export async function durableLoad(
       }),
     ),
   )) as Extract<AgentReply, { op: 'durable' }>[];
-  const serverCpu = (cpuOf() - cpuBefore) / ((performance.now() - wall) / 1000);
+  const serverCpu = serverMeter();
   const acked = results.reduce((sum, result) => sum + result.acked, 0);
   const elapsed = Math.max(...results.map((result) => result.elapsed));
   return { ackedPerSecond: acked / elapsed, serverCpu, sockets: each * agents.length };

@@ -161,17 +161,20 @@ test('a frame over the limit fails with TOO_LARGE before it is sent; the client 
 
 /** Holds incoming messages and hands them over together, as one read of a busy socket does in Node. */
 class BurstSocket extends WebSocket {
-  set onmessage(handler: (event: WebSocket.MessageEvent) => void) {
-    let held: WebSocket.MessageEvent[] = [];
-    super.onmessage = (event) => {
-      held.push(event);
+  constructor(url: string) {
+    super(url);
+    let handler: ((event: { data: unknown }) => void) | null = null;
+    let held: { data: unknown }[] = [];
+    this.on('message', (data, isBinary) => {
+      held.push({ data: isBinary ? data : data.toString() });
       if (held.length === 1)
         setTimeout(() => {
           const burst = held;
           held = [];
-          for (const message of burst) handler(message);
+          for (const event of burst) handler?.(event);
         }, 40);
-    };
+    });
+    Object.defineProperty(this, 'onmessage', { get: () => handler, set: (next) => (handler = next) });
   }
 }
 
