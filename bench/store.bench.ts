@@ -13,170 +13,29 @@
  *   STORE_BENCH_PROFILE=<dir>    the store servers write CPU profiles there (node --cpu-prof) on exit
  */
 import { withClientVersion } from '../contract/client-version';
-import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { createMemoryBackend } from '../server/backends/memory/backend';
 import { StoreEngine } from '../server/store/engine';
-import type { AgentCommand, AgentReply } from './store/agent-main';
-import { children, rssMiB, startChild } from './store/processes';
-import { BENCH_OPERATOR_TOKEN, percentile, type Target } from './store/load';
+import { Agent, aim, durableLoad, fmt, line, roomLoad, UNLIMITED_CLIENTS } from './store/agents';
+import { children, rssMiB, startChild, stopGently } from './store/processes';
+import { BENCH_OPERATOR_TOKEN, type Target } from './store/load';
 
 const AGENTS = 6;
 
 const profileDir = process.env.STORE_BENCH_PROFILE;
 const roomCounts = (process.env.STORE_BENCH_ROOMS ?? '1,100,1000').split(',').map(Number);
-/** Every load comes from this machine's one address: the per-address budgets step aside. */
-const UNLIMITED_CLIENTS = {
-  ZOLU_LIMIT_CONNECTIONS_PER_CLIENT: '1000000',
-  ZOLU_LIMIT_WRITES_PER_CLIENT_PER_SECOND: '100000000',
-  ZOLU_LIMIT_WRITES_PER_CLIENT_BURST: '100000000',
-  ZOLU_LIMIT_MAX_QUEUED_TASKS: '100000000',
-};
 /** Node's flags that write a CPU profile of a server child, when STORE_BENCH_PROFILE names a folder. */
 const profiled = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
-
-/** A load agent: one command at a time, answered in turn. */
-class Agent {
-  private readonly child: ChildProcess;
-  private readonly waiting: ((reply: AgentReply) => void)[] = [];
-  readonly started: Promise<void>;
-
-  constructor(readonly index: number) {
-    this.child = fork(join(import.meta.dirname, 'store/agent-main.ts'), [], {
-      execArgv: ['--import', 'tsx'],
-      serialization: 'advanced',
-      stdio: 'inherit',
-    });
-    children.push(this.child);
-    let first: () => void;
-    this.started = new Promise((resolve) => (first = resolve));
-    let greeted = false;
-    this.child.on('message', (reply: AgentReply) => {
-      if (!greeted) {
-        greeted = true;
-        first();
-        return;
-      }
-      this.waiting.shift()?.(reply);
-    });
-  }
-
-  ask(command: AgentCommand): Promise<AgentReply> {
-    return new Promise((resolve, reject) => {
-      this.waiting.push((reply) =>
-        reply.op === 'failed' ? reject(new Error(`agent ${this.index}: ${reply.message}`)) : resolve(reply),
-      );
-      this.child.send(command);
-    });
-  }
-}
-
-/** CPU time (user + system, s) the process has used so far. */
-function cpuSeconds(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / 100;
-}
-
-/** One summary row: the figure, its aim, and whether it is reached. */
-function aim(label: string, value: number, relation: '<=' | '>=', target: number, digits = 2): string {
-  const reached = relation === '<=' ? value <= target : value >= target;
-  return `${label.padEnd(72)} ${fmt(value, digits).padStart(8)}  aim ${relation} ${target}  ${reached ? 'reached' : 'NOT reached'}`;
-}
 
 /** Stops the profiled servers gently, so node writes their CPU profiles. */
 async function stopProfiled(servers: ChildProcess[]): Promise<void> {
   if (!profileDir) return;
-  await Promise.all(
-    servers.map(
-      (child) =>
-        new Promise((resolve) => {
-          child.once('exit', resolve);
-          child.kill('SIGTERM');
-        }),
-    ),
-  );
+  await stopGently(servers);
   console.log(`CPU profiles in ${profileDir}`);
-}
-
-interface LoadResult {
-  p50: number;
-  p99: number;
-  deliveriesPerSecond: number;
-  writesPerSecond: number;
-  /** Share of one core the server used during the run. */
-  serverCpu: number;
-}
-
-const fmt = (value: number, digits = 1) => (Number.isFinite(value) ? value.toFixed(digits) : '-');
-function line(label: string, result: LoadResult): void {
-  console.log(
-    `${label.padEnd(38)} p50 ${fmt(result.p50, 2).padStart(7)} ms  p99 ${fmt(result.p99, 2).padStart(7)} ms  ` +
-      `${fmt(result.writesPerSecond, 0).padStart(7)} writes/s  ${fmt(result.deliveriesPerSecond, 0).padStart(8)} deliveries/s  ` +
-      `server cpu ${fmt(result.serverCpu * 100, 0).padStart(3)}%`,
-  );
-}
-
-/**
- * Rooms with six seated subscribers each, spread over the agents; each agent's writers write the
- * seats of its rooms at its share of `rate` writes/s, or as fast as acknowledgements allow
- * (`inFlight` writes per writer socket) when rate is 'max'.
- */
-async function roomLoad(
-  agents: Agent[],
-  serverPid: number,
-  target: Target,
-  options: { rooms: number; rate: number | 'max'; seconds: number; writers: number; tag: string },
-): Promise<LoadResult> {
-  const keys = Array.from({ length: options.rooms }, (_, n) => `${options.tag}${String(n).padStart(5, '0')}`);
-  const shares = agents.map((_, index) => keys.filter((_, n) => n % agents.length === index));
-  const writersEach = Math.max(2, Math.ceil(options.writers / Math.min(agents.length, options.rooms)));
-  await Promise.all(
-    agents.map((agent, index) =>
-      agent.ask({
-        op: 'prepare',
-        target,
-        rooms: shares[index]!,
-        writers: writersEach,
-        name: `${options.tag}a${index}`,
-      }),
-    ),
-  );
-  const cpuBefore = cpuSeconds(serverPid);
-  const wall = performance.now();
-  const results = (await Promise.all(
-    agents.map((agent, index) =>
-      agent.ask({
-        op: 'run',
-        rate: options.rate === 'max' ? 'max' : (options.rate * shares[index]!.length) / options.rooms,
-        seconds: options.seconds,
-        inFlight: 32,
-      }),
-    ),
-  )) as Extract<AgentReply, { op: 'result' }>[];
-  const serverCpu = (cpuSeconds(serverPid) - cpuBefore) / ((performance.now() - wall) / 1000);
-  await Promise.all(agents.map((agent) => agent.ask({ op: 'close' })));
-  let total = 0;
-  for (const result of results) total += result.samples.length;
-  const all = new Float64Array(total);
-  let at = 0;
-  for (const result of results) {
-    all.set(result.samples, at);
-    at += result.samples.length;
-  }
-  all.sort();
-  const elapsed = Math.max(...results.map((result) => result.elapsed));
-  const sum = (pick: (result: Extract<AgentReply, { op: 'result' }>) => number) =>
-    results.reduce((acc, result) => acc + pick(result), 0);
-  return {
-    p50: percentile(all, 50),
-    p99: percentile(all, 99),
-    deliveriesPerSecond: sum((result) => result.deliveries) / elapsed,
-    writesPerSecond: sum((result) => result.writes) / elapsed,
-    serverCpu,
-  };
 }
 
 async function main(): Promise<void> {
@@ -264,21 +123,21 @@ async function main(): Promise<void> {
   let tag = 10_000;
   for (const rooms of roomCounts) {
     tag += 1;
-    const ours = await roomLoad(agents, storePid, storeTarget, {
+    const ours = await roomLoad(agents, [storePid], storeTarget, {
       rooms,
       rate: 5000,
       seconds,
       writers: 8,
       tag: `17000${tag}`,
     });
-    const bare = await roomLoad(agents, relayPid, relayTarget, {
+    const bare = await roomLoad(agents, [relayPid], relayTarget, {
       rooms,
       rate: 5000,
       seconds,
       writers: 8,
       tag: `r${tag}`,
     });
-    const memory = await roomLoad(agents, inMemory.child.pid!, memoryTarget, {
+    const memory = await roomLoad(agents, [inMemory.child.pid!], memoryTarget, {
       rooms,
       rate: 5000,
       seconds,
@@ -302,14 +161,14 @@ async function main(): Promise<void> {
   }
   for (const rooms of roomCounts.filter((count) => count >= 100)) {
     tag += 1;
-    const ours = await roomLoad(agents, storePid, storeTarget, {
+    const ours = await roomLoad(agents, [storePid], storeTarget, {
       rooms,
       rate: 'max',
       seconds,
       writers: 16,
       tag: `17000${tag}`,
     });
-    const bare = await roomLoad(agents, relayPid, relayTarget, {
+    const bare = await roomLoad(agents, [relayPid], relayTarget, {
       rooms,
       rate: 'max',
       seconds,
@@ -333,29 +192,15 @@ async function main(): Promise<void> {
 
   console.log('\n(b) acknowledged durable writes/s (SQLite WAL, group commit)');
   {
-    const sockets = 32;
-    const each = Math.ceil(sockets / AGENTS);
-    const cpuBefore = cpuSeconds(storePid);
-    const wall = performance.now();
-    const results = (await Promise.all(
-      agents.map((agent, index) =>
-        agent.ask({
-          op: 'durable',
-          target: storeTarget,
-          sockets: each,
-          inFlight: 16,
-          seconds,
-          name: String(index),
-        }),
-      ),
-    )) as Extract<AgentReply, { op: 'durable' }>[];
-    const serverCpu = (cpuSeconds(storePid) - cpuBefore) / ((performance.now() - wall) / 1000);
-    const acked = results.reduce((sum, result) => sum + result.acked, 0);
-    const elapsed = Math.max(...results.map((result) => result.elapsed));
+    const durable = await durableLoad(agents, [storePid], storeTarget, {
+      sockets: 32,
+      inFlight: 16,
+      seconds,
+    });
     console.log(
-      `acked durable writes: ${fmt(acked / elapsed, 0)} /s (${each * AGENTS} sockets x 16 in flight; server cpu ${fmt(serverCpu * 100, 0)}%)`,
+      `acked durable writes: ${fmt(durable.ackedPerSecond, 0)} /s (${durable.sockets} sockets x 16 in flight; server cpu ${fmt(durable.serverCpu * 100, 0)}%)`,
     );
-    summary.push(aim('acked durable writes/s (SQLite)', acked / elapsed, '>=', 30_000, 0));
+    summary.push(aim('acked durable writes/s (SQLite)', durable.ackedPerSecond, '>=', 30_000, 0));
   }
 
   console.log('\n(e) queries over 100,000 users and 100,000 rooms (engine indexes)');

@@ -4,7 +4,18 @@
  */
 import WebSocket from 'ws';
 
-export type Target = { kind: 'store' | 'relay'; url: string };
+export interface Target {
+  kind: 'store' | 'relay';
+  url: string;
+  /** Servers behind a load balancer: each new socket goes to the next of these (`url` is then unused). */
+  urls?: readonly string[];
+}
+
+let turn = 0;
+/** The address of the next socket: the one server, or the next of several in turn. */
+function address(target: Target): string {
+  return target.urls ? target.urls[turn++ % target.urls.length]! : target.url;
+}
 
 /**
  * The operator token the benchmark's store servers are started with. Rooms and seats are the game's
@@ -56,7 +67,7 @@ export async function subscriber(
   seat: number,
   sample: (ms: number) => void,
 ): Promise<WebSocket> {
-  const socket = await open(target.url);
+  const socket = await open(address(target));
   if (target.kind === 'relay') {
     const joined = once(socket, (text) => text.includes('joined'));
     socket.send(JSON.stringify({ join: room }));
@@ -100,7 +111,7 @@ export interface Writer {
 
 /** A writer socket (the operator on the store, named uid in its write ids). */
 export async function writer(target: Target, uid: string): Promise<Writer> {
-  const socket = await open(target.url);
+  const socket = await open(address(target));
   const waiting: (() => void)[] = [];
   let rid = 0;
   // Write ids must be new on every socket: the server applies a known id only once.

@@ -32,3 +32,17 @@ export function rssMiB(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024;
 }
+
+/** Stops servers with SIGTERM and waits for them, so node writes their CPU profiles. */
+export async function stopGently(servers: readonly ChildProcess[]): Promise<void> {
+  await Promise.all(
+    servers.map(
+      (child) =>
+        new Promise((resolve) => {
+          if (child.exitCode !== null) return resolve(undefined);
+          child.once('exit', resolve);
+          child.kill('SIGTERM');
+        }),
+    ),
+  );
+}

@@ -77,13 +77,22 @@ describe.each(backends)('the %s backend', (_name, makeOpener) => {
         { kind: 'put', path: 'games/10', fields: { name: 'b' }, version: 2 },
         { kind: 'delete', path: 'games/1' },
         { kind: 'put', path: 'games/1/players/v', fields: { score: 2 }, version: 3 },
+        // The same path twice in a row of puts: the later put wins, a removal as well as a value.
+        { kind: 'put', path: 'games/2', fields: { name: 'gone' }, version: 3 },
+        { kind: 'put', path: 'games/3', fields: null, version: 3 },
+        { kind: 'put', path: 'games/2', fields: null, version: 3 },
+        { kind: 'put', path: 'games/3', fields: { name: 'kept' }, version: 3 },
       ],
       writeIds: [{ id: 'w1', seq: 3, result: 'k', at: 5 }],
     });
     await backend.close();
     const reopened = open();
     const state = await reopened.load();
-    expect([...state.records].map((record) => record.path).sort()).toEqual(['games/1/players/v', 'games/10']);
+    expect([...state.records].map((record) => [record.path, record.fields]).sort()).toEqual([
+      ['games/1/players/v', { score: 2 }],
+      ['games/10', { name: 'b' }],
+      ['games/3', { name: 'kept' }],
+    ]);
     expect(state.seq).toBe(3);
     expect(state.keyMark).toBe(1_700_000_000_000);
     expect([...state.writeIds]).toEqual([{ id: 'w1', seq: 3, result: 'k', at: 5 }]);

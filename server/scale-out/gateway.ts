@@ -1,8 +1,8 @@
 /**
  * One gateway of several over a shared PostgreSQL store: the engine (tree in memory, sessions) follows
- * the database's change log. Every commit of any gateway sends a NOTIFY; the follower then queues an
- * empty read-only task, whose flush reads the log past the engine's seq and applies it in order (see
- * PostgresBackend). Writes need no help here: their flush takes the write lock and catches up first.
+ * the database's change log. Every commit of any gateway sends a NOTIFY with its seq; the follower wakes
+ * the engine, whose next flush reads the log past the engine's seq and applies it in order (see
+ * PostgresBackend): a burst of notifications costs one read, and the gateway's own ones none. Writes need no help here: their flush takes the write lock and catches up first.
  */
 import { PostgresBackend } from '../backends/postgres/backend';
 import { ChangeFollower } from '../backends/postgres/follower';
@@ -26,10 +26,10 @@ export function followSharedLog(
     url,
     pollMs: options.pollMs,
     onError: options.onError,
-    wake: () => {
+    wake: (committedSeq) => {
       if (engine.failed) return;
       try {
-        engine.enqueue(() => undefined, true);
+        engine.wake(committedSeq);
       } catch {
         // Closed or stopped: nothing more to follow.
       }

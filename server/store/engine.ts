@@ -186,6 +186,11 @@ export class StoreEngine {
     this.#queue.enqueue(task, readOnly);
   }
 
+  /** See FlushQueue.wake. */
+  wake(committedSeq?: number): void {
+    this.#queue.wake(committedSeq);
+  }
+
   /** Runs `task` in order and settles with its result once the batch is committed. */
   ordered<T>(task: () => T): Promise<T> {
     return this.#queue.ordered(task);

@@ -44,6 +44,8 @@ export class FlushQueue {
   /** Some queued task may write (a shared backend then takes its write lock for the flush). */
   #tasksWrite = false;
   #scheduled = false;
+  /** A wake's read-only task waits for a flush that has not started yet. */
+  #wakeQueued = false;
   /** A shared backend's catch-up is in flight (the flush runs its tasks after it). */
   #catchingUp = false;
   #commitsInFlight = 0;
@@ -59,8 +61,9 @@ export class FlushQueue {
 
   constructor(parts: FlushQueueParts) {
     this.#parts = parts;
-    // A shared backend holds its write lock from the catch-up to the commit: one flush at a time.
-    this.#maxCommitsInFlight = parts.backend.sequencer ? 1 : Math.max(1, parts.backend.commitsInFlight ?? 1);
+    // A shared backend holds its write lock from the catch-up to the commit; one that takes several
+    // commits at once lets the next catch-up wait for the lock while the previous commit is stored.
+    this.#maxCommitsInFlight = Math.max(1, parts.backend.commitsInFlight ?? 1);
   }
 
   /** Tasks waiting for the next flush. */
@@ -82,6 +85,18 @@ export class FlushQueue {
     this.#tasks.push(task);
     if (!readOnly) this.#tasksWrite = true;
     this.#schedule();
+  }
+
+  /**
+   * Another engine committed (up to `committedSeq`, when known): a flush reads the shared log. Wakes
+   * coalesce into one read: while a wake waits for its flush, later ones add nothing, and one for a seq
+   * this engine has reached already (its own commit, or one a flush has read meanwhile) is dropped.
+   */
+  wake(committedSeq?: number): void {
+    if (committedSeq !== undefined && committedSeq <= this.#parts.writer.seq) return;
+    if (this.#wakeQueued) return;
+    this.enqueue(() => undefined, true);
+    this.#wakeQueued = true;
   }
 
   /** Runs `task` in order and settles with its result once the batch is committed. */
@@ -162,6 +177,8 @@ export class FlushQueue {
     if (!this.#mayFlush || this.#failure) return;
     const tasks = this.#tasks;
     this.#tasks = [];
+    // This flush reads the log: a wake from here on needs a read of its own.
+    this.#wakeQueued = false;
     const sequencer = this.#parts.backend.sequencer;
     if (!sequencer) {
       this.#runTasks(tasks, false);
@@ -174,6 +191,12 @@ export class FlushQueue {
     sequencer.catchUp(this.#parts.writer.seq, lock).then(
       (batches) => {
         this.#catchingUp = false;
+        if (this.#failure) {
+          // An earlier commit failed meanwhile: run nothing, and let the write lock go.
+          if (lock)
+            void Promise.resolve(this.#parts.backend.commit(this.#emptyCommit())).catch(() => undefined);
+          return;
+        }
         try {
           for (const logged of batches) this.#parts.replay(logged);
         } catch (error) {
@@ -184,6 +207,10 @@ export class FlushQueue {
       },
       (error: unknown) => this.#fail(error),
     );
+  }
+
+  #emptyCommit(): CommitBatch {
+    return { seq: this.#parts.writer.seq, keyMark: this.#parts.keys.mark, steps: [], writeIds: [] };
   }
 
   #runTasks(tasks: (() => void)[], locked: boolean): void {

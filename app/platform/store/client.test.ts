@@ -158,3 +158,46 @@ test('a frame over the limit fails with TOO_LARGE before it is sent; the client 
   await client.save('users/big', { username: 'big' });
   expect(await client.get('users/big/username')).toBe('big');
 });
+
+/** Holds incoming messages and hands them over together, as one read of a busy socket does in Node. */
+class BurstSocket extends WebSocket {
+  constructor(url: string) {
+    super(url);
+    let handler: ((event: { data: unknown }) => void) | null = null;
+    let held: { data: unknown }[] = [];
+    this.on('message', (data, isBinary) => {
+      held.push({ data: isBinary ? data : data.toString() });
+      if (held.length === 1)
+        setTimeout(() => {
+          const burst = held;
+          held = [];
+          for (const event of burst) handler?.(event);
+        }, 40);
+    });
+    Object.defineProperty(this, 'onmessage', { get: () => handler, set: (next) => (handler = next) });
+  }
+}
+
+test("a write's continuation sees the store as of its write, also when later messages arrive with its answer", async () => {
+  const room = 'games/1700000000077';
+  const writer = server.storeFor('operator');
+  await writer.save(room, { status: 'NEW' });
+  // An operator client too (seats are the referee's), whose socket hands messages over in bursts.
+  const operatorReader = createStoreClient({
+    url: server.wsUrl,
+    getToken: () => server.settings.operatorToken,
+    WebSocket: BurstSocket as never,
+  });
+  const seats = operatorReader.list<{ n: number }>(`${room}/players`);
+  await seats.ready;
+  const seen = operatorReader
+    .save(`${room}/players/mine`, { n: 1 })
+    .then(() => seats.items.map((item) => item.key));
+  // Another client's write, committed after ours: its change reaches the reader in a later message
+  // of the same burst.
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  await writer.save(`${room}/players/theirs`, { n: 2 });
+  expect(await seen).toEqual(['mine']);
+  await until(() => seats.items.length === 2);
+  operatorReader.close();
+});

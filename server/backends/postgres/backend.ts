@@ -6,13 +6,16 @@
  * `sequencer` row (SELECT … FOR UPDATE inside its transaction), reads the change log past its own seq and
  * applies it, so its writes are checked (rules, conditional versions, keys) against the newest state and
  * numbered right after the last committed write of any gateway. The commit stores the rows, the write
- * ids, the new seq and one change-log row holding the whole batch, and sends a NOTIFY without payload,
+ * ids, the new seq and one change-log row holding the whole batch, and sends a NOTIFY naming the seq,
  * all in one round trip; the lock goes with the commit. Flushes that only read take no lock: they apply
  * the log's tail and answer from there. Every gateway thus applies every batch strictly in seq order.
  *
- * Round trips per writing flush: (BEGIN + lock), (read the tail), (commit + NOTIFY + COMMIT). A flush
+ * Round trips per writing flush: (BEGIN + lock + read the tail), (commit + NOTIFY + COMMIT). A flush
  * carries every write queued while the previous one was in flight, so the global lock is taken once per
- * batch, not per write.
+ * batch, not per write. Two commits may be in flight: the next flush asks for the lock while the
+ * previous commit is stored, and the database grants it once that commit is done. Its catch-up then
+ * finds that commit in the log under this process's tag; if it does not (the commit failed or its
+ * answer was lost), it lets the lock go and waits until the commit is settled before it looks again.
  *
  * A lost connection (PostgreSQL restarting) stalls the flush, which tries again with back-off. Only a
  * commit whose outcome is unknown needs care: after reconnecting, the batch is found in the log (it was
@@ -36,7 +39,7 @@ import type {
 } from '../storage';
 import { isTransient, migrate, sleep, type Migration } from './migrate';
 
-/** The channel every commit notifies (without payload). */
+/** The channel every commit notifies, with the batch's seq as payload. */
 export const CHANGES_CHANNEL = 'zolu_changes';
 
 export const storeMigrations: readonly Migration[] = [
@@ -138,6 +141,66 @@ ${DROP_RETIRED_FIELD_INDEXES}
 DROP FUNCTION IF EXISTS zolu_field(text, text);
 `,
   },
+  {
+    // Set-based: a run of puts goes in as one multi-row statement instead of a statement per row (a
+    // commit holds the global write lock, so its time is every gateway's). Same arguments as before.
+    version: 3,
+    sql: String.raw`
+CREATE OR REPLACE FUNCTION zolu_commit(p_base bigint, p_seq bigint, p_key_mark bigint,
+  p_kinds text[], p_paths text[], p_fields text[], p_versions bigint[],
+  p_ids text[], p_id_seqs bigint[], p_id_results text[], p_id_ats bigint[],
+  p_forget bigint, p_origin text, p_body text)
+RETURNS void LANGUAGE plpgsql AS $$
+DECLARE
+  head bigint;
+  n integer := coalesce(array_length(p_paths, 1), 0);
+  i integer := 1;
+  first integer;
+  p text;
+BEGIN
+  SELECT seq INTO head FROM sequencer WHERE id = 1;
+  IF head <> p_base THEN
+    RAISE EXCEPTION 'zolu: the sequencer is at %, the batch follows %', head, p_base;
+  END IF;
+  WHILE i <= n LOOP
+    IF p_kinds[i] = 'put' THEN
+      -- Steps first .. i-1 are puts: they commute but for the same path, where the last one counts.
+      first := i;
+      WHILE i <= n AND p_kinds[i] = 'put' LOOP
+        i := i + 1;
+      END LOOP;
+      WITH last AS (
+        SELECT DISTINCT ON (s.path) s.path, s.fields, s.version, split_part(s.path, '/', -1) AS key
+        FROM unnest(p_paths[first:i - 1], p_fields[first:i - 1], p_versions[first:i - 1])
+          WITH ORDINALITY AS s(path, fields, version, ord)
+        ORDER BY s.path, s.ord DESC
+      ), gone AS (
+        DELETE FROM records USING last WHERE last.fields IS NULL AND records.path = last.path
+      )
+      INSERT INTO records (path, parent, key, fields, version)
+        SELECT last.path,
+               CASE WHEN strpos(last.path, '/') = 0 THEN '' ELSE left(last.path, -(length(last.key) + 1)) END,
+               last.key, last.fields, last.version
+        FROM last WHERE last.fields IS NOT NULL
+        ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, version = excluded.version;
+    ELSE
+      p := p_paths[i];
+      -- '/' is U+002F and '0' U+0030: every path below p lies in [p/, p0).
+      DELETE FROM records WHERE path = p OR (path >= p || '/' AND path < p || '0');
+      i := i + 1;
+    END IF;
+  END LOOP;
+  INSERT INTO write_ids (id, seq, result, at)
+    SELECT * FROM unnest(p_ids, p_id_seqs, p_id_results, p_id_ats)
+    ON CONFLICT (id) DO UPDATE SET seq = excluded.seq, result = excluded.result, at = excluded.at;
+  IF p_forget IS NOT NULL THEN
+    DELETE FROM write_ids WHERE at < p_forget;
+  END IF;
+  UPDATE sequencer SET seq = p_seq, key_mark = p_key_mark WHERE id = 1;
+  INSERT INTO change_log (seq, base, origin, body) VALUES (p_seq, p_base, p_origin, p_body);
+END $$;
+`,
+  },
 ];
 
 export interface PostgresBackendOptions {
@@ -155,6 +218,8 @@ interface LogBody {
   writeIds: StoredWriteId[];
 }
 
+const noop = () => undefined;
+
 export class StoreDivergedError extends Error {
   override name = 'StoreDivergedError';
 }
@@ -162,6 +227,23 @@ export class StoreDivergedError extends Error {
 interface HeldLock {
   client: pg.PoolClient;
   base: number;
+}
+
+/** A change-log row read by a catch-up (`body` only past the gateway's memory). */
+interface TailRow {
+  seq: string;
+  base: string;
+  origin: string;
+  body: string | null;
+}
+
+/** A commit sent and not yet answered. */
+interface InFlightCommit {
+  base: number;
+  seq: number;
+  tag: string;
+  /** Resolves (never rejects) once the commit is settled either way. */
+  settled: Promise<void>;
 }
 
 function connectionOptions(url: string): pg.PoolConfig {
@@ -180,10 +262,16 @@ function connectionOptions(url: string): pg.PoolConfig {
 export class PostgresBackend implements StorageBackend, SharedSequencer {
   readonly name = 'postgres';
   readonly sequencer: SharedSequencer = this;
+  /**
+   * The next flush takes the lock (waiting in the database for this commit to finish) and reads the
+   * log while a commit is in flight; commits reach the database in order, since each holds the lock.
+   */
+  readonly commitsInFlight = 2;
   /** Tags this process's change-log rows, so an in-doubt commit can be recognised. */
   readonly origin = randomUUID();
   #pool: pg.Pool | null = null;
   #held: HeldLock | null = null;
+  #inFlight: InFlightCommit[] = [];
   #commits = 0;
   #closed = false;
 
@@ -250,9 +338,9 @@ export class PostgresBackend implements StorageBackend, SharedSequencer {
     return Math.min(50 * 2 ** Math.min(attempt, 5), 1000) * (0.5 + Math.random() / 2);
   }
 
-  static #parseLog(rows: { seq: string; base: string; body: string }[]): LoggedBatch[] {
+  static #parseLog(rows: TailRow[]): LoggedBatch[] {
     return rows.map((row) => {
-      const body = JSON.parse(row.body) as LogBody;
+      const body = JSON.parse(row.body!) as LogBody;
       return {
         base: Number(row.base),
         seq: Number(row.seq),
@@ -267,24 +355,42 @@ export class PostgresBackend implements StorageBackend, SharedSequencer {
     if (this.#held) throw new Error('the write lock is held already');
     for (let attempt = 0; ; attempt += 1) {
       let client: pg.PoolClient | null = null;
+      // This gateway's commits still in flight are in memory already: under the lock, the log must hold
+      // them (the lock is granted only once they are done), so the tail is read from the first one's base.
+      const ours = lock ? [...this.#inFlight] : [];
       try {
         client = await this.#openPool().connect();
+        const from = ours[0]?.base ?? seq;
+        // Bodies only past our memory; integers only, so the text is safe to build.
+        const tailSql =
+          `SELECT seq, base, origin, CASE WHEN seq > ${Math.trunc(seq)} THEN body END AS body ` +
+          `FROM change_log WHERE seq > ${Math.trunc(from)} ORDER BY seq`;
         let head = -1;
+        let rows: TailRow[];
         if (lock) {
+          // One round trip; the tail is a statement of its own, so its snapshot includes the commit the
+          // lock may have waited for.
           const results = (await client.query(
-            'BEGIN; SELECT seq FROM sequencer WHERE id = 1 FOR UPDATE',
+            `BEGIN; SELECT seq FROM sequencer WHERE id = 1 FOR UPDATE; ${tailSql}`,
           )) as unknown as pg.QueryResult[];
           head = Number((results[1]!.rows[0] as { seq: string }).seq);
+          rows = results[2]!.rows as TailRow[];
+        } else {
+          rows = (await client.query<TailRow>(tailSql)).rows;
         }
-        // A statement of its own: its snapshot includes the commit we may have waited for above.
-        const tail = await client.query<{ seq: string; base: string; body: string }>(
-          'SELECT seq, base, body FROM change_log WHERE seq > $1 ORDER BY seq',
-          [seq],
-        );
-        const batches = PostgresBackend.#parseLog(tail.rows);
+        if (ours.length > 0 && !PostgresBackend.#holdsAll(rows, ours)) {
+          // A commit of ours failed or is in doubt: let the lock go until it is settled, then look again.
+          await client.query('ROLLBACK');
+          client.release();
+          client = null;
+          await Promise.all(ours.map((commit) => commit.settled));
+          attempt = -1;
+          continue;
+        }
+        const batches = PostgresBackend.#parseLog(rows.filter((row) => Number(row.seq) > seq));
         const first = batches[0];
         const reached = batches.length > 0 ? batches[batches.length - 1]!.seq : seq;
-        if ((first && first.base > seq) || (lock && reached !== head)) {
+        if ((first && first.base !== seq) || (lock && reached !== head)) {
           throw new StoreDivergedError(
             `the change log no longer holds the writes after ${seq} (it starts at ${first?.base ?? head}): restart this gateway`,
           );
@@ -303,6 +409,12 @@ export class PostgresBackend implements StorageBackend, SharedSequencer {
         if (this.#closed) throw new Error('the postgres backend is closed');
       }
     }
+  }
+
+  /** Every one of our commits in flight is in the log at its seq, under our tag. */
+  static #holdsAll(rows: readonly TailRow[], ours: readonly InFlightCommit[]): boolean {
+    const origins = new Map(rows.map((row) => [Number(row.seq), row.origin]));
+    return ours.every((commit) => origins.get(commit.seq) === commit.tag);
   }
 
   async #lockAtHead(): Promise<void> {
@@ -357,7 +469,7 @@ export class PostgresBackend implements StorageBackend, SharedSequencer {
       client.escapeLiteral(tag),
       client.escapeLiteral(body),
     ];
-    return `SELECT zolu_commit(${args.join(', ')}); ${trim}NOTIFY ${CHANGES_CHANNEL}; COMMIT`;
+    return `SELECT zolu_commit(${args.join(', ')}); ${trim}NOTIFY ${CHANGES_CHANNEL}, '${Math.trunc(batch.seq)}'; COMMIT`;
   }
 
   async commit(batch: CommitBatch): Promise<void> {
@@ -382,6 +494,23 @@ export class PostgresBackend implements StorageBackend, SharedSequencer {
       writeIds: batch.writeIds,
     } satisfies LogBody);
     const tag = `${this.origin}:${batch.seq}`;
+    const storing = this.#store(client, base, batch, body, tag);
+    const entry: InFlightCommit = { base, seq: batch.seq, tag, settled: storing.then(noop, noop) };
+    this.#inFlight.push(entry);
+    try {
+      await storing;
+    } finally {
+      this.#inFlight = this.#inFlight.filter((commit) => commit !== entry);
+    }
+  }
+
+  async #store(
+    client: pg.PoolClient,
+    base: number,
+    batch: CommitBatch,
+    body: string,
+    tag: string,
+  ): Promise<void> {
     try {
       await client.query(this.#commitSql(client, base, batch, body, tag));
       client.release();

@@ -1,6 +1,7 @@
 /**
- * Wakes a gateway when another one has committed: LISTEN on the changes channel (the NOTIFY carries no
- * payload: the gateway reads the change log itself, in seq order), and a poll as the fallback for a
+ * Wakes a gateway when another one has committed: LISTEN on the changes channel (the NOTIFY carries the
+ * batch's seq, so a gateway that is there already reads nothing; it reads the change log itself, in seq
+ * order), and a poll as the fallback for a
  * notification lost with a connection. The listening connection is re-opened with back-off when
  * PostgreSQL goes away, and every (re)connection wakes the gateway once, so nothing committed while it
  * was away is left unread.
@@ -10,11 +11,19 @@ import { ChannelListener } from './channel-listener';
 
 export interface FollowerOptions {
   url: string;
-  /** Called for every notification, every poll and every (re)connection. */
-  wake: () => void;
+  /**
+   * Called for every notification (with the committed seq when it names one), every poll and every
+   * (re)connection.
+   */
+  wake: (committedSeq?: number) => void;
   /** Poll period in ms (default 1000). */
   pollMs?: number;
   onError?: (error: unknown, message: string) => void;
+}
+
+/** The seq a notification names; none for an empty or foreign payload (then the log is read anyway). */
+export function committedSeqOf(payload: string | undefined): number | undefined {
+  return payload !== undefined && /^\d{1,15}$/.test(payload) ? Number(payload) : undefined;
 }
 
 export class ChangeFollower {
@@ -27,7 +36,7 @@ export class ChangeFollower {
     this.#channel = new ChannelListener({
       url: options.url,
       channel: CHANGES_CHANNEL,
-      onNotification: () => options.wake(),
+      onNotification: (payload) => options.wake(committedSeqOf(payload)),
       onListening: () => options.wake(),
       onError: (error) => options.onError?.(error, 'cannot listen for changes; retrying'),
     });
