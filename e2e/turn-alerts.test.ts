@@ -153,5 +153,19 @@ describe('the service worker', () => {
       .toEqual([
         { title: 'Night ferry', body: 'Tocca a te: racconta una storia', data: { gameId: '1700000000001' } },
       ]);
+
+    // A click on it (dispatched in the worker: no protocol command clicks a notification) opens the room.
+    const [worker] = page.context().serviceWorkers();
+    await worker!.evaluate(async () => {
+      const scope = self as unknown as ServiceWorkerGlobalScope;
+      const [notification] = await scope.registration.getNotifications();
+      try {
+        scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: notification! }));
+      } catch {
+        // An event a script made may not extend its life; the handler has started its work by then.
+      }
+    });
+    await page.waitForURL(/#\/game\/1700000000001$/, { timeout: 10_000 });
+    await expect.poll(shown).toEqual([]);
   });
 });

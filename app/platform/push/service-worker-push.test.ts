@@ -88,13 +88,13 @@ describe('a turn push', () => {
 });
 
 describe('a click on the notification', () => {
-  test('focuses an open Zolu tab on the room', async () => {
+  test('turns an open Zolu tab to the room and focuses it', async () => {
     const sw = worker([{ url: `${ORIGIN}/#/home`, visibilityState: 'hidden' }]);
     await sw.click({ gameId: '1700000000000' });
     expect(sw.actions).toEqual([
       'close',
-      `focus ${ORIGIN}/#/home`,
       `navigate ${ORIGIN}/#/game/1700000000000`,
+      `focus ${ORIGIN}/#/home`,
     ]);
   });
 

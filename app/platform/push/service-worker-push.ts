@@ -108,8 +108,9 @@ export function installPushHandlers(worker: PushWorkerScope): void {
       worker.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
         const open = windows.find((client) => client.url.startsWith(worker.location.origin));
         if (!open) return worker.clients.openWindow(address);
-        await open.focus();
-        return open.navigate(`${worker.location.origin}${address}`);
+        // The room first: a browser may refuse the focus (it allows it only for a user's click).
+        await open.navigate(`${worker.location.origin}${address}`);
+        await open.focus().catch(() => undefined);
       }),
     );
   });
