@@ -18,6 +18,8 @@ import {
   notificationFields,
   paramsFields,
   playerFields,
+  roundEntryFields,
+  roundEntrySeatFields,
   userFields,
 } from './records';
 
@@ -42,6 +44,8 @@ export const layout: readonly RecordLayout[] = [
   { pattern: ['games', '*'], fields: gameFields, orderedBy: ['createdDate'] },
   { pattern: ['games', '*', 'players', '*'], fields: playerFields, orderedBy: ['score'] },
   { pattern: ['games', '*', 'messages', '*'], fields: gameMessageFields },
+  { pattern: ['games', '*', 'rounds', '*'], fields: roundEntryFields },
+  { pattern: ['games', '*', 'rounds', '*', 'seats', '*'], fields: roundEntrySeatFields },
   { pattern: ['friendMessages', '*', '*'], fields: friendMessageFields },
   { pattern: ['feedbacks', '*'], fields: feedbackFields, orderedBy: ['createdDate'] },
   { pattern: ['contributions', '*'], fields: contributionFields, orderedBy: ['createdDate'] },

@@ -15,6 +15,7 @@ export const paths = {
   players: (gameId: string) => `games/${gameId}/players`,
   player: (gameId: string, uid: string) => `games/${gameId}/players/${uid}`,
   messages: (gameId: string) => `games/${gameId}/messages`,
+  rounds: (gameId: string) => `games/${gameId}/rounds`,
   friendMessages: (friendshipId: string) => `friendMessages/${friendshipId}`,
   friendMessage: (friendshipId: string, key: string) => `friendMessages/${friendshipId}/${key}`,
   feedbacks: () => 'feedbacks',
