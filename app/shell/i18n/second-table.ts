@@ -15,6 +15,7 @@ import { refereeTexts, type RefereeTexts } from './sections/referee';
 import { joiningTexts, type JoiningTexts } from './sections/joining';
 import { yourDataTexts, type YourDataTexts } from './sections/your-data';
 import { stallTexts, type StallTexts } from './sections/stalls';
+import { revealTexts, type RevealTexts } from './sections/reveal';
 import type { LanguageKey } from './languages';
 
 export type SecondTable = AccessibleNames &
@@ -24,7 +25,8 @@ export type SecondTable = AccessibleNames &
   RefereeTexts &
   JoiningTexts &
   YourDataTexts &
-  StallTexts;
+  StallTexts &
+  RevealTexts;
 
 export type SecondTableKey = keyof SecondTable;
 
@@ -38,6 +40,7 @@ export const secondTableSections: readonly Record<LanguageKey, object>[] = [
   joiningTexts,
   yourDataTexts,
   stallTexts,
+  revealTexts,
 ];
 
 function merge(language: LanguageKey): SecondTable {
