@@ -13,6 +13,7 @@ import { runAction } from '../core/run-action';
 import type { LiveList, LiveRecord } from '../records/store';
 import type { GameServices } from './game-app';
 import { gameFailureText } from './refusal-text';
+import { getWinners } from '../../contract/rules/seats';
 import { recapOf, revealOfEntry, revealOfRoom, type Recap, type Reveal } from './round-reveal';
 
 /** What the history needs of the room screen. */
@@ -54,9 +55,25 @@ export class RoundHistoryCtrl {
     return recapOf(this.entries);
   }
 
+  /**
+   * The winners by the seats' final scores (a game that ended while nobody played closed no round,
+   * so the seats, not the history, are the truth), in seat order.
+   */
+  get winners(): { key: string; name: string; score: number }[] {
+    const items = this.screen.players?.items ?? [];
+    const keys = new Set(getWinners(items.map((item) => ({ ...item.data, key: item.key }))));
+    return items
+      .filter((item) => keys.has(item.key))
+      .map((item) => ({ key: item.key, name: item.data.name ?? '', score: item.data.score ?? 0 }));
+  }
+
   /** Everybody seated may say "Play again" once the game has ended. */
   get canPlayAgain(): boolean {
     return this.screen.myPlayer !== null && this.screen.game.data.status === 'ENDED';
+  }
+
+  get isManager(): boolean {
+    return this.screen.isManager;
   }
 
   /** A player (not the manager) who has said he would play again. */

@@ -35,8 +35,7 @@ beforeAll(async () => {
   for (const uid of UIDS.slice(1)) await as(uid).save(seat(uid), { name: `name-${uid}` });
   await as('h1').update(`games/${gameId}`, (room) => (room ? { ...room, request: 'START' } : undefined));
   // One round ends this game: the operator lowers the winning score past the rules.
-  const room = await stored<Game>(`games/${gameId}`);
-  await operator.save(`games/${gameId}`, { ...room, winningPoints: 1 } as Fields);
+  await operator.update(`games/${gameId}`, (room) => ({ ...room, winningPoints: 1 }));
   // h1 tells, h2 and h3 lay a card; h2 finds the story card, h3 votes for h2's card.
   const firstCard = async (uid: string) => readCardList((await stored<Player>(seat(uid))).cards)[0]!;
   const told = await firstCard('h1');
