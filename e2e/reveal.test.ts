@@ -164,11 +164,11 @@ describe('the reveal and the end of a game', () => {
     const winner = last.finder.username;
     for (const page of everyone) {
       const screen = screenOf(page);
-      await screen
-        .getByRole('status')
-        .filter({ hasText: `${winner} wins!` })
-        .waitFor();
-      await screen.getByText('with 80 points').waitFor();
+      await expect
+        .poll(() => screen.getByRole('status').filter({ hasText: 'wins!' }).allInnerTexts(), {
+          timeout: 10_000,
+        })
+        .toEqual([expect.stringMatching(new RegExp(`^${winner} wins!\\s+with 80 points$`))]);
       const recap = screen.getByRole('region', { name: 'How the game went' });
       expect(await recap.getByRole('listitem').count()).toBe(2);
       expect(await recap.innerText()).toContain(`Round 2: ${last.teller.username}`);
