@@ -220,5 +220,11 @@ describe('the reveal and the end of a game', () => {
     await screenOf(danPage).getByText(`${eve.username} wins!`).waitFor();
     expect(await seriousViolations(danPage)).toEqual([]);
     await shootAll(danPage, 'end-pool', screenOf(danPage).locator('ion-content'));
+    // The winner moment moves, except for players who asked for less motion.
+    const trophy = screenOf(danPage).locator('.game-end-trophy');
+    const animation = () => trophy.evaluate((icon) => getComputedStyle(icon).animationName);
+    expect(await animation()).not.toBe('none');
+    await danPage.emulateMedia({ reducedMotion: 'reduce' });
+    expect(await animation()).toBe('none');
   });
 });

@@ -64,6 +64,14 @@ beforeAll(async () => {
     cards: '6 7',
     lastVote: '4',
   });
+  await op.save(`${room}/rounds/000001`, {
+    round: 1,
+    storyteller: ann.uid,
+    storytellerName: 'Ann',
+    story: 'Tea',
+  });
+  await op.save(`${room}/rounds/000001/seats/${ann.uid}`, { name: 'Ann', points: 0, score: 30 });
+  await op.save(`${room}/rounds/000001/seats/bob`, { name: 'Bob', points: 12, score: 12 });
   await op.save(`${room}/messages/m1`, { content: 'hello', senderId: ann.uid, senderName: 'Ann' });
   await op.save(`${room}/messages/m2`, { content: 'hi Ann', senderId: 'bob', senderName: 'Bob' });
   await op.save(`users/${ann.uid}/games/1700000000000`, { name: 'Tea room' });
@@ -152,6 +160,17 @@ describe('leaving Zolu', () => {
     expect(seat).toEqual({ name: user.username, score: 30, cards: '4 5' });
     expect(await op.get(`${room}/messages/m1/senderName`)).toBe(user.username);
     expect(await op.get(`${room}/messages/m2/senderName`)).toBe('Bob');
+    // The round history names him by the placeholder too, and keeps everything else.
+    expect(await op.get(`${room}/rounds/000001`)).toEqual({
+      round: 1,
+      storyteller: ann.uid,
+      storytellerName: user.username,
+      story: 'Tea',
+      seats: {
+        [ann.uid]: { name: user.username, points: 0, score: 30 },
+        bob: { name: 'Bob', points: 12, score: 12 },
+      },
+    });
     expect(await op.get(`users/bob/friendships/${friendship}`)).toBeNull();
     expect(await op.get(`users/bob/notifications/${friendship}`)).toBeNull();
     expect(await op.get(`friendMessages/${friendship}`)).toBeNull();
