@@ -43,6 +43,16 @@ async function shootAll(page: Page, name: string, scroll: Locator): Promise<void
   await page.setViewportSize(own);
 }
 
+/** Creates a room through the create screen; answers its key once the page shows it. */
+async function createRoom(page: Page, name: string): Promise<string> {
+  await page.goto(suite.url('/game/create'));
+  await page.getByLabel('Room name').fill(name);
+  await page.getByLabel('Story language').fill('English');
+  await page.getByRole('button', { name: 'Create game room' }).click();
+  await expect.poll(() => new URL(page.url()).hash, { timeout: 10_000 }).toMatch(/^#\/game\/\d+$/);
+  return new URL(page.url()).hash.split('/').pop()!;
+}
+
 async function choose(page: Page, group: string, card: string): Promise<void> {
   await screenOf(page)
     .getByRole('radiogroup', { name: group })
@@ -65,12 +75,7 @@ describe('the reveal and the end of a game', () => {
       [bob.uid, bobPage],
       [cy.uid, cyPage],
     ]);
-    await annPage.goto(suite.url('/game/create'));
-    await annPage.getByLabel('Room name').fill('Reveal');
-    await annPage.getByLabel('Story language').fill('English');
-    await annPage.getByRole('button', { name: 'Create game room' }).click();
-    await expect.poll(() => new URL(annPage.url()).hash, { timeout: 10_000 }).toMatch(/^#\/game\/\d+$/);
-    const gameId = new URL(annPage.url()).hash.split('/').pop()!;
+    const gameId = await createRoom(annPage, 'Reveal');
     await Promise.all([bobPage, cyPage, visitor].map((page) => page.goto(suite.url(`/game/${gameId}`))));
     for (const page of [bobPage, cyPage])
       await screenOf(page).getByRole('button', { name: 'Join this game', exact: true }).click();
@@ -202,13 +207,8 @@ describe('the reveal and the end of a game', () => {
 
   test('a game that ended because the deck ran out says so', async () => {
     const [dan, eve] = await Promise.all([account('dan'), account('eve')]);
-    const [danPage] = await Promise.all([open(dan, 'phone')]);
-    await danPage.goto(suite.url('/game/create'));
-    await danPage.getByLabel('Room name').fill('Dry');
-    await danPage.getByLabel('Story language').fill('English');
-    await danPage.getByRole('button', { name: 'Create game room' }).click();
-    await expect.poll(() => new URL(danPage.url()).hash, { timeout: 10_000 }).toMatch(/^#\/game\/\d+$/);
-    const gameId = new URL(danPage.url()).hash.split('/').pop()!;
+    const danPage = await open(dan, 'phone');
+    const gameId = await createRoom(danPage, 'Dry');
     await db('PUT', `games/${gameId}/players/${eve.uid}`, OPERATOR, {
       name: eve.username,
       status: 'READY',
