@@ -15,7 +15,8 @@ export const paths = {
   players: (gameId: string) => `games/${gameId}/players`,
   player: (gameId: string, uid: string) => `games/${gameId}/players/${uid}`,
   messages: (gameId: string) => `games/${gameId}/messages`,
-  rounds: (gameId: string) => `games/${gameId}/rounds`,
+  /** A room's round history: beside the room, not below it, so rooms and room lists never carry it. */
+  rounds: (gameId: string) => `rounds/${gameId}`,
   friendMessages: (friendshipId: string) => `friendMessages/${friendshipId}`,
   friendMessage: (friendshipId: string, key: string) => `friendMessages/${friendshipId}/${key}`,
   feedbacks: () => 'feedbacks',

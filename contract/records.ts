@@ -120,8 +120,10 @@ export const gameMessageFields = z.object({
 export type GameMessage = z.infer<typeof gameMessageFields>;
 
 /**
- * One closed round in the room's history (games/<id>/rounds/<n>, n counting closes from 000001), kept
- * by the referee; its seats list (rounds/<n>/seats/<uid>) holds each player's part in it.
+ * One closed round in a room's history (rounds/<gameId>/<n>, n counting closes from 000001), kept by
+ * the referee; its seats list (rounds/<gameId>/<n>/seats/<uid>) holds each player's part in it. The
+ * history lives beside the room, not below it: a room record and every room-list element carry
+ * their child lists, and a growing history would ride along in each of them.
  */
 export const roundEntryFields = z.object({
   round: count,
@@ -191,7 +193,6 @@ export type Game = z.infer<typeof gameFields> & {
   /** Child lists, for reading. */
   players?: Record<string, Player>;
   messages?: Record<string, GameMessage>;
-  rounds?: Record<string, RoundEntry>;
 };
 
 export const friendMessageFields = z.object({

@@ -117,7 +117,7 @@ describe('the reveal and the end of a game', () => {
     }
 
     const first = await playRound(1);
-    const rounds = await stored<Record<string, RoundEntry>>(`games/${gameId}/rounds`);
+    const rounds = await stored<Record<string, RoundEntry>>(`rounds/${gameId}`);
     const entry = Object.values(rounds)[0]!;
     const names = new Map(accounts.map((player) => [player.uid, player.username]));
     for (const page of [bobPage, visitor]) {

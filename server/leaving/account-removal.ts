@@ -88,9 +88,9 @@ export function accountRemoval(tree: TreeView, uid: string): Mutation[] {
 function historyRenames(tree: TreeView, uid: string): Mutation[] {
   const mutations: Mutation[] = [];
   const placeholder = formerPlayerName(uid);
-  for (const gameId of tree.childKeys(['games'])) {
-    for (const key of tree.childKeys(['games', gameId, 'rounds'])) {
-      const segs = ['games', gameId, 'rounds', key];
+  for (const gameId of tree.childKeys(['rounds'])) {
+    for (const key of tree.childKeys(['rounds', gameId])) {
+      const segs = ['rounds', gameId, key];
       const entry = tree.fieldsAt(segs);
       if (entry?.storyteller === uid)
         mutations.push({ kind: 'set', segs, fields: { ...entry, storytellerName: placeholder } });

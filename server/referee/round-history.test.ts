@@ -53,7 +53,7 @@ describe('the round history', () => {
     const room = await stored<Game>(`games/${gameId}`);
     expect(room).toMatchObject({ status: 'ENDED', endReason: 'WINNING-SCORE' });
     for (const reader of ['h2', 'watcher', null]) {
-      const rounds = (await as(reader).get(`games/${gameId}/rounds`)) as Record<string, RoundEntry>;
+      const rounds = (await as(reader).get(`rounds/${gameId}`)) as Record<string, RoundEntry>;
       expect(Object.keys(rounds), `read by ${reader}`).toEqual(['000001']);
       const entry = rounds['000001']!;
       expect(entry).toMatchObject({
@@ -72,16 +72,20 @@ describe('the round history', () => {
     }
   });
 
+  test('the histories of all rooms at once are not readable', async () => {
+    expect(await codeOf(as('watcher').get('rounds'))).toBe('DENIED');
+  });
+
   test.each([
     ['a player writes an entry', 'h1', 'save'],
     ['a player removes the history', 'h2', 'remove'],
     ['a watcher writes a seat line', 'watcher', 'save'],
   ] as const)('%s: refused', async (_, uid, kind) => {
-    const path = `games/${gameId}/rounds/000001${uid === 'watcher' ? '/seats/watcher' : ''}`;
-    const before = await stored(`games/${gameId}/rounds`);
+    const path = `rounds/${gameId}/000001${uid === 'watcher' ? '/seats/watcher' : ''}`;
+    const before = await stored(`rounds/${gameId}`);
     const write = kind === 'save' ? as(uid).save(path, { points: 99 }) : as(uid).remove(path);
     expect(await codeOf(write)).toBe('DENIED');
-    expect(await stored(`games/${gameId}/rounds`)).toEqual(before);
+    expect(await stored(`rounds/${gameId}`)).toEqual(before);
   });
 });
 
@@ -104,7 +108,7 @@ describe('play again', () => {
     // While the room is not ended the mark is refused.
     expect(await codeOf(writeSeat('h2', { readyAgain: true }))).toBe('DENIED');
     // The history stays: the new game's first close adds the next entry after it.
-    expect(Object.keys((await stored<Record<string, RoundEntry>>(`games/${gameId}/rounds`)) ?? {})).toEqual([
+    expect(Object.keys((await stored<Record<string, RoundEntry>>(`rounds/${gameId}`)) ?? {})).toEqual([
       '000001',
     ]);
   });

@@ -57,7 +57,7 @@ export function stepMutations(
     else mutations.push({ kind: 'delete', segs });
   }
   if (result.history) {
-    const rounds = ['games', gameId, 'rounds'];
+    const rounds = ['rounds', gameId];
     const key = nextHistoryKey(tree.childKeys(rounds));
     mutations.push({ kind: 'set', segs: [...rounds, key], fields: fieldsOf(result.history.round) });
     for (const [uid, line] of Object.entries(result.history.seats))

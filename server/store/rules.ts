@@ -119,10 +119,13 @@ export function canRead(ctx: RuleContext, principal: Principal, segs: readonly s
       if (list === 'notifications') return uid === id;
       return false;
     case 'games':
-      // The round history is as public as the room: watchers follow the game from it too.
-      if (id === undefined || list === undefined || list === 'players' || list === 'rounds') return true;
+      if (id === undefined || list === undefined || list === 'players') return true;
       if (list === 'messages') return isSeated(ctx, uid, id) || isModerator(ctx, uid);
       return false;
+    case 'rounds':
+      // A room's round history is as public as the room: watchers follow the game from it too. The
+      // histories of every room at once are nobody's to read.
+      return id !== undefined;
     case 'friendMessages':
       return id !== undefined && holdsFriendship(ctx, uid, id);
     case 'feedbacks':

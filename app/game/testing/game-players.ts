@@ -324,7 +324,7 @@ export function playGame(
       endReason: game.endReason ?? '',
       winnersRight: screens[0]!.getWinners().every((key) => seats[key]?.score === best),
       historyFault: historyFault(
-        ((await world.provider.read(`games/${gameId}/rounds`)) ?? {}) as Record<string, RoundEntry>,
+        ((await world.provider.read(`rounds/${gameId}`)) ?? {}) as Record<string, RoundEntry>,
         seats,
         game,
       ),
