@@ -20,6 +20,8 @@ import {
   notificationFields,
   paramsFields,
   playerFields,
+  roundEntryFields,
+  roundEntrySeatFields,
   userFields,
 } from './records';
 
@@ -46,6 +48,8 @@ export const layout: readonly RecordLayout[] = [
   { pattern: ['games', '*', 'players', '*'], fields: playerFields, orderedBy: ['score'] },
   { pattern: ['games', '*', 'messages', '*'], fields: gameMessageFields },
   { pattern: ['games', '*', 'reports', '*'], fields: chatReportFields },
+  { pattern: ['rounds', '*', '*'], fields: roundEntryFields },
+  { pattern: ['rounds', '*', '*', 'seats', '*'], fields: roundEntrySeatFields },
   { pattern: ['friendMessages', '*', '*'], fields: friendMessageFields },
   { pattern: ['feedbacks', '*'], fields: feedbackFields, orderedBy: ['createdDate'] },
   { pattern: ['contributions', '*'], fields: contributionFields, orderedBy: ['createdDate'] },

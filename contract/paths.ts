@@ -19,6 +19,8 @@ export const paths = {
   messages: (gameId: string) => `games/${gameId}/messages`,
   chatReport: (gameId: string, lineKey: string, reporterUid: string) =>
     `games/${gameId}/reports/${chatReportKey(lineKey, reporterUid)}`,
+  /** A room's round history: beside the room, not below it, so rooms and room lists never carry it. */
+  rounds: (gameId: string) => `rounds/${gameId}`,
   friendMessages: (friendshipId: string) => `friendMessages/${friendshipId}`,
   friendMessage: (friendshipId: string, key: string) => `friendMessages/${friendshipId}/${key}`,
   feedbacks: () => 'feedbacks',

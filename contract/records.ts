@@ -119,6 +119,8 @@ export const playerFields = z.object({
   lastResult: count,
   /** Set when the round went on without him (absent, or his time ran out); cleared by the close. */
   skipped: z.optional(z.enum(skipMarks)),
+  /** After the end of a game: this player would play again. Written by him alone; a new game clears it. */
+  readyAgain: z.optional(z.boolean()),
 });
 export type Player = z.infer<typeof playerFields>;
 
@@ -136,6 +138,43 @@ export type GameMessage = z.infer<typeof gameMessageFields>;
  */
 export const chatReportFields = z.object({ lineKey: text, reporterId: text, createdDate: time });
 export type ChatReport = z.infer<typeof chatReportFields>;
+
+/**
+ * One closed round in a room's history (rounds/<gameId>/<n>, n counting closes from 000001), kept by
+ * the referee; its seats list (rounds/<gameId>/<n>/seats/<uid>) holds each player's part in it. The
+ * history lives beside the room, not below it: a room record and every room-list element carry
+ * their child lists, and a growing history would ride along in each of them.
+ */
+export const roundEntryFields = z.object({
+  round: count,
+  storyteller: text,
+  storytellerName: text,
+  story: text,
+  /** The storyteller's card. */
+  storytellerCard: text,
+  /** The table in its order. */
+  tableCards: cardList,
+  closedDate: time,
+  /** Set on the round that ended the game. */
+  endReason: z.optional(z.enum(endReasons)),
+});
+export type RoundEntry = z.infer<typeof roundEntryFields> & {
+  /** Child list, for reading. */
+  seats?: Record<string, RoundEntrySeat>;
+};
+
+export const roundEntrySeatFields = z.object({
+  name: text,
+  /** The card he laid ("" when he laid none). */
+  card: text,
+  vote: text,
+  points: count,
+  /** Why the points came: reason codes with their points (rules/score-reasons.ts). */
+  reasons: text,
+  /** His score after the round. */
+  score: count,
+});
+export type RoundEntrySeat = z.infer<typeof roundEntrySeatFields>;
 
 export const gameFields = z.object({
   name: text,

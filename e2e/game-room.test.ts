@@ -27,7 +27,7 @@ const BLOCKS: Record<string, (screen: Locator) => Locator> = {
   resultsIcon: (s) => s.getByRole('button', { name: 'Results of last round' }),
   chatIcon: (s) => s.getByRole('button', { name: /^Chat, \d+ unread$/ }),
   gameResults: (s) => s.getByText("Game finished, here're the rankings:"),
-  startNewGame: (s) => s.getByRole('button', { name: 'Start a new game' }),
+  playAgain: (s) => s.getByRole('button', { name: 'Play again' }),
   waitForNewGame: (s) => s.getByText('Please wait for the manager to start a new game'),
   signUpToJoin: (s) => s.getByRole('button', { name: 'Sign up and join this game' }),
   join: (s) => s.getByRole('button', { name: 'Join this game', exact: true }),
@@ -276,10 +276,10 @@ describe('the game room', () => {
     await shoot(annPage, 'round-two');
     await playRound(2, true);
 
-    const managerBlocks = ['resultsIcon', 'chatIcon', 'gameResults', 'startNewGame'];
+    const managerBlocks = ['resultsIcon', 'chatIcon', 'gameResults', 'playAgain'];
     await expectBlocks(annPage, managerBlocks);
     for (const page of [bobPage, cyPage])
-      await expectBlocks(page, [...ROUND_ICONS, 'gameResults', 'waitForNewGame']);
+      await expectBlocks(page, [...ROUND_ICONS, 'gameResults', 'waitForNewGame', 'playAgain']);
     await expectBlocks(visitor, ['resultsIcon', 'gameResults', 'waitForNewGame']);
     await shoot(annPage, 'ended-manager');
     await shoot(bobPage, 'ended');
@@ -288,7 +288,7 @@ describe('the game room', () => {
     await room(bobPage).getByRole('button', { name: 'Results of last round' }).click();
     await resultsSheet(bobPage).getByText("A lighthouse keeper's dream, round 2").waitFor();
     await closeResults(bobPage);
-    await room(annPage).getByRole('button', { name: 'Start a new game' }).click();
+    await room(annPage).getByRole('button', { name: 'Play again' }).click();
     await annPage.getByRole('button', { name: 'Yes' }).click();
     await expectBlocks(annPage, ['playerList', ...ROUND_ICONS, 'start', 'quit', 'myCards']);
     await expectBlocks(bobPage, ['waitForStart', 'playerList', ...ROUND_ICONS, 'quit', 'myCards']);
@@ -408,7 +408,8 @@ describe('the game room', () => {
     ]);
     await vote(pageOf(other), gameId, other);
     for (const page of [danPage, evePage]) await resultsSheet(page).getByText('Two of us').waitFor();
-    await resultsSheet(evePage).getByText(`${teller.username} - Storyteller`).waitFor();
+    await resultsSheet(evePage).getByText(`Laid by ${teller.username}`).waitFor();
+    await resultsSheet(evePage).getByText("Storyteller's card").waitFor();
     await resultsSheet(evePage).getByText('Random Card').first().waitFor();
     await shoot(evePage, 'two-seat-results');
   });

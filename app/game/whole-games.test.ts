@@ -28,6 +28,7 @@ async function playOneGame(world: RoomWorld, name: string, size: number): Promis
     ).toBeGreaterThanOrEqual(outcome.winningPoints);
   expect(['WINNING-SCORE', 'POOL']).toContain(outcome.endReason);
   expect(outcome.winnersRight, `${name}: the winners hold the best score`).toBe(true);
+  expect(outcome.historyFault, `${name}: the round history tells the game as it went`).toBeNull();
   return outcome;
 }
 

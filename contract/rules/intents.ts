@@ -37,7 +37,9 @@ export type SeatIntent =
   | { kind: 'stamp' }
   | { kind: 'tell'; story: string; card: string }
   | { kind: 'submit'; card: string }
-  | { kind: 'vote'; card: string };
+  | { kind: 'vote'; card: string }
+  /** After the end of a game: he would play again (or no longer). */
+  | { kind: 'ready'; ready: boolean };
 
 const same = (a: string | undefined, b: string | undefined) => (a ?? '') === (b ?? '');
 
@@ -47,6 +49,12 @@ const same = (a: string | undefined, b: string | undefined) => (a ?? '') === (b 
  */
 export function seatIntentOf(before: Player, after: Player): SeatIntent | Refusal {
   const unchanged = (name: 'story' | 'answer' | 'vote') => same(before[name], after[name]);
+  const ready = after.readyAgain === true;
+  if (ready !== (before.readyAgain === true)) {
+    const alone =
+      after.status === before.status && unchanged('story') && unchanged('answer') && unchanged('vote');
+    return alone ? { kind: 'ready', ready } : 'WRONG_PHASE';
+  }
   if (after.status === before.status)
     return unchanged('story') && unchanged('answer') && unchanged('vote') ? { kind: 'stamp' } : 'WRONG_PHASE';
   switch (after.status) {
@@ -77,6 +85,7 @@ export function checkSeatIntent(room: RoomState, uid: string, intent: SeatIntent
   const seat = seats.find((s) => s.key === uid);
   if (!seat) return 'WRONG_PHASE';
   if (intent.kind === 'stamp') return null;
+  if (intent.kind === 'ready') return game.status === 'ENDED' ? null : 'WRONG_PHASE';
   if (game.status !== 'STARTED') return 'WRONG_PHASE';
   const isStoryteller = game.storyteller === uid;
   switch (intent.kind) {

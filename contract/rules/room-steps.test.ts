@@ -239,6 +239,7 @@ describe('the seat from scratch', () => {
       lastAnswer: '2',
       lastVote: '9',
       lastResult: 15,
+      reasons: [{ kind: 'FOUND' as const, points: 15 }],
       score: 45,
       cards: ['1', '3', '4', '5', '6', '40'],
     };

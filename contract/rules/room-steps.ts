@@ -17,6 +17,7 @@ import {
 } from './intents';
 import { dealHands, poolCoversRound, returnHand } from './pool';
 import { closeRound } from './round-close';
+import { historyEntry, type HistoryEntry } from './round-history';
 import { newSeat, resetSeat, seatAfterClose } from './seat-fields';
 import { isSubmissionComplete, isVoteComplete, winningPointsFor, type Seat } from './seats';
 import { layTable } from './table';
@@ -42,6 +43,8 @@ export interface RoomStep {
   emails: { to: string; text: string }[];
   /** The phase the step completed, if any. */
   completed: 'table' | 'close' | null;
+  /** A close's entry for the room's round history. */
+  history?: HistoryEntry;
 }
 
 export function step(game: Game, fields: Partial<RoomStep> = {}): RoomStep {
@@ -185,11 +188,17 @@ export function seatIntent(
 ): RoomStep | Refusal {
   const refusal = checkSeatIntent(room, uid, intent);
   if (refusal) return refusal;
-  if (intent.kind !== 'stamp') room = { ...room, game: withoutIdleSkips(room.game) };
+  if (intent.kind !== 'stamp' && intent.kind !== 'ready')
+    room = { ...room, game: withoutIdleSkips(room.game) };
   const seat = withoutKey(room.seats.find((s) => s.key === uid)!);
   switch (intent.kind) {
     case 'stamp':
       return step(room.game, { seats: { [uid]: { ...seat, lastLoginDate: now } } });
+    case 'ready': {
+      const { readyAgain: _readyAgain, ...rest } = seat;
+      const marked: Player = intent.ready ? { ...rest, readyAgain: true } : rest;
+      return step(room.game, { seats: { [uid]: { ...marked, lastLoginDate: now } } });
+    }
     case 'tell': {
       const told: Player = {
         ...seat,
@@ -287,11 +296,13 @@ export function closeTheRound(room: RoomState, uid: string, random: RandomSource
     played: close.ended ? 1 : 0,
     won: close.ended && close.winners.includes(closed.key) ? 1 : 0,
   }));
-  return step(roomAfterClose(game, close, now), {
+  const next = roomAfterClose(game, close, now);
+  return step(next, {
     seats: changed,
     notify: othersThan(seats, uid),
     statistics,
     completed: 'close',
+    history: historyEntry(game, seats, close, next.endReason, now),
   });
 }
 
@@ -321,6 +332,7 @@ export function newGame(
   };
   delete game.endReason;
   const seats: Record<string, Player> = {};
+  // resetSeat clears each seat's readyAgain: the new game is the one they were ready for.
   for (const seat of room.seats)
     seats[seat.key] = resetSeat(withoutKey(seat), dealt.hands.get(seat.key)!, now);
   return step(game, { seats });

@@ -5,7 +5,7 @@
  */
 import { draw, HAND_SIZE, readCardList, type RandomSource } from '../card-list';
 import { poolCoversRound } from './pool';
-import { scoreRound } from './scoring';
+import { scoreRoundWithReasons, type ScoreReason } from './scoring';
 import { getWinners, nextStorytellerIndex, type Seat } from './seats';
 
 export interface RoundCloseInput {
@@ -23,6 +23,8 @@ export interface ClosedSeat {
   lastAnswer: string;
   lastVote: string;
   lastResult: number;
+  /** What the round's points came from (they add up to lastResult). */
+  reasons: ScoreReason[];
   score: number;
   cards: string[];
 }
@@ -48,11 +50,11 @@ export function withoutCard(hand: readonly string[], card: string): string[] {
 
 export function closeRound(input: RoundCloseInput): RoundClose {
   const { seats, storytellerKey, winningPoints, random } = input;
-  const results = scoreRound(seats, storytellerKey);
+  const results = scoreRoundWithReasons(seats, storytellerKey);
   const pool = [...input.pool];
   let reached = false;
   const closed = seats.map((seat): ClosedSeat => {
-    const lastResult = results.get(seat.key)!;
+    const { points: lastResult, reasons } = results.get(seat.key)!;
     const score = (seat.score ?? 0) + lastResult;
     if (score >= winningPoints) reached = true;
     const cards = withoutCard(readCardList(seat.cards), seat.answer ?? '');
@@ -63,6 +65,7 @@ export function closeRound(input: RoundCloseInput): RoundClose {
       lastAnswer: seat.answer ?? '',
       lastVote: seat.vote ?? '',
       lastResult,
+      reasons,
       score,
       cards,
     };

@@ -1,5 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { scoreRound, type RoundSeat } from './scoring';
+import {
+  readScoreReasons,
+  scoreRound,
+  scoreRoundWithReasons,
+  writeScoreReasons,
+  type RoundSeat,
+} from './scoring';
 
 /** Seats A (storyteller, card a), B, C … holding the cards b, c …; votes given in seat order. */
 function round(votes: readonly string[]): RoundSeat[] {
@@ -103,5 +109,77 @@ describe('a skipped seat scores 0 and is left out of the "everybody / nobody fou
     ],
   ])('%s', (_, votes, skipped, answers, expected) => {
     expect(skippedRound(votes, skipped, answers)).toEqual(expected);
+  });
+});
+
+describe('the reasons of the points', () => {
+  /** Each seat's reasons as "KIND points[ players]" texts, seats in order. */
+  function reasons(votes: readonly string[]): string[][] {
+    return [...scoreRoundWithReasons(round(votes), 'A').values()].map((score) =>
+      score.reasons.map((r) => [r.kind, r.points, ...(r.players === undefined ? [] : [r.players])].join(' ')),
+    );
+  }
+
+  test.each([
+    [
+      'some found it: the storyteller, the finders and the fooling owner',
+      ['', 'a', 'a', 'b'],
+      [['STORY-FOUND 15 2'], ['FOUND 15', 'FOOLED 5 1'], ['FOUND 15'], ['MISSED 0']],
+    ],
+    [
+      'everybody found it',
+      ['', 'a', 'a', 'a'],
+      [['EVERYBODY-FOUND 0'], ['EVERYBODY-FOUND 10'], ['EVERYBODY-FOUND 10'], ['EVERYBODY-FOUND 10']],
+    ],
+    [
+      'nobody found it, and two votes fooled by C',
+      ['', 'c', 'r', 'c'],
+      [['NOBODY-FOUND 0'], ['NOBODY-FOUND 10'], ['NOBODY-FOUND 10', 'FOOLED 10 2'], ['NOBODY-FOUND 10']],
+    ],
+    [
+      'a room of two, both hit',
+      ['b', 'a'],
+      [
+        ['STORY-FOUND 10 1', 'FOUND 10'],
+        ['FOUND 15', 'FOOLED 5 1'],
+      ],
+    ],
+    ['a room of two, both miss', ['r', 'r'], [['MISSED 0'], ['MISSED 0']]],
+  ])('%s', (_, votes, expected) => {
+    expect(reasons(votes)).toEqual(expected);
+  });
+
+  test('a skipped seat has only the skip as its reason', () => {
+    const seats = round(['', 'a', 'd', '']).map((seat) =>
+      seat.key === 'D' ? { ...seat, skipped: 'VOTE' as const } : seat,
+    );
+    expect(scoreRoundWithReasons(seats, 'A').get('D')).toEqual({
+      points: 0,
+      reasons: [{ kind: 'SKIPPED', points: 0 }],
+    });
+  });
+
+  test('in every outcome of the tables above the points are the sum of the reasons', () => {
+    const outcomes = [
+      ['b', 'a'],
+      ['r', 'a'],
+      ['', 'a', 'a', 'b'],
+      ['', 'd', 'd', 'a'],
+      ['', 'f', 'f', 'f', 'a', 'b'],
+    ];
+    for (const votes of outcomes) {
+      for (const score of scoreRoundWithReasons(round(votes), 'A').values())
+        expect(score.reasons.reduce((sum, r) => sum + r.points, 0)).toBe(score.points);
+    }
+  });
+
+  test('the stored text reads back as the same reasons, and unknown parts are left out', () => {
+    const given = [
+      { kind: 'FOUND' as const, points: 15 },
+      { kind: 'FOOLED' as const, points: 10, players: 2 },
+    ];
+    expect(writeScoreReasons(given)).toBe('FOUND:15 FOOLED:10:2');
+    expect(readScoreReasons(writeScoreReasons(given))).toEqual(given);
+    expect(readScoreReasons('CHEATED:99 FOUND:x  MISSED:0')).toEqual([{ kind: 'MISSED', points: 0 }]);
   });
 });

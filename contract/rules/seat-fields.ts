@@ -25,8 +25,9 @@ export function newSeat(user: User, cards: string, now: number): Player {
 
 /** A seat at the start of a new game: a fresh hand, nothing scored; name and history stay. */
 export function resetSeat(seat: Player, hand: readonly string[], now: number): Player {
+  const { readyAgain: _readyAgain, ...kept } = withoutSkip(seat);
   return {
-    ...withoutSkip(seat),
+    ...kept,
     status: 'READY',
     score: 0,
     cards: writeCardList(hand),

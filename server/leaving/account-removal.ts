@@ -5,7 +5,8 @@
  * anybody can take) with the `formerPlayer` mark, the statistics and the creation time. Its lists go
  * (memberships, friendships, notices), and so do both sides of each friendship, the friend's notice
  * about it and the private messages. Seats and chat lines keep their place in other players' rooms
- * but carry the placeholder instead of the name, and seats lose the copied address.
+ * but carry the placeholder instead of the name, and seats lose the copied address; so do the rounds
+ * of the rooms' histories.
  */
 import { SUBSCRIPTIONS_ROOT } from '../push/subscriptions';
 import { formerPlayerName } from '../../contract/former-player';
@@ -26,14 +27,24 @@ export function reducedSeat(seat: Fields, uid: string): Fields {
   return { ...kept, name: formerPlayerName(uid) };
 }
 
-/** The room subtree of an archive entry with the same reductions (seat name and address, chat names). */
+/** The room subtree of an archive entry with the same reductions (seat name and address, chat and history names). */
 export function reducedRoom(room: { [key: string]: Json }, uid: string): { [key: string]: Json } {
   const players = { ...((room.players ?? {}) as { [key: string]: Fields }) };
   if (players[uid]) players[uid] = reducedSeat(players[uid], uid);
   const messages: { [key: string]: Json } = {};
   for (const [key, line] of Object.entries((room.messages ?? {}) as { [key: string]: Fields }))
     messages[key] = line.senderId === uid ? { ...line, senderName: formerPlayerName(uid) } : line;
-  return { ...room, players, messages };
+  const rounds: { [key: string]: Json } = {};
+  for (const [key, entry] of Object.entries(
+    (room.rounds ?? {}) as { [key: string]: { [key: string]: Json } },
+  )) {
+    const seats = { ...((entry.seats ?? {}) as { [key: string]: Fields }) };
+    if (seats[uid]) seats[uid] = { ...seats[uid], name: formerPlayerName(uid) };
+    const reduced: { [key: string]: Json } = { ...entry, seats };
+    if (entry.storyteller === uid) reduced.storytellerName = formerPlayerName(uid);
+    rounds[key] = reduced;
+  }
+  return { ...room, players, messages, ...(room.rounds ? { rounds } : {}) };
 }
 
 export function accountRemoval(tree: TreeView, uid: string): Mutation[] {
@@ -68,6 +79,29 @@ export function accountRemoval(tree: TreeView, uid: string): Mutation[] {
           kind: 'set',
           segs: ['games', gameId, 'messages', key],
           fields: { ...line, senderName: formerPlayerName(uid) },
+        });
+    }
+  }
+  mutations.push(...historyRenames(tree, uid));
+  return mutations;
+}
+
+/** The round histories name the former player by the placeholder too, as storyteller and as seat. */
+function historyRenames(tree: TreeView, uid: string): Mutation[] {
+  const mutations: Mutation[] = [];
+  const placeholder = formerPlayerName(uid);
+  for (const gameId of tree.childKeys(['rounds'])) {
+    for (const key of tree.childKeys(['rounds', gameId])) {
+      const segs = ['rounds', gameId, key];
+      const entry = tree.fieldsAt(segs);
+      if (entry?.storyteller === uid)
+        mutations.push({ kind: 'set', segs, fields: { ...entry, storytellerName: placeholder } });
+      const line = tree.fieldsAt([...segs, 'seats', uid]);
+      if (line)
+        mutations.push({
+          kind: 'set',
+          segs: [...segs, 'seats', uid],
+          fields: { ...line, name: placeholder },
         });
     }
   }

@@ -9,6 +9,7 @@ import { startTestStoreServer, type TestStoreServer } from '../store/testing';
 let server: TestStoreServer;
 let ann: { uid: string; token: string };
 const room = 'games/1700000000000';
+const history = 'rounds/1700000000000';
 const friendship = '1700000000500-x-y';
 
 async function call(method: 'GET' | 'POST', path: string, body?: unknown, token?: string) {
@@ -64,6 +65,14 @@ beforeAll(async () => {
     cards: '6 7',
     lastVote: '4',
   });
+  await op.save(`${history}/000001`, {
+    round: 1,
+    storyteller: ann.uid,
+    storytellerName: 'Ann',
+    story: 'Tea',
+  });
+  await op.save(`${history}/000001/seats/${ann.uid}`, { name: 'Ann', points: 0, score: 30 });
+  await op.save(`${history}/000001/seats/bob`, { name: 'Bob', points: 12, score: 12 });
   await op.save(`${room}/messages/m1`, { content: 'hello', senderId: ann.uid, senderName: 'Ann' });
   await op.save(`${room}/messages/m2`, { content: 'hi Ann', senderId: 'bob', senderName: 'Bob' });
   await op.save(`${room}/reports/m1-bob`, { lineKey: 'm1', reporterId: 'bob' });
@@ -161,6 +170,17 @@ describe('leaving Zolu', () => {
     expect(seat).toEqual({ name: user.username, score: 30, cards: '4 5' });
     expect(await op.get(`${room}/messages/m1/senderName`)).toBe(user.username);
     expect(await op.get(`${room}/messages/m2/senderName`)).toBe('Bob');
+    // The round history names him by the placeholder too, and keeps everything else.
+    expect(await op.get(`${history}/000001`)).toEqual({
+      round: 1,
+      storyteller: ann.uid,
+      storytellerName: user.username,
+      story: 'Tea',
+      seats: {
+        [ann.uid]: { name: user.username, points: 0, score: 30 },
+        bob: { name: 'Bob', points: 12, score: 12 },
+      },
+    });
     expect(await op.get(`users/bob/friendships/${friendship}`)).toBeNull();
     expect(await op.get(`users/bob/notifications/${friendship}`)).toBeNull();
     expect(await op.get(`friendMessages/${friendship}`)).toBeNull();

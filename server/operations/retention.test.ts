@@ -39,6 +39,8 @@ beforeAll(async () => {
     });
     await op.save(`games/${key}/players/ann`, { name: 'Ann', score: 30 });
     await op.save(`games/${key}/players/bob`, { name: 'Bob', score: 12 });
+    await op.save(`rounds/${key}/000001`, { round: 1, storyteller: 'ann', story: 'Tea' });
+    await op.save(`rounds/${key}/000001/seats/bob`, { name: 'Bob', points: 12, score: 12 });
     await op.append(`games/${key}/messages`, {
       content: 'good game',
       senderId: 'ann',
@@ -96,6 +98,9 @@ describe('the retention pass', () => {
     const op = server.storeFor('operator');
     const games = (await op.get<{ [key: string]: Json }>('games')) ?? {};
     expect(Object.keys(games).sort()).toEqual([rooms.recentEnded, rooms.oldStarted]);
+    // The round history goes with its room.
+    const rounds = (await op.get<{ [key: string]: Json }>('rounds')) ?? {};
+    expect(Object.keys(rounds).sort()).toEqual([rooms.recentEnded, rooms.oldStarted]);
     // Statistics and memberships stay with the user; only the old notice went.
     const ann = await op.get<{ [key: string]: Json }>('users/ann');
     expect(ann).toMatchObject({ numberOfPlayedGames: 3, totalScore: 75, games: { [rooms.oldEnded]: {} } });
@@ -129,6 +134,7 @@ describe('the retention pass', () => {
     expect(room?.room).toMatchObject({
       status: 'ENDED',
       players: { ann: { score: 30 }, bob: { score: 12 } },
+      rounds: { '000001': { story: 'Tea', seats: { bob: { points: 12 } } } },
     });
     expect(Object.values(room?.room.messages as object).map((m: { content: string }) => m.content)).toEqual([
       'good game',

@@ -45,6 +45,9 @@ async function archiveRooms(deps: RetentionDeps, keys: readonly string[], now: n
     const copies = await operations.read((tree) =>
       chunk.map((gameId): ArchivedRoom => {
         const room = subtreeOf(tree, ['games', gameId]);
+        // The round history lives beside the room; the archive keeps it inside the room's copy.
+        const rounds = subtreeOf(tree, ['rounds', gameId]);
+        if (Object.keys(rounds).length > 0) room.rounds = rounds;
         // The room can never be joined again: its password digest is not kept.
         delete room.password;
         const name = tree.fieldsAt(['games', gameId])?.name;
@@ -66,6 +69,7 @@ async function archiveRooms(deps: RetentionDeps, keys: readonly string[], now: n
         rooms += 1;
         messages += tree.childKeys(['games', gameId, 'messages']).length;
         mutations.push({ kind: 'delete', segs: ['games', gameId] });
+        mutations.push({ kind: 'delete', segs: ['rounds', gameId] });
       }
       return mutations;
     });

@@ -4,6 +4,7 @@ import type { Game, Notification, User } from '../../contract/records';
 import type { Fields } from '../../contract/json';
 import type { Mutation, TreeView } from '../store/write-hooks';
 import { withTurnDeadline } from '../../contract/rules/turn-timer';
+import { nextHistoryKey } from '../../contract/rules/round-history';
 
 /** Own fields only: undefined values dropped (an absent field is the empty state). */
 function fieldsOf(record: object): Fields {
@@ -54,6 +55,13 @@ export function stepMutations(
     const segs = ['games', gameId, 'players', key];
     if (seat) mutations.push(...setIfChanged(tree, segs, fieldsOf(seat)));
     else mutations.push({ kind: 'delete', segs });
+  }
+  if (result.history) {
+    const rounds = ['rounds', gameId];
+    const key = nextHistoryKey(tree.childKeys(rounds));
+    mutations.push({ kind: 'set', segs: [...rounds, key], fields: fieldsOf(result.history.round) });
+    for (const [uid, line] of Object.entries(result.history.seats))
+      mutations.push({ kind: 'set', segs: [...rounds, key, 'seats', uid], fields: fieldsOf(line) });
   }
   for (const change of result.statistics) {
     const fields = withStatistics(tree.fieldsAt(['users', change.uid]) as User | null, change);

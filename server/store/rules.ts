@@ -51,6 +51,8 @@ const ROOM_FORM = new Set(['name', 'language', 'private', 'password', 'turnSecon
 const ROOM_INTENT = new Set(['request', 'requestSeat']);
 /** What a player writes into his own seat: the intents (story, submission, vote) and his stamp. */
 const SEAT_INTENT = new Set(['story', 'answer', 'vote', 'status', 'lastLoginDate']);
+/** What a player writes into his own seat once the game has ended: that he would play again. */
+const SEAT_AFTER_END = new Set(['readyAgain', 'lastLoginDate']);
 /** Round statistics of a User record: 0 at creation, then kept by the server alone. */
 const STATISTICS = ['numberOfPlayedGames', 'numberOfWonGames', 'totalScore'] as const;
 /** Account types whose first record takes the provider's name without the uniqueness test. */
@@ -120,6 +122,10 @@ export function canRead(ctx: RuleContext, principal: Principal, segs: readonly s
       if (id === undefined || list === undefined || list === 'players') return true;
       if (list === 'messages') return isSeated(ctx, uid, id) || isModerator(ctx, uid);
       return false;
+    case 'rounds':
+      // A room's round history is as public as the room: watchers follow the game from it too. The
+      // histories of every room at once are nobody's to read.
+      return id !== undefined;
     case 'friendMessages':
       return id !== undefined && holdsFriendship(ctx, uid, id);
     case 'feedbacks':
@@ -243,7 +249,8 @@ function checkSeat(ctx: RuleContext, uid: string, write: WriteCheck, gameId: str
     if (seatUid === uid && !write.old?.cards) return;
     deny(`room ${gameId} has ended: its seats stay for a new game`);
   }
-  if (ctx.exists(write.segs)) return onlyChanged(write, SEAT_INTENT, 'a seat');
+  if (ctx.exists(write.segs))
+    return onlyChanged(write, status === 'ENDED' ? SEAT_AFTER_END : SEAT_INTENT, 'a seat');
   if (!open) deny(`room ${gameId} is not open for new players`);
   if (ctx.childCount(['games', gameId, 'players']) >= MAX_SEATS) {
     throw new StoreError('ROOM_FULL', `room ${gameId} has all its ${MAX_SEATS} seats taken`);

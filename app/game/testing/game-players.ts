@@ -5,7 +5,8 @@
  */
 import { watch } from 'vue';
 import { readCardList } from '../../../contract/card-list';
-import type { Game, Player, User } from '../../../contract/records';
+import type { Game, Player, RoundEntry, User } from '../../../contract/records';
+import { readScoreReasons } from '../../../contract/rules/scoring';
 import type { GameShowCtrl } from '../game-show-ctrl';
 import { CardLedger, type RoomSnapshot } from '../../../contract/testing/card-ledger';
 import { createRoom, openRoom, until } from './room-helpers';
@@ -148,6 +149,41 @@ export interface GameOutcome {
   /** Why the game ended, as the room stores it. */
   endReason: string;
   winnersRight: boolean;
+  /** What is wrong with the round history the referee kept, or null when it tells the game right. */
+  historyFault: string | null;
+}
+
+/**
+ * Checks a game's history against its end: one entry per close in round order, each seat's points the
+ * sum of its reasons, running totals that add up to the final scores, and the end reason on the last.
+ */
+export function historyFault(
+  rounds: Record<string, RoundEntry>,
+  seats: Record<string, Player>,
+  game: Game,
+): string | null {
+  const entries = Object.keys(rounds)
+    .sort()
+    .map((key) => rounds[key]!);
+  const played = (game.round ?? 1) - 1;
+  if (entries.length !== played) return `${entries.length} entries for ${played} rounds`;
+  const totals = new Map(Object.keys(seats).map((key) => [key, 0]));
+  for (const [index, entry] of entries.entries()) {
+    if (entry.round !== index + 1) return `entry ${index + 1} holds round ${entry.round}`;
+    for (const [key, line] of Object.entries(entry.seats ?? {})) {
+      const sum = readScoreReasons(line.reasons).reduce((total, reason) => total + reason.points, 0);
+      if (sum !== line.points) return `round ${entry.round}, ${key}: ${line.points} points, reasons ${sum}`;
+      const total = (totals.get(key) ?? 0) + (line.points ?? 0);
+      if (line.score !== total) return `round ${entry.round}, ${key}: total ${line.score}, not ${total}`;
+      totals.set(key, total);
+    }
+  }
+  for (const [key, seat] of Object.entries(seats))
+    if (totals.get(key) !== (seat.score ?? 0))
+      return `${key} ends at ${seat.score}, history ${totals.get(key)}`;
+  const last = entries[entries.length - 1];
+  if (last?.endReason !== game.endReason) return `the last entry ends by ${last?.endReason}`;
+  return null;
 }
 
 export interface RunningGame {
@@ -287,6 +323,11 @@ export function playGame(
       best,
       endReason: game.endReason ?? '',
       winnersRight: screens[0]!.getWinners().every((key) => seats[key]?.score === best),
+      historyFault: historyFault(
+        ((await world.provider.read(`rounds/${gameId}`)) ?? {}) as Record<string, RoundEntry>,
+        seats,
+        game,
+      ),
     };
     for (const screen of screens) screen.dispose();
     return outcome;

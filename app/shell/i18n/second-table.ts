@@ -19,6 +19,7 @@ import { connectionTexts, type ConnectionTexts } from './sections/connection';
 import { tableTexts, type TableTexts } from './sections/table';
 import { chatSafetyTexts, type ChatSafetyTexts } from './sections/chat-safety';
 import { turnAlertTexts, type TurnAlertTexts } from './sections/turn-alerts';
+import { revealTexts, type RevealTexts } from './sections/reveal';
 import type { LanguageKey } from './languages';
 
 export type SecondTable = AccessibleNames &
@@ -32,7 +33,8 @@ export type SecondTable = AccessibleNames &
   ConnectionTexts &
   TableTexts &
   ChatSafetyTexts &
-  TurnAlertTexts;
+  TurnAlertTexts &
+  RevealTexts;
 
 export type SecondTableKey = keyof SecondTable;
 
@@ -50,6 +52,7 @@ export const secondTableSections: readonly Record<LanguageKey, object>[] = [
   tableTexts,
   chatSafetyTexts,
   turnAlertTexts,
+  revealTexts,
 ];
 
 function merge(language: LanguageKey): SecondTable {
