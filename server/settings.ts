@@ -74,6 +74,16 @@ const retentionSchema = z.strictObject({
   everyHours: z.number().int().min(0).default(0),
 });
 export type RetentionSettings = z.infer<typeof retentionSchema>;
+/** Which rooms the store keeps in memory; the others are read back from storage when asked for. */
+const roomMemorySchema = z.strictObject({
+  /** An ended room whose last activity is older than this many hours stays in storage only. */
+  hotHours: z.number().int().min(1).default(48),
+  /** Rooms read back from storage that stay in memory while nobody reads them. */
+  cachedRooms: z.number().int().min(0).default(1000),
+  /** How often the ended rooms past the window leave memory (minutes). */
+  sweepMinutes: z.number().int().min(1).default(10),
+});
+export type RoomMemorySettings = z.infer<typeof roomMemorySchema>;
 /** Absence and the turn timer (test settings shorten them). */
 const gameSchema = z.strictObject({
   /** A player away this long may be skipped or removed (ms). */
@@ -123,6 +133,7 @@ const settingsSchema = z.object({
     .prefault({}),
   limits: limitsSchema.prefault({}),
   retention: retentionSchema.prefault({}),
+  roomMemory: roomMemorySchema.prefault({}),
   game: gameSchema.prefault({}),
 });
 
@@ -170,6 +181,12 @@ const retentionEnv: [string, keyof RetentionSettings][] = [
   ['ZOLU_RETENTION_FEEDBACKS_PER_SENDER', 'feedbacksPerSender'],
   ['ZOLU_RETENTION_CONTRIBUTIONS_PER_SENDER', 'contributionsPerSender'],
   ['ZOLU_RETENTION_EVERY_HOURS', 'everyHours'],
+];
+
+const roomMemoryEnv: [string, keyof RoomMemorySettings][] = [
+  ['ZOLU_ROOMS_HOT_HOURS', 'hotHours'],
+  ['ZOLU_ROOMS_CACHED', 'cachedRooms'],
+  ['ZOLU_ROOMS_SWEEP_MINUTES', 'sweepMinutes'],
 ];
 
 function envInteger(name: string, text: string): number {
@@ -242,6 +259,12 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     if (value !== undefined) retention[key] = envInteger(name, value);
   }
   raw.retention = retention;
+  const roomMemory = { ...((raw.roomMemory as Record<string, unknown> | undefined) ?? {}) };
+  for (const [name, key] of roomMemoryEnv) {
+    const value = env[name];
+    if (value !== undefined) roomMemory[key] = envInteger(name, value);
+  }
+  raw.roomMemory = roomMemory;
   Object.assign(raw, overrides);
 
   const parsed = settingsSchema.strict().safeParse(raw);

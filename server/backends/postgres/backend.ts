@@ -26,6 +26,7 @@ import pg from 'pg';
 import type { Fields } from '../../../contract/json';
 import type {
   CommitBatch,
+  LoadOptions,
   LoadedState,
   LoggedBatch,
   SharedSequencer,
@@ -38,6 +39,33 @@ import { isTransient, migrate, sleep, type Migration } from './migrate';
 
 /** The channel every commit notifies (without payload). */
 export const CHANGES_CHANNEL = 'zolu_changes';
+
+/** The createdDate of an ended room's fields (text), else NULL; jsonb holds no U+0000. */
+const endedAt = (fields: string) => `CASE WHEN strpos(${fields}, '\\u0000') = 0
+    AND (${fields}::jsonb) ->> 'status' = 'ENDED'
+    AND jsonb_typeof((${fields}::jsonb) -> 'createdDate') = 'number'
+  THEN ((${fields}::jsonb) ->> 'createdDate')::double precision END`;
+
+const roomsTable = `
+CREATE TABLE rooms (id text COLLATE "C" PRIMARY KEY, ended double precision);
+CREATE INDEX rooms_by_end ON rooms (ended) WHERE ended IS NOT NULL;
+INSERT INTO rooms (id, ended) SELECT key, ${endedAt('fields')} FROM records WHERE parent = 'games';
+CREATE FUNCTION zolu_room_put() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO rooms (id, ended) VALUES (NEW.key, ${endedAt('NEW.fields')})
+    ON CONFLICT (id) DO UPDATE SET ended = excluded.ended;
+  RETURN NULL;
+END $$;
+CREATE FUNCTION zolu_room_delete() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  DELETE FROM rooms WHERE id = OLD.key;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER rooms_on_put AFTER INSERT OR UPDATE ON records
+  FOR EACH ROW WHEN (NEW.parent = 'games') EXECUTE FUNCTION zolu_room_put();
+CREATE TRIGGER rooms_on_delete AFTER DELETE ON records
+  FOR EACH ROW WHEN (OLD.parent = 'games') EXECUTE FUNCTION zolu_room_delete();
+`;
 
 export const storeMigrations: readonly Migration[] = [
   {
@@ -138,6 +166,12 @@ ${DROP_RETIRED_FIELD_INDEXES}
 DROP FUNCTION IF EXISTS zolu_field(text, text);
 `,
   },
+  {
+    // The rooms with the createdDate of the ended ones, kept in step with every commit by triggers, so
+    // the start leaves the cold rooms' rows out without reading them (see roomsTable).
+    version: 3,
+    sql: roomsTable,
+  },
 ];
 
 export interface PostgresBackendOptions {
@@ -201,14 +235,23 @@ export class PostgresBackend implements StorageBackend, SharedSequencer {
     return this.#pool;
   }
 
-  async load(): Promise<LoadedState> {
+  async load(options: LoadOptions = {}): Promise<LoadedState> {
     const pool = this.#openPool();
     await migrate(pool, 'store', storeMigrations);
     const client = await pool.connect();
+    const coldBefore = options.coldBefore ?? Number.MIN_SAFE_INTEGER;
     try {
       await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      // Every row but those of the cold rooms (ended before coldBefore).
       const rows = await client.query<{ path: string; fields: string; version: string }>(
-        'SELECT path, fields, version FROM records',
+        `SELECT path, fields, version FROM records r
+         WHERE left(r.path, 6) <> 'games/' OR NOT EXISTS (
+           SELECT 1 FROM rooms c WHERE c.id = split_part(r.path, '/', 2) AND c.ended < $1)`,
+        [coldBefore],
+      );
+      const cold = await client.query<{ id: string; ended: number }>(
+        'SELECT id, ended FROM rooms WHERE ended < $1',
+        [coldBefore],
       );
       const head = await client.query<{ seq: string; key_mark: string }>(
         'SELECT seq, key_mark FROM sequencer WHERE id = 1',
@@ -224,6 +267,7 @@ export class PostgresBackend implements StorageBackend, SharedSequencer {
       }));
       return {
         records,
+        coldRooms: cold.rows.map((row) => ({ id: row.id, createdDate: Number(row.ended) })),
         seq: Number(head.rows[0]!.seq),
         keyMark: Number(head.rows[0]!.key_mark),
         writeIds: ids.rows.map((row) => ({
@@ -238,6 +282,29 @@ export class PostgresBackend implements StorageBackend, SharedSequencer {
       throw error;
     } finally {
       client.release();
+    }
+  }
+
+  /** The committed rows of the rooms, each room and everything below it; tried again while transient. */
+  async readRooms(ids: readonly string[]): Promise<StoredRecord[]> {
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        const found = await this.#openPool().query<{ path: string; fields: string; version: string }>(
+          `SELECT r.path, r.fields, r.version FROM unnest($1::text[]) AS g(room)
+           JOIN records r ON r.path = 'games/' || g.room
+             OR (r.path >= 'games/' || g.room || '/' AND r.path < 'games/' || g.room || '0')`,
+          [ids],
+        );
+        return found.rows.map((row) => ({
+          path: row.path,
+          fields: JSON.parse(row.fields) as Fields,
+          version: Number(row.version),
+        }));
+      } catch (error) {
+        if (!isTransient(error) || this.#closed || attempt >= 20) throw error;
+        this.#report(error, 'reading rooms from postgres failed; trying again', attempt);
+        await sleep(PostgresBackend.#backoff(attempt));
+      }
     }
   }
 
