@@ -160,10 +160,11 @@ export class ColdRooms {
 
   /**
    * Moves the ended rooms past the hot window out of memory: those whose last write is committed
-   * and that nobody reads. Answers how many left.
+   * and that nobody reads; the cache goes back to its size. Answers how many rooms went cold.
    */
   sweep(now: number): number {
     if (!this.enabled) return 0;
+    this.trim();
     const { tree, options, isRead, committedSeq } = this.#parts;
     const games = tree.find(['games']);
     const cutoff = now - options.hotMs;

@@ -79,7 +79,11 @@ export class RoomReader {
     for (const id of ids) {
       const path = `games/${id}`;
       for (const row of this.#statement.all({ room: path, below: `${path}/`, past: `${path}0` }))
-        out.push({ path: row.path, fields: JSON.parse(row.fields) as StoredRecord['fields'], version: row.version });
+        out.push({
+          path: row.path,
+          fields: JSON.parse(row.fields) as StoredRecord['fields'],
+          version: row.version,
+        });
     }
     return out;
   }
