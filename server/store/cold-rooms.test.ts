@@ -10,7 +10,10 @@ import { createMemoryBackend } from '../backends/memory/backend';
 import { createPostgresBackend } from '../backends/postgres/backend';
 import { createSqliteBackend } from '../backends/sqlite/backend';
 import type { StorageBackend } from '../backends/storage';
+import { MemoryRoomArchive } from '../operations/room-archive';
+import { runRetention } from '../operations/retention';
 import { StoreEngine } from './engine';
+import { treeOperations } from './module';
 import { storesFor } from './testing';
 
 const HOUR = 60 * 60 * 1000;
@@ -172,6 +175,36 @@ describe('the cache of rooms read back', () => {
     expect(refused).toMatchObject({ code: 'UNAVAILABLE' });
     expect(engine.tree.find(['games', 'old'])).toBeNull();
     expect(await valueOf(engine, 'games/old/players/cy')).toBeNull();
+    await engine.close();
+  });
+});
+
+describe('retention', () => {
+  test('archives the cold rooms that are due, read back with their seats and chat, and keeps the others', async () => {
+    const engine = await open(createMemoryBackend());
+    await seed(engine);
+    await engine.sweepRooms();
+    const archive = new MemoryRoomArchive();
+    const report = await runRetention({
+      operations: treeOperations(engine),
+      archive,
+      policy: {
+        archiveRoomsAfterDays: 3,
+        removeNoticesAfterDays: 0,
+        feedbacksPerSender: 0,
+        contributionsPerSender: 0,
+        everyHours: 0,
+      },
+      now: () => NOW,
+    });
+
+    // 'older' ended 80 hours ago, 'old' 72: only the first is past three days.
+    expect(report).toMatchObject({ archivedRooms: 1, archivedMessages: 1 });
+    const [archived] = await archive.roomsOf('bo');
+    expect(archived).toMatchObject({ gameId: 'older', seats: ['ana', 'bo'] });
+    expect(archived?.room).toMatchObject({ players: { ana: { name: 'Ana' } } });
+    expect(engine.coldRooms().map((room) => room.id)).toEqual(['old']);
+    expect(await engine.ordered(() => engine.valueAt(operator, 'games/older'), ['older'])).toBeNull();
     await engine.close();
   });
 });
