@@ -1,26 +1,16 @@
 // Storage written by a build without the room table: the first start fills it from the rows, so the
 // cold rooms stay out of the load and are read back whole; later commits keep it in step.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startPostgres, type PostgresCluster } from '../../scripts/lib/postgres';
+import { describe, expect, test } from 'vitest';
 import { createPostgresBackend, storeMigrations } from './postgres/backend';
 import { migrate } from './postgres/migrate';
 import { createSqliteBackend } from './sqlite/backend';
 import type { StorageBackend } from './storage';
+import { useRealStorage } from './testing/real-storage';
 
-const folder = mkdtempSync(join(tmpdir(), 'zolu-room-table-'));
-let cluster: PostgresCluster;
-beforeAll(async () => {
-  cluster = await startPostgres();
-}, 60_000);
-afterAll(() => {
-  cluster?.stop();
-  rmSync(folder, { recursive: true, force: true });
-});
+const storage = useRealStorage('room-table');
 
 /** [path, fields] of the earlier build's rows: an old ended room, a room in play, a user. */
 const rows: [string, object][] = [
@@ -41,7 +31,7 @@ const earlierBuilds: [string, () => Promise<() => StorageBackend>][] = [
   [
     'sqlite',
     async () => {
-      const file = join(mkdtempSync(join(folder, 'db-')), 'tree.sqlite');
+      const file = join(storage.newFolder(), 'tree.sqlite');
       const earlier = new Database(file);
       earlier.exec(`CREATE TABLE records (path TEXT NOT NULL PRIMARY KEY, parent TEXT NOT NULL,
         key TEXT NOT NULL, fields TEXT NOT NULL, version INTEGER NOT NULL) WITHOUT ROWID`);
@@ -54,7 +44,7 @@ const earlierBuilds: [string, () => Promise<() => StorageBackend>][] = [
   [
     'postgres',
     async () => {
-      const url = await cluster.createDatabase(`earlier${Math.random().toString(36).slice(2, 10)}`);
+      const url = await storage.newDatabase('earlier');
       const pool = new pg.Pool({ connectionString: url });
       await migrate(
         pool,

@@ -1,15 +1,13 @@
 // Ended rooms out of memory, over real storage: they leave at the sweep, come back whole for a reader
 // or a write, and a restart loads only the live ones.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Json } from '../../contract/json';
-import { startPostgres, type PostgresCluster } from '../../scripts/lib/postgres';
 import { createMemoryBackend } from '../backends/memory/backend';
 import { createPostgresBackend } from '../backends/postgres/backend';
 import { createSqliteBackend } from '../backends/sqlite/backend';
 import type { StorageBackend } from '../backends/storage';
+import { useRealStorage } from '../backends/testing/real-storage';
 import { MemoryRoomArchive } from '../operations/room-archive';
 import { runRetention } from '../operations/retention';
 import { StoreEngine } from './engine';
@@ -20,29 +18,21 @@ const HOUR = 60 * 60 * 1000;
 const NOW = 1_800_000_000_000;
 const operator = { kind: 'operator' } as const;
 
-const folder = mkdtempSync(join(tmpdir(), 'zolu-cold-'));
-let cluster: PostgresCluster;
-beforeAll(async () => {
-  cluster = await startPostgres();
-}, 60_000);
-afterAll(() => {
-  cluster?.stop();
-  rmSync(folder, { recursive: true, force: true });
-});
+const storage = useRealStorage('cold');
 
 /** Each storage: a way to open it again on the same data (a restart). */
 const storages: [string, () => Promise<() => StorageBackend>][] = [
   [
     'sqlite',
     async () => {
-      const file = join(mkdtempSync(join(folder, 'db-')), 'tree.sqlite');
+      const file = join(storage.newFolder(), 'tree.sqlite');
       return () => createSqliteBackend({ file });
     },
   ],
   [
     'postgres',
     async () => {
-      const url = await cluster.createDatabase(`cold${Math.random().toString(36).slice(2, 10)}`);
+      const url = await storage.newDatabase('cold');
       return () => createPostgresBackend({ url });
     },
   ],
