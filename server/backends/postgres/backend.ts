@@ -290,10 +290,12 @@ export class PostgresBackend implements StorageBackend, SharedSequencer {
     for (let attempt = 0; ; attempt += 1) {
       try {
         const found = await this.#openPool().query<{ path: string; fields: string; version: string }>(
-          `SELECT r.path, r.fields, r.version FROM unnest($1::text[]) AS g(room)
-           JOIN records r ON r.path = 'games/' || g.room
-             OR (r.path >= 'games/' || g.room || '/' AND r.path < 'games/' || g.room || '0')`,
-          [ids],
+          // The room's own row and the range of the rows below it, each by the primary key.
+          `SELECT path, fields, version FROM records WHERE path = ANY($1::text[])
+           UNION ALL
+           SELECT r.path, r.fields, r.version FROM unnest($2::text[], $3::text[]) AS g(low, high)
+           JOIN records r ON r.path >= g.low AND r.path < g.high`,
+          [ids.map((id) => `games/${id}`), ids.map((id) => `games/${id}/`), ids.map((id) => `games/${id}0`)],
         );
         return found.rows.map((row) => ({
           path: row.path,

@@ -11,10 +11,9 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { Fields } from '../../../contract/json';
 import type { CommitBatch, LoadOptions, LoadedState, StorageBackend, StoredRecord } from '../storage';
 import { openSqliteFile } from './open-file';
-import { RoomReader } from './room-table';
+import { TreeReader } from './room-table';
 import type Database from 'better-sqlite3';
 import type { CommitWorkerReply, CommitWorkerRequest } from './commit-worker';
 import type { TreeFileContents, TreeFileOptions } from './tree-file';
@@ -61,7 +60,7 @@ export class SqliteBackend implements StorageBackend {
   readonly #commits = new Map<number, Waiter>();
   #reading: { resolve: (contents: TreeFileContents) => void; reject: (error: Error) => void } | null = null;
   #closed: Promise<void> | null = null;
-  #reader: { db: Database.Database; rooms: RoomReader } | null = null;
+  #reader: { db: Database.Database; records: TreeReader } | null = null;
   /** Set once the worker failed or went away: every later commit is refused. */
   #failure: Error | null = null;
 
@@ -76,8 +75,9 @@ export class SqliteBackend implements StorageBackend {
     });
     if (!this.#reader) {
       const db = openSqliteFile(this.#options.file, 'the store database');
-      this.#reader = { db, rooms: new RoomReader(db) };
+      this.#reader = { db, records: new TreeReader(db) };
     }
+    const reader = this.#reader.records;
     // Started once the commit worker made the file and its schema.
     if (!this.#checkpointer) {
       this.#checkpointer = startWorker('checkpoint-worker', this.#options);
@@ -87,11 +87,8 @@ export class SqliteBackend implements StorageBackend {
       this.#checkpointer.on('error', () => undefined);
     }
     return {
-      records: contents.rows.map((row) => ({
-        path: row.path,
-        fields: JSON.parse(row.fields) as Fields,
-        version: row.version,
-      })),
+      // Read as the engine takes them in, one row at a time.
+      records: { [Symbol.iterator]: () => reader.liveRecords(options.coldBefore ?? Number.MIN_SAFE_INTEGER) },
       seq: contents.seq,
       keyMark: contents.keyMark,
       writeIds: contents.writeIds,
@@ -102,7 +99,7 @@ export class SqliteBackend implements StorageBackend {
   /** Synchronous: a few primary-key ranges of a WAL file the commits have reached. */
   readRooms(ids: readonly string[]): StoredRecord[] {
     if (!this.#reader) throw new Error('the sqlite backend reads rooms only once loaded');
-    return this.#reader.rooms.read(ids);
+    return this.#reader.records.rooms(ids);
   }
 
   commit(batch: CommitBatch): Promise<void> {

@@ -9,9 +9,7 @@ import type { CommitBatch } from '../storage';
 import { TreeFile, type TreeFileContents, type TreeFileOptions } from './tree-file';
 
 export type CommitWorkerRequest =
-  | { op: 'read'; coldBefore?: number }
-  | { op: 'commit'; id: number; batch: CommitBatch }
-  | { op: 'close' };
+  { op: 'read'; coldBefore?: number } | { op: 'commit'; id: number; batch: CommitBatch } | { op: 'close' };
 
 export type CommitWorkerReply =
   | { op: 'read'; contents: TreeFileContents }

@@ -45,54 +45,61 @@ export function fillRoomTable(db: Database.Database): void {
 /** The key of the room a row lies in (SQL over `path`, for rows under `games/`). */
 const roomOfRow = `substr(path, 7, instr(substr(path, 7) || '/', '/') - 1)`;
 
-export function prepareRoomReads(db: Database.Database) {
-  return {
-    coldRooms: db.prepare<[number], { id: string; ended: number }>(
-      'SELECT id, ended FROM rooms WHERE ended < ?',
-    ),
-    // Every row outside `games/`, and the rows of the rooms that are not cold.
-    liveRecords: db.prepare<[{ coldBefore: number }], { path: string; fields: string; version: number }>(
-      `SELECT path, fields, version FROM records WHERE path < 'games/' OR path >= 'games0'
-       UNION ALL
-       SELECT path, fields, version FROM records
-       WHERE path >= 'games/' AND path < 'games0'
-         AND NOT EXISTS (SELECT 1 FROM rooms WHERE rooms.id = ${roomOfRow} AND rooms.ended < @coldBefore)`,
-    ),
-  };
-}
-
-/** Reads the records of single rooms (the room and everything below it), by the primary key. */
-export class RoomReader {
-  readonly #statement: Database.Statement<[{ room: string; below: string; past: string }], StoredRowText>;
-
-  constructor(db: Database.Database) {
-    // '/' is U+002F and '0' U+0030: every path below `p` lies in [p + '/', p + '0').
-    this.#statement = db.prepare(
-      `SELECT path, fields, version FROM records WHERE path = @room
-       UNION ALL
-       SELECT path, fields, version FROM records WHERE path >= @below AND path < @past`,
-    );
-  }
-
-  read(ids: readonly string[]): StoredRecord[] {
-    const out: StoredRecord[] = [];
-    for (const id of ids) {
-      const path = `games/${id}`;
-      for (const row of this.#statement.all({ room: path, below: `${path}/`, past: `${path}0` }))
-        out.push({
-          path: row.path,
-          fields: JSON.parse(row.fields) as StoredRecord['fields'],
-          version: row.version,
-        });
-    }
-    return out;
-  }
+export function coldRoomsQuery(db: Database.Database) {
+  return db.prepare<[number], { id: string; ended: number }>('SELECT id, ended FROM rooms WHERE ended < ?');
 }
 
 interface StoredRowText {
   path: string;
   fields: string;
   version: number;
+}
+
+const parsed = (row: StoredRowText): StoredRecord => ({
+  path: row.path,
+  fields: JSON.parse(row.fields) as StoredRecord['fields'],
+  version: row.version,
+});
+
+/**
+ * Reads records on the event loop over a connection of its own: at start every record but the cold
+ * rooms' (row by row, so no copy of the whole tree is ever held beside it), later single rooms (the
+ * room and everything below it) by the primary key.
+ */
+export class TreeReader {
+  readonly #live: Database.Statement<[{ coldBefore: number }], StoredRowText>;
+  readonly #room: Database.Statement<[{ room: string; below: string; past: string }], StoredRowText>;
+
+  constructor(db: Database.Database) {
+    // Every row outside `games/`, and the rows of the rooms that are not cold.
+    this.#live = db.prepare(
+      `SELECT path, fields, version FROM records WHERE path < 'games/' OR path >= 'games0'
+       UNION ALL
+       SELECT path, fields, version FROM records
+       WHERE path >= 'games/' AND path < 'games0'
+         AND NOT EXISTS (SELECT 1 FROM rooms WHERE rooms.id = ${roomOfRow} AND rooms.ended < @coldBefore)`,
+    );
+    // '/' is U+002F and '0' U+0030: every path below `p` lies in [p + '/', p + '0').
+    this.#room = db.prepare(
+      `SELECT path, fields, version FROM records WHERE path = @room
+       UNION ALL
+       SELECT path, fields, version FROM records WHERE path >= @below AND path < @past`,
+    );
+  }
+
+  *liveRecords(coldBefore: number): Generator<StoredRecord> {
+    for (const row of this.#live.iterate({ coldBefore })) yield parsed(row);
+  }
+
+  rooms(ids: readonly string[]): StoredRecord[] {
+    const out: StoredRecord[] = [];
+    for (const id of ids) {
+      const path = `games/${id}`;
+      for (const row of this.#room.all({ room: path, below: `${path}/`, past: `${path}0` }))
+        out.push(parsed(row));
+    }
+    return out;
+  }
 }
 
 export function coldRoomsOf(rows: readonly { id: string; ended: number }[]): ColdRoom[] {

@@ -13,7 +13,7 @@ import Database from 'better-sqlite3';
 import type { ColdRoom, CommitBatch, StoredWriteId } from '../storage';
 import { FileStartError } from '../../start/file-start-error';
 import { openSqliteFile } from './open-file';
-import { coldRoomsOf, fillRoomTable, prepareRoomReads, roomTableSchema } from './room-table';
+import { coldRoomsOf, coldRoomsQuery, fillRoomTable, roomTableSchema } from './room-table';
 
 const schema = `
 CREATE TABLE IF NOT EXISTS records (
@@ -46,9 +46,8 @@ export interface TreeFileOptions {
   synchronous?: 'NORMAL' | 'FULL';
 }
 
-/** Everything stored but the cold rooms' records, each record's fields as JSON text (parsed by the reader). */
+/** What the start needs besides the records (those the event loop reads itself: room-table.ts). */
 export interface TreeFileContents {
-  rows: { path: string; fields: string; version: number }[];
   coldRooms: ColdRoom[];
   seq: number;
   keyMark: number;
@@ -79,7 +78,7 @@ function prepare(db: Database.Database) {
 export class TreeFile {
   readonly #db: Database.Database;
   readonly #statements: ReturnType<typeof prepare>;
-  readonly #rooms: ReturnType<typeof prepareRoomReads>;
+  readonly #coldRooms: ReturnType<typeof coldRoomsQuery>;
   readonly #commit: (batch: CommitBatch) => void;
 
   constructor(options: TreeFileOptions) {
@@ -100,7 +99,7 @@ export class TreeFile {
     db.pragma('wal_autocheckpoint = 10000');
     this.#db = db;
     const s = (this.#statements = prepare(db));
-    this.#rooms = prepareRoomReads(db);
+    this.#coldRooms = coldRoomsQuery(db);
     this.#commit = db.transaction((batch: CommitBatch) => {
       for (const step of batch.steps) {
         if (step.kind === 'put') {
@@ -121,12 +120,11 @@ export class TreeFile {
     });
   }
 
-  /** Reads what the start loads: the cold rooms are those ended before `coldBefore` (ms). */
+  /** Reads what the start needs: the cold rooms are those ended before `coldBefore` (ms). */
   read(coldBefore = Number.MIN_SAFE_INTEGER): TreeFileContents {
     const s = this.#statements;
     return {
-      rows: this.#rooms.liveRecords.all({ coldBefore }),
-      coldRooms: coldRoomsOf(this.#rooms.coldRooms.all(coldBefore)),
+      coldRooms: coldRoomsOf(this.#coldRooms.all(coldBefore)),
       seq: s.getMeta.get('seq')?.value ?? 0,
       keyMark: s.getMeta.get('keyMark')?.value ?? 0,
       writeIds: s.allWriteIds.all(),
