@@ -10,7 +10,8 @@
  *   - the times of the screens' list queries (REST, operator token; median and p95 of 30 runs), and
  *     the first read of 30 cold rooms (each read back from storage once),
  *   - over SQLite, the same start and RSS after the retention pass archived the rooms older than 30 days.
- * YEAR_SCALE=0.1 builds a tenth of the year (a quick look); YEAR_POSTGRES=0 skips PostgreSQL. Prints
+ * YEAR_SCALE=0.1 builds a tenth of the year (a quick look); YEAR_SQLITE=0, YEAR_POSTGRES=0 and
+ * YEAR_RETENTION=0 skip those parts. Prints
  * figures and the machine's load average; asserts nothing.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -416,6 +417,22 @@ async function measure(label: string, server: Started): Promise<Figures> {
   return { startMs: server.startMs, rss: startedRss, rssAfter };
 }
 
+async function measureRetention(dataDir: string): Promise<void> {
+  const pruning = await startServer(dataDir, { ZOLU_RETENTION_ARCHIVE_ROOMS_AFTER_DAYS: '30' });
+  const began = performance.now();
+  const { body } = await operatorPost(new URL('/admin/retention', pruning.url), OPERATOR);
+  const report = body as Record<string, number>;
+  console.log(
+    `\nretention (archive after 30 days): ${report.archivedRooms} rooms with ${report.archivedMessages} chat lines archived ` +
+      `in ${((performance.now() - began) / 1000).toFixed(1)} s`,
+  );
+  await stop(pruning);
+  const after = await startServer(dataDir);
+  const afterRss = rssOf(after.child.pid!);
+  console.log(`start-up after retention: ${(after.startMs / 1000).toFixed(1)} s; RSS ${mib(afterRss)}`);
+  await stop(after);
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zolu-year-'));
   const summary: [string, Figures][] = [];
@@ -433,9 +450,11 @@ async function main(): Promise<void> {
     );
     for (const [kind, count] of Object.entries(counts)) console.log(`  ${kind.padEnd(18)} ${count}`);
 
-    const server = await startServer(dataDir);
-    summary.push(['SQLite', await measure('SQLite', server)]);
-    await stop(server);
+    if (process.env.YEAR_SQLITE !== '0') {
+      const server = await startServer(dataDir);
+      summary.push(['SQLite', await measure('SQLite', server)]);
+      await stop(server);
+    }
 
     if (process.env.YEAR_POSTGRES !== '0') {
       const cluster = await startPostgres();
@@ -458,20 +477,8 @@ async function main(): Promise<void> {
       }
     }
 
-    // Retention as the design lever: rooms ended more than 30 days ago leave the live tree.
-    const pruning = await startServer(dataDir, { ZOLU_RETENTION_ARCHIVE_ROOMS_AFTER_DAYS: '30' });
-    const began = performance.now();
-    const { body } = await operatorPost(new URL('/admin/retention', pruning.url), OPERATOR);
-    const report = body as Record<string, number>;
-    console.log(
-      `\nretention (archive after 30 days): ${report.archivedRooms} rooms with ${report.archivedMessages} chat lines archived ` +
-        `in ${((performance.now() - began) / 1000).toFixed(1)} s`,
-    );
-    await stop(pruning);
-    const after = await startServer(dataDir);
-    const afterRss = rssOf(after.child.pid!);
-    console.log(`start-up after retention: ${(after.startMs / 1000).toFixed(1)} s; RSS ${mib(afterRss)}`);
-    await stop(after);
+    // Retention: rooms ended more than 30 days ago move to the archive (YEAR_RETENTION=0 skips it).
+    if (process.env.YEAR_RETENTION !== '0') await measureRetention(dataDir);
 
     console.log('\nsummary, each figure beside its aim:');
     for (const [label, figures] of summary) {

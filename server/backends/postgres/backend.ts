@@ -37,6 +37,9 @@ import type {
 } from '../storage';
 import { isTransient, migrate, sleep, type Migration } from './migrate';
 
+/** Rows per page of the start's read. */
+const LOAD_PAGE_ROWS = 20_000;
+
 /** The channel every commit notifies (without payload). */
 export const CHANGES_CHANNEL = 'zolu_changes';
 
@@ -242,13 +245,7 @@ export class PostgresBackend implements StorageBackend, SharedSequencer {
     const coldBefore = options.coldBefore ?? Number.MIN_SAFE_INTEGER;
     try {
       await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      // Every row but those of the cold rooms (ended before coldBefore).
-      const rows = await client.query<{ path: string; fields: string; version: string }>(
-        `SELECT path, fields, version FROM records r
-         WHERE left(r.path, 6) <> 'games/' OR NOT EXISTS (
-           SELECT 1 FROM rooms c WHERE c.id = split_part(r.path, '/', 2) AND c.ended < $1)`,
-        [coldBefore],
-      );
+      const records = await PostgresBackend.#liveRecords(client, coldBefore);
       const cold = await client.query<{ id: string; ended: number }>(
         'SELECT id, ended FROM rooms WHERE ended < $1',
         [coldBefore],
@@ -260,11 +257,6 @@ export class PostgresBackend implements StorageBackend, SharedSequencer {
         'SELECT id, seq, result, at FROM write_ids',
       );
       await client.query('COMMIT');
-      const records: StoredRecord[] = rows.rows.map((row) => ({
-        path: row.path,
-        fields: JSON.parse(row.fields) as Fields,
-        version: Number(row.version),
-      }));
       return {
         records,
         coldRooms: cold.rows.map((row) => ({ id: row.id, createdDate: Number(row.ended) })),
@@ -282,6 +274,31 @@ export class PostgresBackend implements StorageBackend, SharedSequencer {
       throw error;
     } finally {
       client.release();
+    }
+  }
+
+  /**
+   * Every row but those of the cold rooms (ended before coldBefore), in pages by path within the
+   * load's snapshot: only one page of row texts is held at a time beside the parsed records.
+   */
+  static async #liveRecords(client: pg.PoolClient, coldBefore: number): Promise<StoredRecord[]> {
+    const records: StoredRecord[] = [];
+    for (let after = ''; ;) {
+      const page = await client.query<{ path: string; fields: string; version: string }>(
+        `SELECT path, fields, version FROM records r
+         WHERE r.path > $2 AND (left(r.path, 6) <> 'games/' OR NOT EXISTS (
+           SELECT 1 FROM rooms c WHERE c.id = split_part(r.path, '/', 2) AND c.ended < $1))
+         ORDER BY r.path LIMIT ${LOAD_PAGE_ROWS}`,
+        [coldBefore, after],
+      );
+      for (const row of page.rows)
+        records.push({
+          path: row.path,
+          fields: JSON.parse(row.fields) as Fields,
+          version: Number(row.version),
+        });
+      if (page.rows.length < LOAD_PAGE_ROWS) return records;
+      after = page.rows[page.rows.length - 1]!.path;
     }
   }
 
