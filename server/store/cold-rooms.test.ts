@@ -155,6 +155,19 @@ describe('the cache of rooms read back', () => {
     await engine.close();
   });
 
+  test('a room whose last write (a removal) is not committed yet stays in memory', async () => {
+    const engine = await open(createMemoryBackend());
+    await seed(engine);
+    // Both in one flush: the sweep runs before the removal's commit.
+    const removal = engine.runTrusted(() => [{ kind: 'delete', segs: ['games', 'old', 'players', 'bo'] }]);
+    expect(await engine.sweepRooms()).toBe(1);
+    await removal;
+    expect(inMemory(engine)).toEqual(['live', 'old', 'recent']);
+    expect(await engine.sweepRooms()).toBe(1);
+    expect(await valueOf(engine, 'games/old/players/bo')).toBeNull();
+    await engine.close();
+  });
+
   test('a write into a cold room no task named is refused and changes nothing', async () => {
     const engine = await open(createMemoryBackend());
     await seed(engine);

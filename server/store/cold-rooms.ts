@@ -48,13 +48,6 @@ export function belongsCold(fields: Fields | null, cutoff: number): boolean {
   return fields?.status === 'ENDED' && typeof fields.createdDate === 'number' && fields.createdDate < cutoff;
 }
 
-/** The highest version in a subtree: its last write. */
-function lastWriteIn(node: TreeNode): number {
-  let last = node.version;
-  for (const child of node.children?.values() ?? []) last = Math.max(last, lastWriteIn(child));
-  return last;
-}
-
 export interface ColdRoomsParts {
   tree: Tree;
   backend: StorageBackend;
@@ -71,6 +64,8 @@ export class ColdRooms {
   readonly #cold = new Map<string, number>();
   /** Cold rooms read back into the tree, least recently used first. */
   readonly #cached = new Set<string>();
+  /** The seq of the last write into each room since the start (removals included, which leave no version). */
+  readonly #lastWrite = new Map<string, number>();
 
   constructor(parts: ColdRoomsParts) {
     this.#parts = parts;
@@ -153,8 +148,9 @@ export class ColdRooms {
     }
   }
 
-  /** A write reached the room: a cold one is live again. */
-  written(id: string): void {
+  /** The write numbered `seq` reached the room: a cold one is live again. */
+  written(id: string, seq: number): void {
+    this.#lastWrite.set(id, seq);
     if (this.#cold.delete(id)) this.#cached.delete(id);
   }
 
@@ -172,9 +168,10 @@ export class ColdRooms {
     const leaving: TreeNode[] = [];
     for (const [id, node] of games?.children ?? []) {
       if (this.#cold.has(id) || !belongsCold(node.fields, cutoff)) continue;
-      if (isRead(id) || lastWriteIn(node) > committed) continue;
+      if (isRead(id) || (this.#lastWrite.get(id) ?? 0) > committed) continue;
       leaving.push(node);
     }
+    for (const [id, seq] of this.#lastWrite) if (seq <= committed) this.#lastWrite.delete(id);
     for (const node of leaving) {
       const createdDate = node.fields!.createdDate as number;
       tree.detach(node);

@@ -35,7 +35,7 @@ export class TreeWriter {
     const touches: Touch[] = [];
     for (const mutation of mutations) {
       const room = roomOfSegs(mutation.segs);
-      if (room !== null) this.#rooms.written(room);
+      if (room !== null) this.#rooms.written(room, seq);
       const touch = mutation.kind === 'delete' ? this.#delete(mutation.segs, seq) : this.#set(mutation, seq);
       if (touch) touches.push(touch);
     }
