@@ -121,7 +121,12 @@ export class StoreEngine {
       committedSeq: () => this.#queue.committedSeq,
     });
     const rooms = this.#rooms;
-    this.#writer = new TreeWriter(tree, batch, new Fanout(tree, this.rules, this.#subs, this.#queries), rooms);
+    this.#writer = new TreeWriter(
+      tree,
+      batch,
+      new Fanout(tree, this.rules, this.#subs, this.#queries),
+      rooms,
+    );
     const replayTarget = { writer: this.#writer, batch, keys: this.#keys, writeIds: this.#writeIds, rooms };
     this.#queue = new FlushQueue({
       rooms,

@@ -53,27 +53,35 @@ export class SessionFrames {
         queue.enqueue(() => this.#subs.close(session, frame.id), true);
         return undefined;
       case 'get':
-        queue.enqueue(() => {
-          try {
-            session.push({
-              type: 'value',
-              rid: frame.rid,
-              value: this.#queries.valueAt(session.principal, frame.path),
-            });
-          } catch (error) {
-            session.push(errorFrame(error, { rid: frame.rid }));
-          }
-        }, true, rooms);
+        queue.enqueue(
+          () => {
+            try {
+              session.push({
+                type: 'value',
+                rid: frame.rid,
+                value: this.#queries.valueAt(session.principal, frame.path),
+              });
+            } catch (error) {
+              session.push(errorFrame(error, { rid: frame.rid }));
+            }
+          },
+          true,
+          rooms,
+        );
         return undefined;
       case 'read':
-        queue.enqueue(() => {
-          try {
-            const { fields, version } = this.#queries.readRecord(session.principal, frame.path);
-            session.push({ type: 'record', rid: frame.rid, fields, version });
-          } catch (error) {
-            session.push(errorFrame(error, { rid: frame.rid }));
-          }
-        }, true, rooms);
+        queue.enqueue(
+          () => {
+            try {
+              const { fields, version } = this.#queries.readRecord(session.principal, frame.path);
+              session.push({ type: 'record', rid: frame.rid, fields, version });
+            } catch (error) {
+              session.push(errorFrame(error, { rid: frame.rid }));
+            }
+          },
+          true,
+          rooms,
+        );
         return undefined;
       case 'write':
         return this.#acceptWrite(session, frame.rid, frame.wid, frame.op);
