@@ -10,6 +10,8 @@ import type { StorageBackend } from '../backends/storage';
 import { useRealStorage } from '../backends/testing/real-storage';
 import { MemoryRoomArchive } from '../operations/room-archive';
 import { runRetention } from '../operations/retention';
+import { readServerStatus } from '../operations/server-status';
+import type { ServerContext } from '../context';
 import { StoreEngine } from './engine';
 import { treeOperations } from './module';
 import { storesFor } from './testing';
@@ -152,6 +154,17 @@ describe('the cache of rooms read back', () => {
     // Unread now, the least recently used goes.
     expect(inMemory(engine)).toEqual(['live', 'older', 'recent']);
     expect(engine.roomCounts).toEqual({ cold: 2, cached: 1 });
+    await engine.close();
+  });
+
+  test("the administrator's status counts the rooms kept in storage among the stored ones", async () => {
+    const engine = await open(createMemoryBackend());
+    await seed(engine);
+    await engine.sweepRooms();
+    await engine.ordered(() => undefined, ['old']);
+    const context = { settings: { emailApiBase: '', backend: 'postgres' } } as unknown as ServerContext;
+    const status = await readServerStatus(context, treeOperations(engine), () => 0);
+    expect(status).toMatchObject({ roomsLive: 1, roomsStored: 4 });
     await engine.close();
   });
 
