@@ -1,20 +1,28 @@
 /**
  * A year of a community, measured: builds the tree a year of play leaves (by default 50,000 users,
  * 200,000 rooms played to the end with their seats and chats, friendships with private messages,
- * notices, feedback) straight into a SQLite data folder, then starts the real server on it in its own
- * process and prints, beside the aims (start under 30 s, RSS under 2 GiB):
- *   - the start-up time (process start to the first 200 of /healthz: the whole tree loaded),
+ * notices, feedback) straight into a SQLite data folder (and copies it into a PostgreSQL database),
+ * then starts the real server on each in its own process and prints, beside the aims (start under
+ * 30 s, RSS under 2 GiB):
+ *   - the start-up time (process start to the first 200 of /healthz: the live tree loaded; ended rooms
+ *     past the hot window stay in storage),
  *   - the server's RSS once started and after the list queries,
- *   - the times of the screens' list queries (REST, operator token; median and p95 of 30 runs),
- *   - the same start and RSS after the retention pass archived the rooms older than 30 days.
- * YEAR_SCALE=0.1 builds a tenth of the year (a quick look). Prints figures; asserts nothing.
+ *   - the times of the screens' list queries (REST, operator token; median and p95 of 30 runs), and
+ *     the first read of 30 cold rooms (each read back from storage once),
+ *   - over SQLite, the same start and RSS after the retention pass archived the rooms older than 30 days.
+ * YEAR_SCALE=0.1 builds a tenth of the year (a quick look); YEAR_SQLITE=0, YEAR_POSTGRES=0 and
+ * YEAR_RETENTION=0 skip those parts. Prints
+ * figures and the machine's load average; asserts nothing.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
+import { startPostgres } from '../scripts/lib/postgres';
+import { createPostgresBackend } from '../server/backends/postgres/backend';
 import { operatorPost } from '../scripts/lib/operator-post';
 import { createSqliteBackend } from '../server/backends/sqlite/backend';
 
@@ -294,13 +302,145 @@ async function timeQuery(
 
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
 const against = (ok: boolean) => (ok ? 'within the aim' : 'OVER THE AIM');
+const load = () =>
+  loadavg()
+    .map((figure) => figure.toFixed(1))
+    .join(' / ');
+
+/** Copies every row of the SQLite year into the PostgreSQL database (its triggers fill the room table). */
+async function copyToPostgres(dataDir: string, url: string): Promise<void> {
+  const schema = createPostgresBackend({ url });
+  await schema.load();
+  await schema.close();
+  const source = new Database(join(dataDir, 'tree.sqlite'), { readonly: true });
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const rows = source
+      .prepare<[], { path: string; parent: string; key: string; fields: string; version: number }>(
+        'SELECT path, parent, key, fields, version FROM records',
+      )
+      .iterate();
+    let chunk: { path: string; parent: string; key: string; fields: string; version: number }[] = [];
+    const send = async () => {
+      if (chunk.length === 0) return;
+      await client.query(
+        `INSERT INTO records (path, parent, key, fields, version)
+         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[])`,
+        [
+          chunk.map((row) => row.path),
+          chunk.map((row) => row.parent),
+          chunk.map((row) => row.key),
+          chunk.map((row) => row.fields),
+          chunk.map((row) => row.version),
+        ],
+      );
+      chunk = [];
+    };
+    for (const row of rows) {
+      chunk.push(row);
+      if (chunk.length >= 20_000) await send();
+    }
+    await send();
+    const meta = (name: string) =>
+      source.prepare<[string], { value: number }>('SELECT value FROM meta WHERE name = ?').get(name)!.value;
+    await client.query('UPDATE sequencer SET seq = $1, key_mark = $2 WHERE id = 1', [
+      meta('seq'),
+      meta('keyMark'),
+    ]);
+    await client.query('VACUUM ANALYZE records');
+  } finally {
+    source.close();
+    await client.end();
+  }
+}
+
+const operatorGet = async (url: string, path: string) =>
+  (await (
+    await fetch(`${url}/db/${path}`, { headers: { authorization: `Bearer ${OPERATOR}` } })
+  ).json()) as unknown;
+
+interface Figures {
+  startMs: number;
+  rss: number;
+  rssAfter: number;
+}
+
+/** Start-up, RSS, the list queries and the first reads of cold rooms of one started server. */
+async function measure(label: string, server: Started): Promise<Figures> {
+  const startedRss = rssOf(server.child.pid!);
+  console.log(
+    `\nstart-up from ${label}: ${(server.startMs / 1000).toFixed(1)} s (aim < 30 s: ${against(server.startMs < 30_000)})`,
+  );
+  console.log(`RSS once started:     ${mib(startedRss)} (aim < 2 GiB: ${against(startedRss < 2 ** 31)})`);
+  const someone = uidOf(7);
+  const room = (await operatorGet(server.url, `users/${someone}/games?keys=1`)) as string[];
+  const friend = (await operatorGet(server.url, `users/${someone}/friendships?keys=1`)) as string[];
+  const queries: [string, string][] = [
+    ['room list (24 h)', `games?order=child:createdDate&from=${NOW - DAY}`],
+    ['online players (1 h)', `users?order=child:lastActiveTime&from=${NOW - 3_600_000}`],
+    ['ranking (best 100)', 'users?order=child:totalScore&last=100'],
+    ['new accounts (24 h)', `users?order=child:createdDate&from=${NOW - DAY}`],
+    ['name check', `users?order=child:username&equal=${encodeURIComponent('"Player 42"')}`],
+    ['my game rooms', `users/${someone}/games`],
+    ['friend list', `users/${someone}/friendships`],
+    ['inbox', `users/${someone}/notifications`],
+    ['room seats by score', `games/${room[0]}/players?order=child:score`],
+    ['room chat', `games/${room[0]}/messages`],
+    ['private messages', `friendMessages/${encodeURIComponent(friend[0] ?? 'none')}`],
+    ['feedbacks (all)', 'feedbacks?order=child:createdDate'],
+  ];
+  console.log('list queries over REST (operator token), 30 runs each:');
+  for (const [name, path] of queries) {
+    const { median, p95, entries } = await timeQuery(server.url, path);
+    console.log(
+      `  ${name.padEnd(22)} median ${median.toFixed(1).padStart(7)} ms   p95 ${p95.toFixed(1).padStart(7)} ms   ${entries} entries`,
+    );
+  }
+  // Rooms nobody has opened since the start: each first read goes to storage.
+  const coldTimes: number[] = [];
+  for (let user = 100; coldTimes.length < 30 && user < USERS; user += 97) {
+    const rooms = (await operatorGet(server.url, `users/${uidOf(user)}/games?keys=1`)) as string[];
+    const first = rooms.find((id) => Number(id) < NOW - 3 * DAY);
+    if (!first) continue;
+    const began = performance.now();
+    await operatorGet(server.url, `games/${first}`);
+    coldTimes.push(performance.now() - began);
+  }
+  coldTimes.sort((a, b) => a - b);
+  console.log(
+    `  ${'cold room, first read'.padEnd(22)} median ${(coldTimes[Math.floor(coldTimes.length / 2)] ?? 0).toFixed(1).padStart(7)} ms   ` +
+      `max ${(coldTimes[coldTimes.length - 1] ?? 0).toFixed(1).padStart(7)} ms   ${coldTimes.length} rooms`,
+  );
+  const rssAfter = rssOf(server.child.pid!);
+  console.log(`RSS after the queries: ${mib(rssAfter)}`);
+  return { startMs: server.startMs, rss: startedRss, rssAfter };
+}
+
+async function measureRetention(dataDir: string): Promise<void> {
+  const pruning = await startServer(dataDir, { ZOLU_RETENTION_ARCHIVE_ROOMS_AFTER_DAYS: '30' });
+  const began = performance.now();
+  const { body } = await operatorPost(new URL('/admin/retention', pruning.url), OPERATOR);
+  const report = body as Record<string, number>;
+  console.log(
+    `\nretention (archive after 30 days): ${report.archivedRooms} rooms with ${report.archivedMessages} chat lines archived ` +
+      `in ${((performance.now() - began) / 1000).toFixed(1)} s`,
+  );
+  await stop(pruning);
+  const after = await startServer(dataDir);
+  const afterRss = rssOf(after.child.pid!);
+  console.log(`start-up after retention: ${(after.startMs / 1000).toFixed(1)} s; RSS ${mib(afterRss)}`);
+  await stop(after);
+}
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zolu-year-'));
+  const summary: [string, Figures][] = [];
   try {
     console.log(
       `year bench at scale ${SCALE}: ${USERS} users, ${ROOMS} ended rooms, ${FRIEND_PAIRS} friendships`,
     );
+    console.log(`load average (1 / 5 / 15 min) at the start: ${load()}`);
     const built = performance.now();
     const counts = await buildYear(dataDir);
     const records = Object.values(counts).reduce((sum, count) => sum + count, 0);
@@ -310,62 +450,44 @@ async function main(): Promise<void> {
     );
     for (const [kind, count] of Object.entries(counts)) console.log(`  ${kind.padEnd(18)} ${count}`);
 
-    const server = await startServer(dataDir);
-    const startedRss = rssOf(server.child.pid!);
-    console.log(
-      `\nstart-up from SQLite: ${(server.startMs / 1000).toFixed(1)} s (aim < 30 s: ${against(server.startMs < 30_000)})`,
-    );
-    console.log(`RSS once started:     ${mib(startedRss)} (aim < 2 GiB: ${against(startedRss < 2 ** 31)})`);
+    if (process.env.YEAR_SQLITE !== '0') {
+      const server = await startServer(dataDir);
+      summary.push(['SQLite', await measure('SQLite', server)]);
+      await stop(server);
+    }
 
-    const someone = uidOf(7);
-    const room = (await (
-      await fetch(`${server.url}/db/users/${someone}/games?keys=1`, {
-        headers: { authorization: `Bearer ${OPERATOR}` },
-      })
-    ).json()) as string[];
-    const friend = (await (
-      await fetch(`${server.url}/db/users/${someone}/friendships?keys=1`, {
-        headers: { authorization: `Bearer ${OPERATOR}` },
-      })
-    ).json()) as string[];
-    const queries: [string, string][] = [
-      ['room list (24 h)', `games?order=child:createdDate&from=${NOW - DAY}`],
-      ['online players (1 h)', `users?order=child:lastActiveTime&from=${NOW - 3_600_000}`],
-      ['ranking (best 100)', 'users?order=child:totalScore&last=100'],
-      ['new accounts (24 h)', `users?order=child:createdDate&from=${NOW - DAY}`],
-      ['name check', `users?order=child:username&equal=${encodeURIComponent('"Player 42"')}`],
-      ['my game rooms', `users/${someone}/games`],
-      ['friend list', `users/${someone}/friendships`],
-      ['inbox', `users/${someone}/notifications`],
-      ['room seats by score', `games/${room[0]}/players?order=child:score`],
-      ['room chat', `games/${room[0]}/messages`],
-      ['private messages', `friendMessages/${encodeURIComponent(friend[0] ?? 'none')}`],
-      ['feedbacks (all)', 'feedbacks?order=child:createdDate'],
-    ];
-    console.log('\nlist queries over REST (operator token), 30 runs each:');
-    for (const [name, path] of queries) {
-      const { median, p95, entries } = await timeQuery(server.url, path);
+    if (process.env.YEAR_POSTGRES !== '0') {
+      const cluster = await startPostgres();
+      try {
+        const url = await cluster.createDatabase('year');
+        const copying = performance.now();
+        await copyToPostgres(dataDir, url);
+        console.log(
+          `\ncopied the year into PostgreSQL in ${((performance.now() - copying) / 1000).toFixed(1)} s`,
+        );
+        const onPostgres = await startServer(mkdtempSync(join(dataDir, 'pg-')), {
+          ZOLU_BACKEND: 'postgres',
+          ZOLU_DATABASE_URL: url,
+          ZOLU_SESSION_SECRET: 'year-bench-session-secret-of-32-characters',
+        });
+        summary.push(['PostgreSQL', await measure('PostgreSQL', onPostgres)]);
+        await stop(onPostgres);
+      } finally {
+        cluster.stop();
+      }
+    }
+
+    // Retention: rooms ended more than 30 days ago move to the archive (YEAR_RETENTION=0 skips it).
+    if (process.env.YEAR_RETENTION !== '0') await measureRetention(dataDir);
+
+    console.log('\nsummary, each figure beside its aim:');
+    for (const [label, figures] of summary) {
       console.log(
-        `  ${name.padEnd(22)} median ${median.toFixed(1).padStart(7)} ms   p95 ${p95.toFixed(1).padStart(7)} ms   ${entries} entries`,
+        `  ${label.padEnd(11)} start ${(figures.startMs / 1000).toFixed(1).padStart(5)} s (aim < 30 s: ${against(figures.startMs < 30_000)})   ` +
+          `RSS ${mib(figures.rss)} started, ${mib(figures.rssAfter)} after the queries (aim < 2 GiB: ${against(Math.max(figures.rss, figures.rssAfter) < 2 ** 31)})`,
       );
     }
-    console.log(`RSS after the queries: ${mib(rssOf(server.child.pid!))}`);
-    await stop(server);
-
-    // Retention as the design lever: rooms ended more than 30 days ago leave the live tree.
-    const pruning = await startServer(dataDir, { ZOLU_RETENTION_ARCHIVE_ROOMS_AFTER_DAYS: '30' });
-    const began = performance.now();
-    const { body } = await operatorPost(new URL('/admin/retention', pruning.url), OPERATOR);
-    const report = body as Record<string, number>;
-    console.log(
-      `\nretention (archive after 30 days): ${report.archivedRooms} rooms with ${report.archivedMessages} chat lines archived ` +
-        `in ${((performance.now() - began) / 1000).toFixed(1)} s`,
-    );
-    await stop(pruning);
-    const after = await startServer(dataDir);
-    const afterRss = rssOf(after.child.pid!);
-    console.log(`start-up after retention: ${(after.startMs / 1000).toFixed(1)} s; RSS ${mib(afterRss)}`);
-    await stop(after);
+    console.log(`load average (1 / 5 / 15 min) at the end: ${load()}`);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -64,12 +64,17 @@ export interface TreeAccess {
 
 /** Operator work on the tree, outside the access rules: reads and trusted writes in the store's order. */
 export interface TreeOperations {
-  /** Runs `read` in the store's order on the tree as it stands; settles after that flush's commit. */
-  read<T>(read: (tree: TreeView) => T): Promise<T>;
+  /**
+   * Runs `read` in the store's order on the tree as it stands; settles after that flush's commit.
+   * `rooms`: keys of the rooms it reads, read back from storage first when they are out of memory.
+   */
+  read<T>(read: (tree: TreeView) => T, rooms?: readonly string[]): Promise<T>;
   /** Applies the task's mutations as one write (write-hooks.ts); settles once they are committed. */
-  runTrusted(task: TrustedTask): Promise<void>;
+  runTrusted(task: TrustedTask, rooms?: readonly string[]): Promise<void>;
   /** Tasks waiting in the store's queue. */
   queueLength(): number;
+  /** The ended rooms kept in storage only (the tree holds them only while read): key and createdDate. */
+  coldRooms(): { id: string; createdDate: number }[];
 }
 
 export interface ServerContext {

@@ -78,6 +78,16 @@ const retentionSchema = z.strictObject({
   everyHours: z.number().int().min(0).default(0),
 });
 export type RetentionSettings = z.infer<typeof retentionSchema>;
+/** Which rooms the store keeps in memory; the others are read back from storage when asked for. */
+const roomMemorySchema = z.strictObject({
+  /** An ended room whose last activity is older than this many hours stays in storage only. */
+  hotHours: z.number().int().min(1).default(48),
+  /** Rooms read back from storage that stay in memory while nobody reads them. */
+  cachedRooms: z.number().int().min(0).default(1000),
+  /** How often the ended rooms past the window leave memory (minutes). */
+  sweepMinutes: z.number().int().min(1).default(10),
+});
+export type RoomMemorySettings = z.infer<typeof roomMemorySchema>;
 /** Absence and the turn timer (test settings shorten them). */
 const gameSchema = z.strictObject({
   /** A player away this long may be skipped or removed (ms). */
@@ -139,6 +149,7 @@ const settingsSchema = z.object({
     .prefault({}),
   limits: limitsSchema.prefault({}),
   retention: retentionSchema.prefault({}),
+  roomMemory: roomMemorySchema.prefault({}),
   game: gameSchema.prefault({}),
   push: pushSchema.prefault({}),
 });
@@ -193,6 +204,12 @@ const pushEnv: [string, Exclude<keyof PushSettings, 'allowLoopback'>][] = [
   ['ZOLU_PUSH_VAPID_PUBLIC_KEY', 'vapidPublicKey'],
   ['ZOLU_PUSH_VAPID_PRIVATE_KEY', 'vapidPrivateKey'],
   ['ZOLU_PUSH_SUBJECT', 'subject'],
+];
+
+const roomMemoryEnv: [string, keyof RoomMemorySettings][] = [
+  ['ZOLU_ROOMS_HOT_HOURS', 'hotHours'],
+  ['ZOLU_ROOMS_CACHED', 'cachedRooms'],
+  ['ZOLU_ROOMS_SWEEP_MINUTES', 'sweepMinutes'],
 ];
 
 function envInteger(name: string, text: string): number {
@@ -273,6 +290,12 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   if (env.ZOLU_PUSH_ALLOW_LOOPBACK !== undefined)
     push.allowLoopback = env.ZOLU_PUSH_ALLOW_LOOPBACK === 'true';
   raw.push = push;
+  const roomMemory = { ...((raw.roomMemory as Record<string, unknown> | undefined) ?? {}) };
+  for (const [name, key] of roomMemoryEnv) {
+    const value = env[name];
+    if (value !== undefined) roomMemory[key] = envInteger(name, value);
+  }
+  raw.roomMemory = roomMemory;
   Object.assign(raw, overrides);
 
   const parsed = settingsSchema.strict().safeParse(raw);

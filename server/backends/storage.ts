@@ -48,10 +48,24 @@ export interface CommitBatch {
 }
 
 export interface LoadedState {
+  /** Every stored record except those of cold rooms. */
   records: Iterable<StoredRecord>;
   seq: number;
   keyMark: number;
   writeIds: Iterable<StoredWriteId>;
+  /** The rooms left in storage (read back on demand): id and createdDate (0 when it has none). */
+  coldRooms?: Iterable<ColdRoom>;
+}
+
+/** A room kept in storage only: its key under `games` and its createdDate. */
+export interface ColdRoom {
+  id: string;
+  createdDate: number;
+}
+
+/** What `load` is told: ended rooms whose createdDate is before `coldBefore` (ms) stay in storage. */
+export interface LoadOptions {
+  coldBefore?: number;
 }
 
 /** One committed batch of a shared change log: the writes numbered `base + 1` to `seq`. */
@@ -85,8 +99,18 @@ export interface StorageBackend {
    * may prepare and hand over the next batch while the previous one is being stored.
    */
   readonly commitsInFlight?: number;
-  /** Opens the storage (creating it when new) and reads back everything the engine needs. */
-  load(): Promise<LoadedState>;
+  /**
+   * Opens the storage (creating it when new) and reads back everything the engine needs. A backend
+   * that has `readRooms` keeps a table of the rooms with the createdDate of the ended ones (kept in
+   * step with every commit), and leaves out the records of the rooms ended before
+   * `options.coldBefore`: those are the cold rooms, read back on demand.
+   */
+  load(options?: LoadOptions): Promise<LoadedState>;
+  /**
+   * The stored records of the rooms (`games/<id>` and everything below it), committed state. Without
+   * it every room stays in memory.
+   */
+  readRooms?(ids: readonly string[]): StoredRecord[] | Promise<StoredRecord[]>;
   /**
    * Stores a batch atomically and durably. May return a promise (network backends, the sqlite worker);
    * the engine keeps at most `commitsInFlight` commits in flight and acknowledges a batch's writes only

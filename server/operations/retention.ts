@@ -42,23 +42,25 @@ async function archiveRooms(deps: RetentionDeps, keys: readonly string[], now: n
   if (!archive) return { rooms, messages };
   for (let start = 0; start < keys.length; start += ROOMS_PER_WRITE) {
     const chunk = keys.slice(start, start + ROOMS_PER_WRITE);
-    const copies = await operations.read((tree) =>
-      chunk.map((gameId): ArchivedRoom => {
-        const room = subtreeOf(tree, ['games', gameId]);
-        // The round history lives beside the room; the archive keeps it inside the room's copy.
-        const rounds = subtreeOf(tree, ['rounds', gameId]);
-        if (Object.keys(rounds).length > 0) room.rounds = rounds;
-        // The room can never be joined again: its password digest is not kept.
-        delete room.password;
-        const name = tree.fieldsAt(['games', gameId])?.name;
-        return {
-          gameId,
-          name: typeof name === 'string' ? name : '',
-          archivedAt: now,
-          seats: tree.childKeys(['games', gameId, 'players']),
-          room,
-        };
-      }),
+    const copies = await operations.read(
+      (tree) =>
+        chunk.map((gameId): ArchivedRoom => {
+          const room = subtreeOf(tree, ['games', gameId]);
+          // The round history lives beside the room; the archive keeps it inside the room's copy.
+          const rounds = subtreeOf(tree, ['rounds', gameId]);
+          if (Object.keys(rounds).length > 0) room.rounds = rounds;
+          // The room can never be joined again: its password digest is not kept.
+          delete room.password;
+          const name = tree.fieldsAt(['games', gameId])?.name;
+          return {
+            gameId,
+            name: typeof name === 'string' ? name : '',
+            archivedAt: now,
+            seats: tree.childKeys(['games', gameId, 'players']),
+            room,
+          };
+        }),
+      chunk,
     );
     await archive.put(copies);
     await operations.runTrusted((tree) => {
@@ -72,7 +74,7 @@ async function archiveRooms(deps: RetentionDeps, keys: readonly string[], now: n
         mutations.push({ kind: 'delete', segs: ['rounds', gameId] });
       }
       return mutations;
-    });
+    }, chunk);
   }
   return { rooms, messages };
 }
@@ -80,7 +82,14 @@ async function archiveRooms(deps: RetentionDeps, keys: readonly string[], now: n
 export async function runRetention(deps: RetentionDeps): Promise<RetentionReport> {
   const ranAt = deps.now();
   const plan = await deps.operations.read((tree) => planRetention(tree, deps.policy, ranAt));
-  const archived = await archiveRooms(deps, plan.rooms, ranAt);
+  // Ended rooms out of memory are all in storage: those due are read back a chunk at a time.
+  const coldDue = deps.operations
+    .coldRooms()
+    .filter((room) =>
+      roomIsDue({ status: 'ENDED', createdDate: room.createdDate }, ranAt, deps.policy.archiveRoomsAfterDays),
+    )
+    .map((room) => room.id);
+  const archived = await archiveRooms(deps, [...new Set([...plan.rooms, ...coldDue])], ranAt);
   const report: RetentionReport = {
     ranAt,
     archivedRooms: archived.rooms,

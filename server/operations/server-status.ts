@@ -25,7 +25,9 @@ export async function readServerStatus(
       const status = tree.fieldsAt(['games', key])?.status;
       return status === 'NEW' || status === 'STARTED';
     });
-    return { users: tree.childKeys(['users']).length, roomsLive: live.length, roomsStored: rooms.length };
+    // The ended rooms kept in storage only count as stored too (those read back are in both lists).
+    const stored = new Set([...rooms, ...operations.coldRooms().map((room) => room.id)]);
+    return { users: tree.childKeys(['users']).length, roomsLive: live.length, roomsStored: stored.size };
   });
   const { settings } = context;
   const countsOutbox = !settings.emailApiBase && settings.backend !== 'postgres';

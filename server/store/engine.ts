@@ -9,7 +9,8 @@
  * whole batch is committed to the backend in one transaction, and only then are the outboxes sent. So
  * every connection receives the changes in the global order, and a writer's acknowledgement follows
  * the changes of every earlier write and precedes those of later ones. A subscription's snapshot is
- * taken at its place in the order (subscriptions.ts); its first change is the next write.
+ * taken at its place in the order (subscriptions.ts); its first change is the next write. Ended rooms
+ * past the hot window stay in storage and are read back when a task names them (cold-rooms.ts).
  *
  * This class only wires those parts together and is the face the server and the tests use.
  */
@@ -20,6 +21,7 @@ import { STORE_LIMITS } from '../../contract/limits';
 import type { NodeValue, ServerFrame, WriteOp } from '../../contract/protocol';
 import type { StorageBackend } from '../backends/storage';
 import type { CommittedChange, Principal } from '../context';
+import { ColdRooms, defaultRoomMemory, type RoomMemoryOptions } from './cold-rooms';
 import { EngineSession, type SessionHost, type Subscription } from './engine-session';
 import { Fanout } from './fanout';
 import { FlushQueue } from './flush-queue';
@@ -56,6 +58,8 @@ export interface EngineOptions {
   maxQueuedTasks?: number;
   /** Game writes from a socket of an older client build are refused with CLIENT_TOO_OLD (default 0). */
   minimumClientVersion?: number;
+  /** Which ended rooms leave memory, and how many read back stay (defaultRoomMemory). */
+  roomMemory?: Partial<RoomMemoryOptions>;
 }
 
 export const defaultLimits: StoreLimits = STORE_LIMITS;
@@ -75,11 +79,16 @@ export class StoreEngine {
   readonly #restWrites: RestWrites;
   readonly #host: SessionHost;
   readonly #maxQueued: number;
+  readonly #rooms: ColdRooms;
+  readonly #roomMemory: RoomMemoryOptions;
+  readonly #now: () => number;
 
   private constructor(options: EngineOptions) {
     const tree = this.tree;
     const now = options.now ?? Date.now;
+    this.#now = now;
     this.#backend = options.backend;
+    this.#roomMemory = { ...defaultRoomMemory, ...options.roomMemory };
     this.limits = { ...defaultLimits, ...options.limits };
     this.#maxQueued = options.maxQueuedTasks ?? Number.POSITIVE_INFINITY;
     this.rules = {
@@ -103,9 +112,24 @@ export class StoreEngine {
     this.#queries = new TreeQueries(tree, this.rules, this.limits);
     this.#subs = new Subscriptions(tree, this.rules, this.limits, this.#queries);
     const batch = new PendingBatch();
-    this.#writer = new TreeWriter(tree, batch, new Fanout(tree, this.rules, this.#subs, this.#queries));
-    const replayTarget = { writer: this.#writer, batch, keys: this.#keys, writeIds: this.#writeIds };
+    const subs = this.#subs;
+    this.#rooms = new ColdRooms({
+      tree,
+      backend: options.backend,
+      options: this.#roomMemory,
+      isRead: (id) => subs.readsRoom(id),
+      committedSeq: () => this.#queue.committedSeq,
+    });
+    const rooms = this.#rooms;
+    this.#writer = new TreeWriter(
+      tree,
+      batch,
+      new Fanout(tree, this.rules, this.#subs, this.#queries),
+      rooms,
+    );
+    const replayTarget = { writer: this.#writer, batch, keys: this.#keys, writeIds: this.#writeIds, rooms };
     this.#queue = new FlushQueue({
+      rooms,
       backend: options.backend,
       batch,
       writer: this.#writer,
@@ -146,7 +170,7 @@ export class StoreEngine {
   /** Opens the backend and loads the tree. */
   static async open(options: EngineOptions): Promise<StoreEngine> {
     const engine = new StoreEngine(options);
-    const state = await options.backend.load();
+    const state = await options.backend.load({ coldBefore: engine.#now() - engine.#roomMemory.hotMs });
     engine.tree.bulkLoad(() => {
       for (const record of state.records) {
         const node = engine.tree.ensure(record.path.split('/'));
@@ -154,6 +178,8 @@ export class StoreEngine {
       }
     });
     engine.#writer.seq = state.seq;
+    engine.#queue.resumeAt(state.seq);
+    if (engine.#rooms.enabled) engine.#rooms.adopt(state.coldRooms ?? []);
     engine.#keys.resumeAfter(state.keyMark);
     engine.#writeIds.adopt(state.writeIds);
     return engine;
@@ -182,8 +208,8 @@ export class StoreEngine {
   }
 
   /** See FlushQueue.enqueue. */
-  enqueue(task: () => void, readOnly = false): void {
-    this.#queue.enqueue(task, readOnly);
+  enqueue(task: () => void, readOnly = false, rooms: readonly string[] = []): void {
+    this.#queue.enqueue(task, readOnly, rooms);
   }
 
   /** See FlushQueue.wake. */
@@ -191,9 +217,29 @@ export class StoreEngine {
     this.#queue.wake(committedSeq);
   }
 
-  /** Runs `task` in order and settles with its result once the batch is committed. */
-  ordered<T>(task: () => T): Promise<T> {
-    return this.#queue.ordered(task);
+  /**
+   * Runs `task` in order and settles with its result once the batch is committed; `rooms`: the rooms
+   * it reads or writes (read back first when they are out of memory).
+   */
+  ordered<T>(task: () => T, rooms: readonly string[] = []): Promise<T> {
+    return this.#queue.ordered(task, rooms);
+  }
+
+  // ---- rooms out of memory --------------------------------------------------------------------
+
+  /** Moves the ended rooms past the hot window out of memory, in order; answers how many left. */
+  sweepRooms(): Promise<number> {
+    return this.ordered(() => this.#rooms.sweep(this.#now()));
+  }
+
+  /** Every room kept in storage only (or cached), with its createdDate. */
+  coldRooms(): { id: string; createdDate: number }[] {
+    return this.#rooms.coldRooms();
+  }
+
+  /** Cold rooms (in storage) and those of them read back into memory now. */
+  get roomCounts(): { cold: number; cached: number } {
+    return { cold: this.#rooms.coldCount, cached: this.#rooms.cachedCount };
   }
 
   /** Resolves once every queued task has run and been committed. */
@@ -258,8 +304,8 @@ export class StoreEngine {
   }
 
   /** Runs a trusted task in the order; settles once its mutations are committed (write-hooks.ts). */
-  runTrusted(task: TrustedTask): Promise<void> {
-    return this.#writes.runTrusted(task);
+  runTrusted(task: TrustedTask, rooms: readonly string[] = []): Promise<void> {
+    return this.#writes.runTrusted(task, rooms);
   }
 
   // ---- reads (inside a task) ------------------------------------------------------------------

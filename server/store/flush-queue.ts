@@ -7,12 +7,14 @@
  * stage until that commit and every earlier one are done, and only then leaves, one message batch per
  * connection. A backend that takes several commits at once (`commitsInFlight`) lets the next flush run
  * while the previous commit is in flight. Over a shared backend a flush first applies what other
- * gateways committed, under the write lock when some task may write.
+ * gateways committed, under the write lock when some task may write. A task names the rooms it reads
+ * or writes; before the flush runs, the cold ones among them are read back from storage (cold-rooms.ts).
  */
 import { StoreError } from '../../contract/errors';
 import type { CommitBatch, LoggedBatch, StorageBackend } from '../backends/storage';
 import type { ServerFrame } from '../../contract/protocol';
 import type { CommittedChange } from '../context';
+import type { ColdRooms } from './cold-rooms';
 import type { EngineSession } from './engine-session';
 import type { KeyClock } from './key-clock';
 import type { PendingBatch } from './pending-batch';
@@ -27,12 +29,15 @@ export interface FlushQueueParts {
   writeIds: WriteIdMemory;
   /** Applies a batch another gateway committed. */
   replay: (logged: LoggedBatch) => void;
+  rooms: ColdRooms;
   onError?: (error: unknown, message: string) => void;
 }
 
 /** What one flush produced, held until its commit and every earlier one are done. */
 interface Stage {
   committed: boolean;
+  /** The seq of the flush's last write. */
+  seq: number;
   outboxes: [EngineSession, ServerFrame[]][];
   afterCommit: (() => void)[];
   changes: CommittedChange[];
@@ -41,12 +46,15 @@ interface Stage {
 export class FlushQueue {
   readonly #parts: FlushQueueParts;
   #tasks: (() => void)[] = [];
+  /** Rooms the queued tasks read or write. */
+  #rooms = new Set<string>();
+  #committedSeq = 0;
   /** Some queued task may write (a shared backend then takes its write lock for the flush). */
   #tasksWrite = false;
   #scheduled = false;
   /** A wake's read-only task waits for a flush that has not started yet. */
   #wakeQueued = false;
-  /** A shared backend's catch-up is in flight (the flush runs its tasks after it). */
+  /** A shared backend's catch-up or a read of cold rooms is in flight (the flush runs its tasks after it). */
   #catchingUp = false;
   #commitsInFlight = 0;
   readonly #maxCommitsInFlight: number;
@@ -75,14 +83,26 @@ export class FlushQueue {
     return this.#failure;
   }
 
+  /** The seq of the last write whose commit (and every earlier one) is done. */
+  get committedSeq(): number {
+    return this.#committedSeq;
+  }
+
+  /** Starts counting committed writes from the loaded state. */
+  resumeAt(seq: number): void {
+    this.#committedSeq = seq;
+  }
+
   /**
    * Queues a task; tasks run in order at the next flush, before its commit. `readOnly`: the task never
    * writes (over a shared backend, a flush of such tasks only catches up and takes no write lock).
+   * `rooms`: the rooms (keys under `games`) the task reads or writes, in memory when it runs.
    */
-  enqueue(task: () => void, readOnly = false): void {
+  enqueue(task: () => void, readOnly = false, rooms: readonly string[] = []): void {
     if (this.#failure) throw new StoreError('UNAVAILABLE', 'the store stopped after a storage failure');
     if (this.#closed) throw new StoreError('UNAVAILABLE', 'the store is closed');
     this.#tasks.push(task);
+    for (const room of rooms) this.#rooms.add(room);
     if (!readOnly) this.#tasksWrite = true;
     this.#schedule();
   }
@@ -100,17 +120,21 @@ export class FlushQueue {
   }
 
   /** Runs `task` in order and settles with its result once the batch is committed. */
-  ordered<T>(task: () => T): Promise<T> {
+  ordered<T>(task: () => T, rooms: readonly string[] = []): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       try {
-        this.enqueue(() => {
-          try {
-            const result = task();
-            this.afterCommit(() => resolve(result));
-          } catch (error) {
-            this.afterCommit(() => reject(error));
-          }
-        });
+        this.enqueue(
+          () => {
+            try {
+              const result = task();
+              this.afterCommit(() => resolve(result));
+            } catch (error) {
+              this.afterCommit(() => reject(error));
+            }
+          },
+          false,
+          rooms,
+        );
       } catch (error) {
         reject(error);
       }
@@ -179,9 +203,11 @@ export class FlushQueue {
     this.#tasks = [];
     // This flush reads the log: a wake from here on needs a read of its own.
     this.#wakeQueued = false;
+    const rooms = this.#rooms;
+    this.#rooms = new Set();
     const sequencer = this.#parts.backend.sequencer;
     if (!sequencer) {
-      this.#runTasks(tasks, false);
+      this.#withRooms(rooms, () => this.#runTasks(tasks, false));
       return;
     }
     // Shared storage: first apply what other gateways committed (under the write lock when writing).
@@ -203,7 +229,9 @@ export class FlushQueue {
           this.#fail(error);
           return;
         }
-        this.#runTasks(tasks, lock);
+        // After the catch-up: a room read now misses no write the log holds up to here, and what
+        // other gateways commit later reaches it by the next catch-up.
+        this.#withRooms(rooms, () => this.#runTasks(tasks, lock));
       },
       (error: unknown) => this.#fail(error),
     );
@@ -211,6 +239,30 @@ export class FlushQueue {
 
   #emptyCommit(): CommitBatch {
     return { seq: this.#parts.writer.seq, keyMark: this.#parts.keys.mark, steps: [], writeIds: [] };
+  }
+
+  /** Reads the cold rooms of `rooms` into the tree, then goes on (at once when none is missing). */
+  #withRooms(rooms: ReadonlySet<string>, next: () => void): void {
+    let reading: void | Promise<void>;
+    try {
+      reading = rooms.size > 0 ? this.#parts.rooms.bringIn(rooms) : undefined;
+    } catch (error) {
+      this.#fail(error);
+      return;
+    }
+    if (!(reading instanceof Promise)) {
+      next();
+      return;
+    }
+    this.#catchingUp = true;
+    reading.then(
+      () => {
+        this.#catchingUp = false;
+        if (!this.#failure) next();
+      },
+      // The storage cannot be read: the tasks would see a room missing, so nothing more runs.
+      (error: unknown) => this.#fail(error),
+    );
   }
 
   #runTasks(tasks: (() => void)[], locked: boolean): void {
@@ -273,7 +325,13 @@ export class FlushQueue {
     for (const session of this.#dirty) outboxes.push([session, session.takeOutbox()]);
     this.#dirty.clear();
     const { batch } = this.#parts;
-    const stage = { committed, outboxes, afterCommit: batch.takeAfterCommit(), changes: batch.takeChanges() };
+    const stage = {
+      committed,
+      seq: this.#parts.writer.seq,
+      outboxes,
+      afterCommit: batch.takeAfterCommit(),
+      changes: batch.takeChanges(),
+    };
     this.#stages.push(stage);
     return stage;
   }
@@ -287,6 +345,7 @@ export class FlushQueue {
     while (released < this.#stages.length && this.#stages[released]!.committed) released += 1;
     if (released > 0) {
       const stages = this.#stages.splice(0, released);
+      this.#committedSeq = stages[stages.length - 1]!.seq;
       if (stages.length === 1) {
         for (const [session, frames] of stages[0]!.outboxes) session.send(frames);
       } else {

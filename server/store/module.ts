@@ -13,6 +13,7 @@ import { createSqliteBackend } from '../backends/sqlite/backend';
 import type { StorageBackend } from '../backends/storage';
 import { formerPlayerGuard } from '../leaving/former-player-guard';
 import { ChatReportHook } from '../chat-reports/chat-report-hook';
+import { roomsOf } from './cold-rooms';
 import { StoreEngine } from './engine';
 import { folderTakesWrites } from './folder-probe';
 import { registerRest } from './rest';
@@ -62,7 +63,7 @@ export function createBackend(context: ServerContext): StorageBackend {
 
 export function treeAccess(engine: StoreEngine): TreeAccess {
   return {
-    get: (path) => engine.ordered(() => engine.valueAt(operator, path)),
+    get: (path) => engine.ordered(() => engine.valueAt(operator, path), roomsOf(path)),
     childrenWhere: (path, field, value) =>
       engine.ordered(() => {
         const result: Record<string, Json> = {};
@@ -74,9 +75,10 @@ export function treeAccess(engine: StoreEngine): TreeAccess {
         });
         for (const [key, child] of entries) result[key] = child;
         return result;
-      }),
+      }, roomsOf(path)),
     recordsMatching: (pattern) => engine.ordered(() => engine.recordsMatching(pattern)),
-    removeRecord: (path) => engine.runTrusted(() => [{ kind: 'delete', segs: path.split('/') }]),
+    removeRecord: (path) =>
+      engine.runTrusted(() => [{ kind: 'delete', segs: path.split('/') }], roomsOf(path)),
     onCommit: (listener) => engine.onCommit(listener),
   };
 }
@@ -87,9 +89,10 @@ export function treeOperations(engine: StoreEngine): TreeOperations {
     childKeys: (segs: readonly string[]) => engine.tree.find(segs)?.sortedKeys() ?? [],
   };
   return {
-    read: (read) => engine.ordered(() => read(view)),
-    runTrusted: (task) => engine.runTrusted(task),
+    read: (read, rooms) => engine.ordered(() => read(view), rooms),
+    runTrusted: (task, rooms) => engine.runTrusted(task, rooms),
     queueLength: () => engine.queueLength,
+    coldRooms: () => engine.coldRooms(),
   };
 }
 
@@ -107,6 +110,7 @@ export function createStoreModule(options: StoreModuleOptions = {}): ServerModul
   let unfollow: () => Promise<void> = async () => undefined;
   let stopTurnClock = () => undefined as void;
   let stopWatcherCounts = async () => undefined as void;
+  let sweeping: NodeJS.Timeout | undefined;
   return {
     name: 'store',
     async register(app, context) {
@@ -120,6 +124,10 @@ export function createStoreModule(options: StoreModuleOptions = {}): ServerModul
         administratorId: settings.administratorId,
         maxQueuedTasks: settings.limits.maxQueuedTasks,
         minimumClientVersion: settings.minimumClientVersion,
+        roomMemory: {
+          hotMs: settings.roomMemory.hotHours * 60 * 60 * 1000,
+          cacheSize: settings.roomMemory.cachedRooms,
+        },
         onError: (error, message) => context.log.error({ err: error }, message),
         hooks: [
           formerPlayerGuard,
@@ -166,6 +174,10 @@ export function createStoreModule(options: StoreModuleOptions = {}): ServerModul
         },
       );
       stopWatcherCounts = startWatcherCounts(engine, context, options.watcherIntervalMs);
+      sweeping = setInterval(() => {
+        live.sweepRooms().catch((error: unknown) => context.log.warn({ err: error }, 'room sweep'));
+      }, settings.roomMemory.sweepMinutes * 60_000);
+      sweeping.unref();
       context.tree = treeAccess(engine);
       context.operations = treeOperations(engine);
       const running = engine;
@@ -188,6 +200,7 @@ export function createStoreModule(options: StoreModuleOptions = {}): ServerModul
     async close() {
       stopTurnClock();
       await stopWatcherCounts();
+      clearInterval(sweeping);
       const closing = engine;
       engine = null;
       await unfollow();

@@ -1,9 +1,10 @@
 /**
  * Replay: a batch another engine committed to the shared change log, applied here as if its writes
  * were made here. The tree, the subscriptions, the remembered write ids and the key mark follow it;
- * nothing of it is committed again.
+ * nothing of it is committed again. Steps into rooms that are out of memory are left to the storage.
  */
 import type { LoggedBatch } from '../backends/storage';
+import { roomOfPath, type ColdRooms } from './cold-rooms';
 import type { KeyClock } from './key-clock';
 import type { PendingBatch } from './pending-batch';
 import type { TreeWriter } from './tree-writer';
@@ -15,6 +16,7 @@ export interface ReplayTarget {
   batch: PendingBatch;
   keys: KeyClock;
   writeIds: WriteIdMemory;
+  rooms: ColdRooms;
 }
 
 export function replayBatch(logged: LoggedBatch, target: ReplayTarget): void {
@@ -32,6 +34,9 @@ export function replayBatch(logged: LoggedBatch, target: ReplayTarget): void {
     group = [];
   };
   for (const step of logged.steps) {
+    // A room out of memory is read back from the storage, which holds this write already.
+    const room = roomOfPath(step.path);
+    if (room !== null && target.rooms.isAway(room)) continue;
     const version = step.version ?? logged.seq;
     if (version !== groupSeq) {
       applyGroup();

@@ -13,6 +13,7 @@ import type { Principal, ServerContext } from '../context';
 import type { StoreEngine } from './engine';
 import { tokensMatch } from './tokens';
 import type { SignedInConnections } from './signed-in-connections';
+import { roomsOf } from './cold-rooms';
 import { writeRefusal } from './write-budget';
 import { deeperThan } from './validate';
 
@@ -146,6 +147,7 @@ export function registerRest(
       if (engine.overloaded) throw new StoreError('RATE_LIMITED', 'the store is busy; try again shortly');
       const { principal, session } = await callerOf(request);
       const path = pathOf(request);
+      const rooms = roomsOf(path);
       const depth = path === '' ? 0 : path.split('/').length;
       const params = request.query as Record<string, string | undefined>;
       switch (request.method) {
@@ -154,22 +156,22 @@ export function registerRest(
           if (accept.includes('text/event-stream')) return stream(request, reply, principal, path, session);
           if (params.keys !== undefined) {
             if (params.keys !== '1') throw new HttpError(400, 'keys must be 1');
-            return reply.send(await engine.ordered(() => engine.childKeys(principal, path)));
+            return reply.send(await engine.ordered(() => engine.childKeys(principal, path), rooms));
           }
           const query = queryOf(params);
           if (query) {
-            const entries = await engine.ordered(() => engine.queryList(principal, path, query));
+            const entries = await engine.ordered(() => engine.queryList(principal, path, query), rooms);
             // The answer keeps the query's order as JSON object order.
             const body = `{${entries.map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`).join(',')}}`;
             return reply.type('application/json').send(body);
           }
-          const value = await engine.ordered(() => engine.valueAt(principal, path));
+          const value = await engine.ordered(() => engine.valueAt(principal, path), rooms);
           return reply.type('application/json').send(JSON.stringify(value));
         }
         case 'PUT': {
           spendWrite(request, principal, 'save');
           const body = checkBody(request.body, engine, depth);
-          await engine.ordered(() => engine.writeValue(principal, path, body, 'put'));
+          await engine.ordered(() => engine.writeValue(principal, path, body, 'put'), rooms);
           return reply.code(200).send({ ok: true });
         }
         case 'PATCH': {
@@ -177,7 +179,7 @@ export function registerRest(
           const body = checkBody(request.body, engine, depth + 1);
           if (typeof body !== 'object' || body === null)
             throw new HttpError(422, 'a PATCH body is an object of children');
-          await engine.ordered(() => engine.writeValue(principal, path, body, 'patch'));
+          await engine.ordered(() => engine.writeValue(principal, path, body, 'patch'), rooms);
           return reply.code(200).send({ ok: true });
         }
         case 'DELETE': {
@@ -190,7 +192,7 @@ export function registerRest(
               return;
             }
             engine.write(principal, { kind: 'remove', path });
-          });
+          }, rooms);
           return reply.code(200).send({ ok: true });
         }
         case 'POST': {
@@ -198,7 +200,7 @@ export function registerRest(
           const body = checkBody(request.body, engine, depth + 1);
           if (typeof body !== 'object' || body === null)
             throw new HttpError(422, 'an appended value is a JSON object');
-          const key = await engine.ordered(() => engine.appendValue(principal, path, body));
+          const key = await engine.ordered(() => engine.appendValue(principal, path, body), rooms);
           return reply.code(200).send({ key });
         }
         default:
@@ -218,7 +220,7 @@ export function registerRest(
   ) => {
     const segs = path === '' ? [] : path.split('/');
     // Refusals answer with a status before the stream starts.
-    await engine.ordered(() => engine.valueAt(principal, path));
+    await engine.ordered(() => engine.valueAt(principal, path), roomsOf(path));
     const session = engine.openSession(principal, (frames) => {
       for (const frame of frames) {
         const event = frame as ServerFrame & { events?: string[] };

@@ -6,6 +6,7 @@
 import bcrypt from 'bcryptjs';
 import type { ClientFrame, WriteOp } from '../../contract/protocol';
 import type { Principal } from '../context';
+import { roomsOf } from './cold-rooms';
 import { errorFrame } from './error-frame';
 import type { EngineSession } from './engine-session';
 import type { FlushQueue } from './flush-queue';
@@ -37,6 +38,7 @@ export class SessionFrames {
   /** Handles one frame; returns a promise when the session must wait before its next frame. */
   accept(session: EngineSession, frame: ClientFrame): Promise<void> | undefined {
     const queue = this.#queue;
+    const rooms = 'path' in frame ? roomsOf(frame.path) : [];
     switch (frame.type) {
       case 'auth':
         return this.#acceptAuth(session, frame.token);
@@ -44,33 +46,42 @@ export class SessionFrames {
         queue.enqueue(
           () => this.#subs.open(session, frame.id, frame.path, frame.record === true, frame.query),
           true,
+          rooms,
         );
         return undefined;
       case 'unsub':
         queue.enqueue(() => this.#subs.close(session, frame.id), true);
         return undefined;
       case 'get':
-        queue.enqueue(() => {
-          try {
-            session.push({
-              type: 'value',
-              rid: frame.rid,
-              value: this.#queries.valueAt(session.principal, frame.path),
-            });
-          } catch (error) {
-            session.push(errorFrame(error, { rid: frame.rid }));
-          }
-        }, true);
+        queue.enqueue(
+          () => {
+            try {
+              session.push({
+                type: 'value',
+                rid: frame.rid,
+                value: this.#queries.valueAt(session.principal, frame.path),
+              });
+            } catch (error) {
+              session.push(errorFrame(error, { rid: frame.rid }));
+            }
+          },
+          true,
+          rooms,
+        );
         return undefined;
       case 'read':
-        queue.enqueue(() => {
-          try {
-            const { fields, version } = this.#queries.readRecord(session.principal, frame.path);
-            session.push({ type: 'record', rid: frame.rid, fields, version });
-          } catch (error) {
-            session.push(errorFrame(error, { rid: frame.rid }));
-          }
-        }, true);
+        queue.enqueue(
+          () => {
+            try {
+              const { fields, version } = this.#queries.readRecord(session.principal, frame.path);
+              session.push({ type: 'record', rid: frame.rid, fields, version });
+            } catch (error) {
+              session.push(errorFrame(error, { rid: frame.rid }));
+            }
+          },
+          true,
+          rooms,
+        );
         return undefined;
       case 'write':
         return this.#acceptWrite(session, frame.rid, frame.wid, frame.op);
@@ -145,7 +156,11 @@ export class SessionFrames {
     const writes = this.#writes;
     const toCheck = writes.passwordToCheck(principal, op);
     const perform = (verified: string | null) =>
-      this.#queue.enqueue(() => session.push(writes.perform(principal, rid, wid, op, verified)));
+      this.#queue.enqueue(
+        () => session.push(writes.perform(principal, rid, wid, op, verified)),
+        false,
+        roomsOf(op.path),
+      );
     if (toCheck === null || writes.isRemembered(principal, wid)) {
       perform(null);
       return undefined;

@@ -6,6 +6,7 @@ import { StoreError } from '../../contract/errors';
 import { type ListQuery } from '../../contract/query';
 import { orderField } from '../../contract/order';
 import type { Op } from '../../contract/protocol';
+import { roomOfSegs } from './cold-rooms';
 import { errorFrame } from './error-frame';
 import type { EngineSession, Subscription } from './engine-session';
 import { type TreeQueries, readDenied } from './queries';
@@ -17,6 +18,8 @@ import { renderNode, visibleFields } from './visibility';
 export class Subscriptions {
   readonly byRoot = new Map<string, Set<Subscription>>();
   readonly sessionsByUid = new Map<string, Set<EngineSession>>();
+  /** Open subscriptions inside each room (`games/<id>` or below): such a room stays in memory. */
+  readonly #roomReaders = new Map<string, number>();
   readonly #tree: Tree;
   readonly #rules: RuleContext;
   readonly #limits: StoreLimits;
@@ -85,6 +88,8 @@ export class Subscriptions {
       let set = this.byRoot.get(sub.rootKey);
       if (!set) this.byRoot.set(sub.rootKey, (set = new Set()));
       set.add(sub);
+      const room = roomOfSegs(segs);
+      if (room !== null) this.#roomReaders.set(room, (this.#roomReaders.get(room) ?? 0) + 1);
       session.push({ type: 'snap', id, ops, done: true });
     } catch (error) {
       session.push(errorFrame(error, { id }));
@@ -110,8 +115,18 @@ export class Subscriptions {
 
   remove(sub: Subscription): void {
     const set = this.byRoot.get(sub.rootKey);
-    set?.delete(sub);
-    if (set?.size === 0) this.byRoot.delete(sub.rootKey);
+    if (!set?.delete(sub)) return;
+    if (set.size === 0) this.byRoot.delete(sub.rootKey);
+    const room = roomOfSegs(sub.root);
+    if (room === null) return;
+    const readers = (this.#roomReaders.get(room) ?? 1) - 1;
+    if (readers > 0) this.#roomReaders.set(room, readers);
+    else this.#roomReaders.delete(room);
+  }
+
+  /** Whether an open subscription reads inside the room. */
+  readsRoom(id: string): boolean {
+    return this.#roomReaders.has(id);
   }
 
   /** The subscription's whole content as ops from empty (records split by child list element). */

@@ -2,6 +2,7 @@
  * Applies mutations to the tree as one numbered write: the tree changes, the storage steps join the
  * pending batch, and the changes are rendered at once for the subscriptions (fan-out).
  */
+import { roomOfSegs, type ColdRooms } from './cold-rooms';
 import type { Fanout, Touch } from './fanout';
 import type { PendingBatch } from './pending-batch';
 import type { Tree } from './tree';
@@ -13,15 +14,18 @@ export class TreeWriter {
   readonly #tree: Tree;
   readonly #batch: PendingBatch;
   readonly #fanout: Fanout;
+  readonly #rooms: ColdRooms;
 
-  constructor(tree: Tree, batch: PendingBatch, fanout: Fanout) {
+  constructor(tree: Tree, batch: PendingBatch, fanout: Fanout, rooms: ColdRooms) {
     this.#tree = tree;
     this.#batch = batch;
     this.#fanout = fanout;
+    this.#rooms = rooms;
   }
 
-  /** Applies mutations as one write with the next sequence number. */
+  /** Applies mutations as one write with the next sequence number (refused into a room not in memory). */
   apply(mutations: readonly Mutation[]): void {
+    this.#rooms.checkPresent(mutations);
     this.applyAs(mutations, this.seq + 1);
   }
 
@@ -30,6 +34,8 @@ export class TreeWriter {
     this.seq = seq;
     const touches: Touch[] = [];
     for (const mutation of mutations) {
+      const room = roomOfSegs(mutation.segs);
+      if (room !== null) this.#rooms.written(room, seq);
       const touch = mutation.kind === 'delete' ? this.#delete(mutation.segs, seq) : this.#set(mutation, seq);
       if (touch) touches.push(touch);
     }

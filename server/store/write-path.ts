@@ -217,15 +217,16 @@ export class WritePath {
 
   /**
    * Runs a trusted task in the order (a deadline that came, a repair at start-up): its mutations are
-   * applied as one write and committed like any other; settles once they are committed.
+   * applied as one write and committed like any other; settles once they are committed. `rooms`: the
+   * rooms it reads or writes.
    */
-  runTrusted(task: TrustedTask): Promise<void> {
+  runTrusted(task: TrustedTask, rooms: readonly string[] = []): Promise<void> {
     const { writer, queue } = this.#parts;
     return queue.ordered(() => {
       const effects: (() => void)[] = [];
       const mutations = task(this.#treeView, (effect) => effects.push(effect));
       if (mutations.length > 0) writer.apply(mutations);
       queue.afterCommit(...effects);
-    });
+    }, rooms);
   }
 }

@@ -24,6 +24,11 @@ function treeOf(deps: AuthRouteDeps): TreeOperations {
   return operations;
 }
 
+/** The rooms the player has sat in (his memberships), so the ended ones are read back from storage. */
+function roomsOfPlayer(deps: AuthRouteDeps, uid: string): Promise<string[]> {
+  return treeOf(deps).read((tree) => tree.childKeys(['users', uid, 'games']));
+}
+
 export function registerLeaveRoutes(auth: FastifyInstance, deps: AuthRouteDeps): void {
   auth.get('/my-data', async (request, reply) => {
     const uid = await signedIn(deps, request);
@@ -34,7 +39,8 @@ export function registerLeaveRoutes(auth: FastifyInstance, deps: AuthRouteDeps):
       : null;
     const archived = (await deps.context.roomArchive?.roomsOf(uid)) ?? [];
     const now = deps.now();
-    const data = await treeOf(deps).read((tree) => collectOwnData(tree, uid, account, archived, now));
+    const rooms = await roomsOfPlayer(deps, uid);
+    const data = await treeOf(deps).read((tree) => collectOwnData(tree, uid, account, archived, now), rooms);
     return reply
       .header('cache-control', 'no-store')
       .header('content-disposition', 'attachment; filename="zolu-my-data.json"')
@@ -45,7 +51,7 @@ export function registerLeaveRoutes(auth: FastifyInstance, deps: AuthRouteDeps):
     const uid = await signedIn(deps, request);
     parse(deleteBody, request.body);
     await deps.store.revokeSessionsOf(uid);
-    await treeOf(deps).runTrusted((tree) => accountRemoval(tree, uid));
+    await treeOf(deps).runTrusted((tree) => accountRemoval(tree, uid), await roomsOfPlayer(deps, uid));
     const archive = deps.context.roomArchive;
     if (archive)
       await archive.put(

@@ -1,8 +1,31 @@
 /**
  * Memory backend: the rows live in this object only. For tests; an engine reopened over the same
- * instance sees what the previous one committed, which stands in for a restart.
+ * instance sees what the previous one committed, which stands in for a restart. The cold rooms follow
+ * the same rule as in the other backends: rooms whose record is ended with a createdDate before the
+ * load's `coldBefore`.
  */
-import type { CommitBatch, LoadedState, StorageBackend, StoredRecord, StoredWriteId } from '../storage';
+import type {
+  ColdRoom,
+  CommitBatch,
+  LoadOptions,
+  LoadedState,
+  StorageBackend,
+  StoredRecord,
+  StoredWriteId,
+} from '../storage';
+
+function coldRoomOf(record: StoredRecord, coldBefore: number): ColdRoom | null {
+  const segs = record.path.split('/');
+  if (segs.length !== 2 || segs[0] !== 'games') return null;
+  const { status, createdDate } = record.fields;
+  if (status !== 'ENDED' || typeof createdDate !== 'number' || !(createdDate < coldBefore)) return null;
+  return { id: segs[1]!, createdDate };
+}
+
+function isInRoom(path: string, id: string): boolean {
+  const room = `games/${id}`;
+  return path === room || path.startsWith(`${room}/`);
+}
 
 export class MemoryBackend implements StorageBackend {
   readonly name = 'memory';
@@ -13,13 +36,33 @@ export class MemoryBackend implements StorageBackend {
   /** Commits so far (tests read it to see grouping). */
   commits = 0;
 
-  async load(): Promise<LoadedState> {
+  async load(options: LoadOptions = {}): Promise<LoadedState> {
+    const coldBefore = options.coldBefore ?? Number.NEGATIVE_INFINITY;
+    const coldRooms: ColdRoom[] = [];
+    for (const record of this.#records.values()) {
+      const cold = coldRoomOf(record, coldBefore);
+      if (cold) coldRooms.push(cold);
+    }
+    const cold = new Set(coldRooms.map((room) => room.id));
+    const inColdRoom = (path: string) => {
+      const segs = path.split('/', 2);
+      return segs[0] === 'games' && segs.length === 2 && cold.has(segs[1]!);
+    };
     return {
-      records: [...this.#records.values()].map((record) => ({ ...record, fields: { ...record.fields } })),
+      records: [...this.#records.values()]
+        .filter((record) => !inColdRoom(record.path))
+        .map((record) => ({ ...record, fields: { ...record.fields } })),
+      coldRooms,
       seq: this.#seq,
       keyMark: this.#keyMark,
       writeIds: [...this.#writeIds.values()],
     };
+  }
+
+  readRooms(ids: readonly string[]): StoredRecord[] {
+    return [...this.#records.values()]
+      .filter((record) => ids.some((id) => isInRoom(record.path, id)))
+      .map((record) => ({ ...record, fields: { ...record.fields } }));
   }
 
   commit(batch: CommitBatch): void {

@@ -29,6 +29,7 @@ import pg from 'pg';
 import type { Fields } from '../../../contract/json';
 import type {
   CommitBatch,
+  LoadOptions,
   LoadedState,
   LoggedBatch,
   SharedSequencer,
@@ -39,8 +40,38 @@ import type {
 } from '../storage';
 import { isTransient, migrate, sleep, type Migration } from './migrate';
 
+/** Rows per page of the start's read. */
+const LOAD_PAGE_ROWS = 20_000;
+
 /** The channel every commit notifies, with the batch's seq as payload. */
 export const CHANGES_CHANNEL = 'zolu_changes';
+
+/** The createdDate of an ended room's fields (text), else NULL; jsonb holds no U+0000. */
+const endedAt = (fields: string) => `CASE WHEN strpos(${fields}, '\\u0000') = 0
+    AND (${fields}::jsonb) ->> 'status' = 'ENDED'
+    AND jsonb_typeof((${fields}::jsonb) -> 'createdDate') = 'number'
+  THEN ((${fields}::jsonb) ->> 'createdDate')::double precision END`;
+
+const roomsTable = `
+CREATE TABLE rooms (id text COLLATE "C" PRIMARY KEY, ended double precision);
+CREATE INDEX rooms_by_end ON rooms (ended) WHERE ended IS NOT NULL;
+INSERT INTO rooms (id, ended) SELECT key, ${endedAt('fields')} FROM records WHERE parent = 'games';
+CREATE FUNCTION zolu_room_put() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO rooms (id, ended) VALUES (NEW.key, ${endedAt('NEW.fields')})
+    ON CONFLICT (id) DO UPDATE SET ended = excluded.ended;
+  RETURN NULL;
+END $$;
+CREATE FUNCTION zolu_room_delete() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  DELETE FROM rooms WHERE id = OLD.key;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER rooms_on_put AFTER INSERT OR UPDATE ON records
+  FOR EACH ROW WHEN (NEW.parent = 'games') EXECUTE FUNCTION zolu_room_put();
+CREATE TRIGGER rooms_on_delete AFTER DELETE ON records
+  FOR EACH ROW WHEN (OLD.parent = 'games') EXECUTE FUNCTION zolu_room_delete();
+`;
 
 export const storeMigrations: readonly Migration[] = [
   {
@@ -201,6 +232,12 @@ BEGIN
 END $$;
 `,
   },
+  {
+    // The rooms with the createdDate of the ended ones, kept in step with every commit by triggers, so
+    // the start leaves the cold rooms' rows out without reading them (see roomsTable).
+    version: 4,
+    sql: roomsTable,
+  },
 ];
 
 export interface PostgresBackendOptions {
@@ -289,14 +326,17 @@ export class PostgresBackend implements StorageBackend, SharedSequencer {
     return this.#pool;
   }
 
-  async load(): Promise<LoadedState> {
+  async load(options: LoadOptions = {}): Promise<LoadedState> {
     const pool = this.#openPool();
     await migrate(pool, 'store', storeMigrations);
     const client = await pool.connect();
+    const coldBefore = options.coldBefore ?? Number.MIN_SAFE_INTEGER;
     try {
       await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      const rows = await client.query<{ path: string; fields: string; version: string }>(
-        'SELECT path, fields, version FROM records',
+      const records = await PostgresBackend.#liveRecords(client, coldBefore);
+      const cold = await client.query<{ id: string; ended: number }>(
+        'SELECT id, ended FROM rooms WHERE ended < $1',
+        [coldBefore],
       );
       const head = await client.query<{ seq: string; key_mark: string }>(
         'SELECT seq, key_mark FROM sequencer WHERE id = 1',
@@ -305,13 +345,9 @@ export class PostgresBackend implements StorageBackend, SharedSequencer {
         'SELECT id, seq, result, at FROM write_ids',
       );
       await client.query('COMMIT');
-      const records: StoredRecord[] = rows.rows.map((row) => ({
-        path: row.path,
-        fields: JSON.parse(row.fields) as Fields,
-        version: Number(row.version),
-      }));
       return {
         records,
+        coldRooms: cold.rows.map((row) => ({ id: row.id, createdDate: Number(row.ended) })),
         seq: Number(head.rows[0]!.seq),
         keyMark: Number(head.rows[0]!.key_mark),
         writeIds: ids.rows.map((row) => ({
@@ -326,6 +362,56 @@ export class PostgresBackend implements StorageBackend, SharedSequencer {
       throw error;
     } finally {
       client.release();
+    }
+  }
+
+  /**
+   * Every row but those of the cold rooms (ended before coldBefore), in pages by path within the
+   * load's snapshot: only one page of row texts is held at a time beside the parsed records.
+   */
+  static async #liveRecords(client: pg.PoolClient, coldBefore: number): Promise<StoredRecord[]> {
+    const records: StoredRecord[] = [];
+    for (let after = ''; ;) {
+      const page = await client.query<{ path: string; fields: string; version: string }>(
+        `SELECT path, fields, version FROM records r
+         WHERE r.path > $2 AND (left(r.path, 6) <> 'games/' OR NOT EXISTS (
+           SELECT 1 FROM rooms c WHERE c.id = split_part(r.path, '/', 2) AND c.ended < $1))
+         ORDER BY r.path LIMIT ${LOAD_PAGE_ROWS}`,
+        [coldBefore, after],
+      );
+      for (const row of page.rows)
+        records.push({
+          path: row.path,
+          fields: JSON.parse(row.fields) as Fields,
+          version: Number(row.version),
+        });
+      if (page.rows.length < LOAD_PAGE_ROWS) return records;
+      after = page.rows[page.rows.length - 1]!.path;
+    }
+  }
+
+  /** The committed rows of the rooms, each room and everything below it; tried again while transient. */
+  async readRooms(ids: readonly string[]): Promise<StoredRecord[]> {
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        const found = await this.#openPool().query<{ path: string; fields: string; version: string }>(
+          // The room's own row and the range of the rows below it, each by the primary key.
+          `SELECT path, fields, version FROM records WHERE path = ANY($1::text[])
+           UNION ALL
+           SELECT r.path, r.fields, r.version FROM unnest($2::text[], $3::text[]) AS g(low, high)
+           JOIN records r ON r.path >= g.low AND r.path < g.high`,
+          [ids.map((id) => `games/${id}`), ids.map((id) => `games/${id}/`), ids.map((id) => `games/${id}0`)],
+        );
+        return found.rows.map((row) => ({
+          path: row.path,
+          fields: JSON.parse(row.fields) as Fields,
+          version: Number(row.version),
+        }));
+      } catch (error) {
+        if (!isTransient(error) || this.#closed || attempt >= 20) throw error;
+        this.#report(error, 'reading rooms from postgres failed; trying again', attempt);
+        await sleep(PostgresBackend.#backoff(attempt));
+      }
     }
   }
 

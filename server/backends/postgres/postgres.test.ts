@@ -94,14 +94,14 @@ describe('the postgres store tables', () => {
       await backend.close();
     }
     expect(await query(url, 'SELECT component, version FROM zolu_schema')).toEqual([
-      { component: 'store', version: 3 },
+      { component: 'store', version: 4 },
     ]);
     await query(url, "UPDATE zolu_schema SET version = 99 WHERE component = 'store'");
     const backend = createPostgresBackend({ url });
     const refused = await backend.load().catch((error: unknown) => error);
     expect(refused).toBeInstanceOf(SchemaTooNewError);
     expect((refused as Error).message).toMatch(
-      /store schema is at version 99, newer than this build knows \(3\)/,
+      /store schema is at version 99, newer than this build knows \(4\)/,
     );
     await backend.close();
   });

@@ -4,14 +4,17 @@
  * loop, and no commit waits for a checkpoint. A commit resolves once the worker's
  * transaction returned: it then survives kill -9 of the process (synchronous=NORMAL), and with
  * synchronous=FULL a power loss too. The engine may hand over the next batch while one is in flight:
- * the worker stores them in order and refuses every batch after a failed one.
+ * the worker stores them in order and refuses every batch after a failed one. Cold rooms are read
+ * back on the event loop over a read-only connection of their own (one primary-key range per room).
  */
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { Fields } from '../../../contract/json';
-import type { CommitBatch, LoadedState, StorageBackend } from '../storage';
+import type { CommitBatch, LoadOptions, LoadedState, StorageBackend, StoredRecord } from '../storage';
+import { openSqliteFile } from './open-file';
+import { TreeReader } from './room-table';
+import type Database from 'better-sqlite3';
 import type { CommitWorkerReply, CommitWorkerRequest } from './commit-worker';
 import type { TreeFileContents, TreeFileOptions } from './tree-file';
 
@@ -57,6 +60,7 @@ export class SqliteBackend implements StorageBackend {
   readonly #commits = new Map<number, Waiter>();
   #reading: { resolve: (contents: TreeFileContents) => void; reject: (error: Error) => void } | null = null;
   #closed: Promise<void> | null = null;
+  #reader: { db: Database.Database; records: TreeReader } | null = null;
   /** Set once the worker failed or went away: every later commit is refused. */
   #failure: Error | null = null;
 
@@ -64,11 +68,16 @@ export class SqliteBackend implements StorageBackend {
     this.#options = options;
   }
 
-  async load(): Promise<LoadedState> {
+  async load(options: LoadOptions = {}): Promise<LoadedState> {
     const contents = await new Promise<TreeFileContents>((resolve, reject) => {
       this.#reading = { resolve, reject };
-      this.#send({ op: 'read' });
+      this.#send({ op: 'read', coldBefore: options.coldBefore });
     });
+    if (!this.#reader) {
+      const db = openSqliteFile(this.#options.file, 'the store database');
+      this.#reader = { db, records: new TreeReader(db) };
+    }
+    const reader = this.#reader.records;
     // Started once the commit worker made the file and its schema.
     if (!this.#checkpointer) {
       this.#checkpointer = startWorker('checkpoint-worker', this.#options);
@@ -78,15 +87,19 @@ export class SqliteBackend implements StorageBackend {
       this.#checkpointer.on('error', () => undefined);
     }
     return {
-      records: contents.rows.map((row) => ({
-        path: row.path,
-        fields: JSON.parse(row.fields) as Fields,
-        version: row.version,
-      })),
+      // Read as the engine takes them in, one row at a time.
+      records: { [Symbol.iterator]: () => reader.liveRecords(options.coldBefore ?? Number.MIN_SAFE_INTEGER) },
       seq: contents.seq,
       keyMark: contents.keyMark,
       writeIds: contents.writeIds,
+      coldRooms: contents.coldRooms,
     };
+  }
+
+  /** Synchronous: a few primary-key ranges of a WAL file the commits have reached. */
+  readRooms(ids: readonly string[]): StoredRecord[] {
+    if (!this.#reader) throw new Error('the sqlite backend reads rooms only once loaded');
+    return this.#reader.records.rooms(ids);
   }
 
   commit(batch: CommitBatch): Promise<void> {
@@ -105,6 +118,8 @@ export class SqliteBackend implements StorageBackend {
   }
 
   async #stopWorker(): Promise<void> {
+    this.#reader?.db.close();
+    this.#reader = null;
     // The checkpointer first: the commit connection, closing last, checkpoints what is left.
     if (this.#checkpointer) await stopWorker(this.#checkpointer);
     if (this.#worker) await stopWorker(this.#worker);

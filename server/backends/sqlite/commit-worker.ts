@@ -9,7 +9,7 @@ import type { CommitBatch } from '../storage';
 import { TreeFile, type TreeFileContents, type TreeFileOptions } from './tree-file';
 
 export type CommitWorkerRequest =
-  { op: 'read' } | { op: 'commit'; id: number; batch: CommitBatch } | { op: 'close' };
+  { op: 'read'; coldBefore?: number } | { op: 'commit'; id: number; batch: CommitBatch } | { op: 'close' };
 
 export type CommitWorkerReply =
   | { op: 'read'; contents: TreeFileContents }
@@ -36,7 +36,7 @@ port.on('message', (request: CommitWorkerRequest) => {
       if (!file) reply({ op: 'failed', message: failure! });
       else {
         try {
-          reply({ op: 'read', contents: file.read() });
+          reply({ op: 'read', contents: file.read(request.coldBefore) });
         } catch (error) {
           reply({ op: 'failed', message: describe(error) });
         }

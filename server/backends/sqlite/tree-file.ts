@@ -1,17 +1,19 @@
 /**
  * The tree's SQLite file (better-sqlite3), read and written synchronously: one WAL file, one row per
  * record; texts use the BINARY collation (UTF-8 byte order = code point order). The store reads every
- * row at start and writes by path, so the primary key is the only index: the ordered queries run on the
- * store's own in-memory indexes (contract/layout.ts). The backend runs this in its commit worker, and
+ * row but those of cold rooms at start (room-table.ts) and writes by path, so the primary key is the
+ * only index of the records: the ordered queries run on the store's own in-memory indexes
+ * (contract/layout.ts). The backend runs this in its commit worker, and
  * the WAL checkpoints in a checkpoint worker, so neither stalls the server's event loop.
  */
 import { DROP_RETIRED_FIELD_INDEXES } from '../retired-indexes';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import type { CommitBatch, StoredWriteId } from '../storage';
+import type { ColdRoom, CommitBatch, StoredWriteId } from '../storage';
 import { FileStartError } from '../../start/file-start-error';
 import { openSqliteFile } from './open-file';
+import { coldRoomsOf, coldRoomsQuery, fillRoomTable, roomTableSchema } from './room-table';
 
 const schema = `
 CREATE TABLE IF NOT EXISTS records (
@@ -30,6 +32,7 @@ CREATE TABLE IF NOT EXISTS write_ids (
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS write_ids_by_time ON write_ids (at);
 CREATE TABLE IF NOT EXISTS meta (name TEXT NOT NULL PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
+${roomTableSchema}
 `;
 
 export interface TreeFileOptions {
@@ -43,9 +46,9 @@ export interface TreeFileOptions {
   synchronous?: 'NORMAL' | 'FULL';
 }
 
-/** Everything stored, with each record's fields as their JSON text (parsed by the reader). */
+/** What the start needs besides the records (those the event loop reads itself: room-table.ts). */
 export interface TreeFileContents {
-  rows: { path: string; fields: string; version: number }[];
+  coldRooms: ColdRoom[];
   seq: number;
   keyMark: number;
   writeIds: StoredWriteId[];
@@ -68,9 +71,6 @@ function prepare(db: Database.Database) {
     forgetWriteIds: db.prepare('DELETE FROM write_ids WHERE at < ?'),
     setMeta: db.prepare('INSERT OR REPLACE INTO meta (name, value) VALUES (?, ?)'),
     getMeta: db.prepare<[string], { value: number }>('SELECT value FROM meta WHERE name = ?'),
-    allRecords: db.prepare<[], { path: string; fields: string; version: number }>(
-      'SELECT path, fields, version FROM records',
-    ),
     allWriteIds: db.prepare<[], StoredWriteId>('SELECT id, seq, result, at FROM write_ids'),
   };
 }
@@ -78,6 +78,7 @@ function prepare(db: Database.Database) {
 export class TreeFile {
   readonly #db: Database.Database;
   readonly #statements: ReturnType<typeof prepare>;
+  readonly #coldRooms: ReturnType<typeof coldRoomsQuery>;
   readonly #commit: (batch: CommitBatch) => void;
 
   constructor(options: TreeFileOptions) {
@@ -87,6 +88,7 @@ export class TreeFile {
     });
     try {
       db.exec(schema);
+      fillRoomTable(db);
     } catch (error) {
       db.close();
       throw new FileStartError(options.file, 'cannot open the store database', error);
@@ -97,6 +99,7 @@ export class TreeFile {
     db.pragma('wal_autocheckpoint = 10000');
     this.#db = db;
     const s = (this.#statements = prepare(db));
+    this.#coldRooms = coldRoomsQuery(db);
     this.#commit = db.transaction((batch: CommitBatch) => {
       for (const step of batch.steps) {
         if (step.kind === 'put') {
@@ -117,10 +120,11 @@ export class TreeFile {
     });
   }
 
-  read(): TreeFileContents {
+  /** Reads what the start needs: the cold rooms are those ended before `coldBefore` (ms). */
+  read(coldBefore = Number.MIN_SAFE_INTEGER): TreeFileContents {
     const s = this.#statements;
     return {
-      rows: s.allRecords.all(),
+      coldRooms: coldRoomsOf(this.#coldRooms.all(coldBefore)),
       seq: s.getMeta.get('seq')?.value ?? 0,
       keyMark: s.getMeta.get('keyMark')?.value ?? 0,
       writeIds: s.allWriteIds.all(),
