@@ -61,6 +61,8 @@ CREATE TABLE IF NOT EXISTS archived_seats (
   game_id TEXT NOT NULL,
   PRIMARY KEY (uid, game_id)
 ) WITHOUT ROWID;
+-- A room's seats are replaced and listed by room: without this each of those scans every seat.
+CREATE INDEX IF NOT EXISTS archived_seats_by_game ON archived_seats (game_id);
 `;
 
 /** `<dataDir>/archive.sqlite`, WAL, synchronous FULL: a room leaves the tree only after this commit. */
