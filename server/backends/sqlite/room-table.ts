@@ -2,10 +2,10 @@
  * The tree file's table of rooms: one row per room record (`games/<id>`), with the createdDate of an
  * ended room (NULL while it is not ended). Triggers on `records` keep it in step inside every commit,
  * so the start finds the cold rooms (ended before a time) without reading the rooms' rows, and reads
- * every record but theirs. A file of an earlier build gets the table filled from its rows once.
+ * every record but theirs and their round histories'. A file of an earlier build gets the table filled from its rows once.
  */
 import type Database from 'better-sqlite3';
-import type { ColdRoom, StoredRecord } from '../storage';
+import { ROOM_ROOTS, type ColdRoom, type StoredRecord } from '../storage';
 
 /** The createdDate of an ended room's fields, else NULL (as SQL over a record's `fields`). */
 const endedAt = (fields: string) =>
@@ -42,8 +42,19 @@ export function fillRoomTable(db: Database.Database): void {
   })();
 }
 
-/** The key of the room a row lies in (SQL over `path`, for rows under `games/`). */
-const roomOfRow = `substr(path, 7, instr(substr(path, 7) || '/', '/') - 1)`;
+/** The key of the room a row below `<root>/` lies in (SQL over `path`). */
+const roomOfRow = (root: string) =>
+  `substr(path, ${root.length + 2}, instr(substr(path, ${root.length + 2}) || '/', '/') - 1)`;
+
+/** The rows below `<root>/`: '/' is U+002F and '0' U+0030, so they lie in [root + '/', root + '0'). */
+const below = (root: string) => `path >= '${root}/' AND path < '${root}0'`;
+
+/** The rows outside every room list, as ranges of the primary key (the roots in key order). */
+const outsideRooms = () => {
+  const roots = [...ROOM_ROOTS].sort();
+  const gaps = roots.slice(1).map((root, at) => `(path >= '${roots[at]}0' AND path < '${root}/')`);
+  return [`path < '${roots[0]}/'`, ...gaps, `path >= '${roots[roots.length - 1]}0'`].join(' OR ');
+};
 
 export function coldRoomsQuery(db: Database.Database) {
   return db.prepare<[number], { id: string; ended: number }>('SELECT id, ended FROM rooms WHERE ended < ?');
@@ -64,26 +75,34 @@ const parsed = (row: StoredRowText): StoredRecord => ({
 /**
  * Reads records on the event loop over a connection of its own: at start every record but the cold
  * rooms' (row by row, so no copy of the whole tree is ever held beside it), later single rooms (the
- * room and everything below it) by the primary key.
+ * room and everything below it, and its round history) by the primary key.
  */
 export class TreeReader {
   readonly #live: Database.Statement<[{ coldBefore: number }], StoredRowText>;
-  readonly #room: Database.Statement<[{ room: string; below: string; past: string }], StoredRowText>;
+  readonly #room: Database.Statement<
+    [{ room: string; below: string; past: string; historyBelow: string; historyPast: string }],
+    StoredRowText
+  >;
 
   constructor(db: Database.Database) {
-    // Every row outside `games/`, and the rows of the rooms that are not cold.
+    // Every row outside the rooms' lists, then the rows of the rooms (and histories) that are not cold.
     this.#live = db.prepare(
-      `SELECT path, fields, version FROM records WHERE path < 'games/' OR path >= 'games0'
-       UNION ALL
-       SELECT path, fields, version FROM records
-       WHERE path >= 'games/' AND path < 'games0'
-         AND NOT EXISTS (SELECT 1 FROM rooms WHERE rooms.id = ${roomOfRow} AND rooms.ended < @coldBefore)`,
+      [
+        `SELECT path, fields, version FROM records WHERE ${outsideRooms()}`,
+        ...ROOM_ROOTS.map(
+          (root) => `SELECT path, fields, version FROM records WHERE ${below(root)}
+           AND NOT EXISTS (SELECT 1 FROM rooms WHERE rooms.id = ${roomOfRow(root)} AND rooms.ended < @coldBefore)`,
+        ),
+      ].join(' UNION ALL '),
     );
-    // '/' is U+002F and '0' U+0030: every path below `p` lies in [p + '/', p + '0').
+    // A room's own row, the rows below it, and the rows of its history (every path below `p` lies in
+    // [p + '/', p + '0')).
     this.#room = db.prepare(
       `SELECT path, fields, version FROM records WHERE path = @room
        UNION ALL
-       SELECT path, fields, version FROM records WHERE path >= @below AND path < @past`,
+       SELECT path, fields, version FROM records WHERE path >= @below AND path < @past
+       UNION ALL
+       SELECT path, fields, version FROM records WHERE path >= @historyBelow AND path < @historyPast`,
     );
   }
 
@@ -95,8 +114,14 @@ export class TreeReader {
     const out: StoredRecord[] = [];
     for (const id of ids) {
       const path = `games/${id}`;
-      for (const row of this.#room.all({ room: path, below: `${path}/`, past: `${path}0` }))
-        out.push(parsed(row));
+      const history = `rounds/${id}`;
+      const range = {
+        below: `${path}/`,
+        past: `${path}0`,
+        historyBelow: `${history}/`,
+        historyPast: `${history}0`,
+      };
+      for (const row of this.#room.all({ room: path, ...range })) out.push(parsed(row));
     }
     return out;
   }
