@@ -219,8 +219,9 @@ describe('the cache of rooms read back', () => {
     expect(inMemory(engine)).toEqual(['live', 'old', 'older', 'recent']);
     record.close();
     await engine.sweepRooms();
-    // Unread now, the least recently used goes.
+    // Unread now, the least recently used goes, with its history.
     expect(inMemory(engine)).toEqual(['live', 'older', 'recent']);
+    expect(historiesInMemory(engine)).toEqual(['live', 'older', 'recent']);
     expect(engine.roomCounts).toEqual({ cold: 2, cached: 1 });
     await engine.close();
   });
