@@ -293,7 +293,9 @@ function connectionOptions(url: string): pg.PoolConfig {
     // A query unanswered this long (a connection lost without a word) fails and is tried again.
     query_timeout: 8000,
     // A gateway that stalls while holding the write lock loses it (and its transaction) after this.
-    options: '-c idle_in_transaction_session_timeout=10000',
+    // No JIT: a room's read-back is a few primary-key ranges that the planner sizes as the whole
+    // table, so it compiled them (about 100 ms over a year of data) to read a few dozen rows.
+    options: '-c idle_in_transaction_session_timeout=10000 -c jit=off',
   };
 }
 
