@@ -293,9 +293,7 @@ function connectionOptions(url: string): pg.PoolConfig {
     // A query unanswered this long (a connection lost without a word) fails and is tried again.
     query_timeout: 8000,
     // A gateway that stalls while holding the write lock loses it (and its transaction) after this.
-    // No JIT: a room's read-back is a few primary-key ranges that the planner sizes as the whole
-    // table, so it compiled them (about 100 ms over a year of data) to read a few dozen rows.
-    options: '-c idle_in_transaction_session_timeout=10000 -c jit=off',
+    options: '-c idle_in_transaction_session_timeout=10000',
   };
 }
 
@@ -400,17 +398,19 @@ export class PostgresBackend implements StorageBackend, SharedSequencer {
   async readRooms(ids: readonly string[]): Promise<StoredRecord[]> {
     for (let attempt = 0; ; attempt += 1) {
       try {
+        // The room's own row, then each range below the room and below its history by the primary key.
+        // Each range is its own arm with its bounds as parameters, so the planner sizes it from the
+        // statistics (a range joined from an array was sized as the whole table, and JIT-compiled).
+        const ranges = ids.flatMap((id) => ROOM_ROOTS.map((root) => [`${root}/${id}/`, `${root}/${id}0`]));
+        const arms = ranges.map(
+          (_range, at) =>
+            `SELECT path, fields, version FROM records WHERE path >= $${2 * at + 2} AND path < $${2 * at + 3}`,
+        );
         const found = await this.#openPool().query<{ path: string; fields: string; version: string }>(
-          // The room's own row and the ranges of the rows below it and below its history, by the primary key.
-          `SELECT path, fields, version FROM records WHERE path = ANY($1::text[])
-           UNION ALL
-           SELECT r.path, r.fields, r.version FROM unnest($2::text[], $3::text[]) AS g(low, high)
-           JOIN records r ON r.path >= g.low AND r.path < g.high`,
-          [
-            ids.map((id) => `games/${id}`),
-            ids.flatMap((id) => ROOM_ROOTS.map((root) => `${root}/${id}/`)),
-            ids.flatMap((id) => ROOM_ROOTS.map((root) => `${root}/${id}0`)),
-          ],
+          ['SELECT path, fields, version FROM records WHERE path = ANY($1::text[])', ...arms].join(
+            ' UNION ALL ',
+          ),
+          [ids.map((id) => `games/${id}`), ...ranges.flat()],
         );
         return found.rows.map((row) => ({
           path: row.path,
