@@ -10,7 +10,8 @@ import { createMemoryBackend } from './memory/backend';
 import { startPostgres, type PostgresCluster } from '../../scripts/lib/postgres';
 import { createPostgresBackend, type PostgresBackend } from './postgres/backend';
 import { createSqliteBackend } from './sqlite/backend';
-import type { StorageBackend } from './storage';
+import type { Fields } from '../../contract/json';
+import type { StorageBackend, StorageStep } from './storage';
 
 const folder = mkdtempSync(join(tmpdir(), 'zolu-backends-'));
 let cluster: Promise<PostgresCluster> | null = null;
@@ -105,19 +106,19 @@ describe.each(backends)('the %s backend', (_name, makeOpener) => {
     const backend = open();
     await backend.load();
     // 'a-b' and 'a.c' sort between 'games/a' and the rows below it; 'a0' right after them.
-    const ended = (createdDate: number) => ({ status: 'ENDED', createdDate });
-    const rooms: [string, object][] = [
+    const ended = (createdDate: number): Fields => ({ status: 'ENDED', createdDate });
+    const rooms: [string, Fields][] = [
       ['a', ended(1000)],
       ['a-b', ended(5000)],
       ['a.c', ended(1000)],
       ['a0', { status: 'STARTED', createdDate: 1000 }],
       ['b', ended(1000)],
     ];
-    const steps = rooms.flatMap(([id, fields], at) => [
-      { kind: 'put' as const, path: `games/${id}`, fields: { ...fields }, version: at + 1 },
-      { kind: 'put' as const, path: `games/${id}/players/u`, fields: { score: at }, version: at + 1 },
-      { kind: 'put' as const, path: `rounds/${id}/000001`, fields: { round: 1 }, version: at + 1 },
-      { kind: 'put' as const, path: `rounds/${id}/000001/seats/u`, fields: { points: at }, version: at + 1 },
+    const steps: StorageStep[] = rooms.flatMap(([id, fields], at): StorageStep[] => [
+      { kind: 'put', path: `games/${id}`, fields: { ...fields }, version: at + 1 },
+      { kind: 'put', path: `games/${id}/players/u`, fields: { score: at }, version: at + 1 },
+      { kind: 'put', path: `rounds/${id}/000001`, fields: { round: 1 }, version: at + 1 },
+      { kind: 'put', path: `rounds/${id}/000001/seats/u`, fields: { points: at }, version: at + 1 },
     ]);
     // A history whose room has no record, and rows either side of the room lists.
     steps.push(
