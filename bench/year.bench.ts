@@ -1,6 +1,6 @@
 /**
  * A year of a community, measured: builds the tree a year of play leaves (by default 50,000 users,
- * 200,000 rooms played to the end with their seats and chats, friendships with private messages,
+ * 200,000 rooms played to the end with their seats, chats and round histories, friendships with private messages,
  * notices, feedback) straight into a SQLite data folder (and copies it into a PostgreSQL database),
  * then starts the real server on each in its own process and prints, beside the aims (start under
  * 30 s, RSS under 2 GiB):
@@ -25,6 +25,10 @@ import { startPostgres } from '../scripts/lib/postgres';
 import { createPostgresBackend } from '../server/backends/postgres/backend';
 import { operatorPost } from '../scripts/lib/operator-post';
 import { createSqliteBackend } from '../server/backends/sqlite/backend';
+import type { Game } from '../contract/records';
+import type { ClosedSeat, RoundClose } from '../contract/rules/round-close';
+import { historyEntry, nextHistoryKey } from '../contract/rules/round-history';
+import type { Seat } from '../contract/rules/seats';
 
 const SCALE = Number(process.env.YEAR_SCALE ?? '1');
 const USERS = Math.round(50_000 * SCALE);
@@ -58,6 +62,53 @@ const sentence = (count: number) => Array.from({ length: count }, () => words[be
 const cardsOf = (count: number) => Array.from({ length: count }, () => String(between(1, 226))).join(' ');
 const uidOf = (index: number) => `u${String(index).padStart(8, '0')}-0000-4000-8000-000000000000`;
 const timeKey = (time: number) => String(time).padStart(13, '0');
+const seatNameOf = (uid: string) => `Player ${uid.slice(1, 9)}`;
+
+/**
+ * A room's round history as the referee writes it (the same builder), one entry per closed round:
+ * `[key, entry fields, each seat's part by uid]`.
+ */
+function historyOf(uids: readonly string[], rounds: number, started: number, ended: boolean) {
+  const scores = new Map(uids.map((uid) => [uid, 0]));
+  const keys: string[] = [];
+  const entries: [string, object, Record<string, object>][] = [];
+  for (let round = 1; round <= rounds; round += 1) {
+    const storyteller = uids[(round - 1) % uids.length]!;
+    const seats: Seat[] = uids.map((uid) => ({
+      key: uid,
+      name: seatNameOf(uid),
+      answer: String(between(1, 226)),
+    }));
+    const closed: ClosedSeat[] = uids.map((uid) => {
+      const points = uid === storyteller ? between(0, 3) : between(0, 5);
+      const score = scores.get(uid)! + points;
+      scores.set(uid, score);
+      return {
+        key: uid,
+        lastAnswer: seats.find((seat) => seat.key === uid)!.answer!,
+        lastVote: uid === storyteller ? '' : String(between(1, 226)),
+        lastResult: points,
+        reasons: points === 0 ? [] : [{ kind: 'STORY-FOUND', points }],
+        score,
+        cards: [],
+      };
+    });
+    const close = { seats: closed, lastStory: sentence(between(2, 6)) } as RoundClose;
+    const game = { round, storyteller, roundCards: cardsOf(uids.length) } as Game;
+    const last = ended && round === rounds;
+    const entry = historyEntry(
+      game,
+      seats,
+      close,
+      last ? 'WINNING-SCORE' : undefined,
+      started + round * 180_000,
+    );
+    const key = nextHistoryKey(keys);
+    keys.push(key);
+    entries.push([key, entry.round, entry.seats]);
+  }
+  return entries;
+}
 
 /** Writes the year into `<dataDir>/tree.sqlite` in the server's own schema; answers the counts. */
 async function buildYear(dataDir: string): Promise<Record<string, number>> {
@@ -155,6 +206,16 @@ async function buildYear(dataDir: string): Promise<Record<string, number>> {
       last.push(gameId);
       if (last.length > 3) last.shift();
       lastRooms.set(Number(uid.slice(1, 9)), last);
+    }
+    for (const [key, entry, lines] of historyOf(
+      uids,
+      live ? between(0, 8) : between(8, 12),
+      created,
+      !live,
+    )) {
+      put('round entries', `rounds/${gameId}/${key}`, entry);
+      for (const [uid, line] of Object.entries(lines))
+        put('round seats', `rounds/${gameId}/${key}/seats/${uid}`, line);
     }
     for (let m = between(0, 16); m > 0; m -= 1) {
       const sender = uids[between(0, uids.length - 1)]!;

@@ -10,7 +10,8 @@ import { createMemoryBackend } from './memory/backend';
 import { startPostgres, type PostgresCluster } from '../../scripts/lib/postgres';
 import { createPostgresBackend, type PostgresBackend } from './postgres/backend';
 import { createSqliteBackend } from './sqlite/backend';
-import type { StorageBackend } from './storage';
+import type { Fields } from '../../contract/json';
+import type { StorageBackend, StorageStep } from './storage';
 
 const folder = mkdtempSync(join(tmpdir(), 'zolu-backends-'));
 let cluster: Promise<PostgresCluster> | null = null;
@@ -27,10 +28,11 @@ function deferredPostgres(url: Promise<string>): StorageBackend {
     get sequencer() {
       return inner?.sequencer;
     },
-    async load() {
+    async load(options) {
       inner = createPostgresBackend({ url: await url });
-      return inner.load();
+      return inner.load(options);
     },
+    readRooms: (ids) => inner!.readRooms(ids),
     commit: (batch) => inner!.commit(batch),
     close: async () => inner?.close(),
   };
@@ -96,6 +98,52 @@ describe.each(backends)('the %s backend', (_name, makeOpener) => {
     expect(state.seq).toBe(3);
     expect(state.keyMark).toBe(1_700_000_000_000);
     expect([...state.writeIds]).toEqual([{ id: 'w1', seq: 3, result: 'k', at: 5 }]);
+    await reopened.close();
+  });
+
+  test('leaves out exactly the cold rooms and their histories, whatever keys sort between them', async () => {
+    const open = makeOpener();
+    const backend = open();
+    await backend.load();
+    // 'a-b' and 'a.c' sort between 'games/a' and the rows below it; 'a0' right after them.
+    const ended = (createdDate: number): Fields => ({ status: 'ENDED', createdDate });
+    const rooms: [string, Fields][] = [
+      ['a', ended(1000)],
+      ['a-b', ended(5000)],
+      ['a.c', ended(1000)],
+      ['a0', { status: 'STARTED', createdDate: 1000 }],
+      ['b', ended(1000)],
+    ];
+    const steps: StorageStep[] = rooms.flatMap(([id, fields], at): StorageStep[] => [
+      { kind: 'put', path: `games/${id}`, fields: { ...fields }, version: at + 1 },
+      { kind: 'put', path: `games/${id}/players/u`, fields: { score: at }, version: at + 1 },
+      { kind: 'put', path: `rounds/${id}/000001`, fields: { round: 1 }, version: at + 1 },
+      { kind: 'put', path: `rounds/${id}/000001/seats/u`, fields: { points: at }, version: at + 1 },
+    ]);
+    // A history whose room has no record, and rows either side of the room lists.
+    steps.push(
+      { kind: 'put', path: 'rounds/gone/000001', fields: { round: 1 }, version: 9 },
+      { kind: 'put', path: 'feedbacks/f', fields: { n: 1 }, version: 9 },
+      { kind: 'put', path: 'params', fields: { n: 1 }, version: 9 },
+      { kind: 'put', path: 'users/u', fields: { n: 1 }, version: 9 },
+    );
+    await backend.commit({ seq: 9, keyMark: 0, steps, writeIds: [] });
+    await backend.close();
+
+    const reopened = open();
+    const state = await reopened.load({ coldBefore: 2000 });
+    const paths = (records: Iterable<{ path: string }>) => [...records].map((record) => record.path).sort();
+    const rowsOf = (id: string) => [
+      `games/${id}`,
+      `games/${id}/players/u`,
+      `rounds/${id}/000001`,
+      `rounds/${id}/000001/seats/u`,
+    ];
+    expect(paths(state.records)).toEqual(
+      [...rowsOf('a-b'), ...rowsOf('a0'), 'rounds/gone/000001', 'feedbacks/f', 'params', 'users/u'].sort(),
+    );
+    expect([...(state.coldRooms ?? [])].map((room) => room.id).sort()).toEqual(['a', 'a.c', 'b']);
+    expect(paths(await reopened.readRooms!(['a', 'b']))).toEqual([...rowsOf('a'), ...rowsOf('b')].sort());
     await reopened.close();
   });
 

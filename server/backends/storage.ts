@@ -48,7 +48,7 @@ export interface CommitBatch {
 }
 
 export interface LoadedState {
-  /** Every stored record except those of cold rooms. */
+  /** Every stored record except those of cold rooms (their rooms' and their histories'). */
   records: Iterable<StoredRecord>;
   seq: number;
   keyMark: number;
@@ -56,6 +56,12 @@ export interface LoadedState {
   /** The rooms left in storage (read back on demand): id and createdDate (0 when it has none). */
   coldRooms?: Iterable<ColdRoom>;
 }
+
+/**
+ * The lists whose child `<id>` belongs to the room `<id>`: the room itself and its round history, kept
+ * beside it. A cold room leaves memory, stays out of the load and is read back under both.
+ */
+export const ROOM_ROOTS = ['games', 'rounds'] as const;
 
 /** A room kept in storage only: its key under `games` and its createdDate. */
 export interface ColdRoom {
@@ -107,7 +113,7 @@ export interface StorageBackend {
    */
   load(options?: LoadOptions): Promise<LoadedState>;
   /**
-   * The stored records of the rooms (`games/<id>` and everything below it), committed state. Without
+   * The stored records of the rooms (`games/<id>`, `rounds/<id>` and everything below them), committed state. Without
    * it every room stays in memory.
    */
   readRooms?(ids: readonly string[]): StoredRecord[] | Promise<StoredRecord[]>;

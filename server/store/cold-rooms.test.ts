@@ -8,6 +8,8 @@ import { createPostgresBackend } from '../backends/postgres/backend';
 import { createSqliteBackend } from '../backends/sqlite/backend';
 import type { StorageBackend } from '../backends/storage';
 import { useRealStorage } from '../backends/testing/real-storage';
+import { formerPlayerName } from '../../contract/former-player';
+import { accountRemoval } from '../leaving/account-removal';
 import { MemoryRoomArchive } from '../operations/room-archive';
 import { runRetention } from '../operations/retention';
 import { readServerStatus } from '../operations/server-status';
@@ -43,7 +45,24 @@ const storages: [string, () => Promise<() => StorageBackend>][] = [
 const open = (backend: StorageBackend, cacheSize = 10) =>
   StoreEngine.open({ backend, now: () => NOW, roomMemory: { hotMs: 48 * HOUR, cacheSize } });
 
-/** Two rooms ended three days ago, one ended an hour ago, one in play; ana sits in each. */
+/** One closed round, as the referee keeps it beside the room: bo told, ana found his card. */
+const historyOf = (story: string, closedDate: number) => ({
+  '000001': {
+    round: 1,
+    storyteller: 'bo',
+    storytellerName: 'Bo',
+    story,
+    storytellerCard: '7',
+    tableCards: '7 12',
+    closedDate,
+    seats: {
+      ana: { name: 'Ana', card: '12', vote: '7', points: 3, reasons: 'found:3', score: 12 },
+      bo: { name: 'Bo', card: '7', vote: '', points: 3, reasons: 'found:3', score: 30 },
+    },
+  },
+});
+
+/** Two rooms ended three days ago, one ended an hour ago, one in play; ana sits in each, each has a round. */
 async function seed(engine: StoreEngine): Promise<void> {
   const room = (status: string, createdDate: number, line: string) => ({
     name: `Room ${line}`,
@@ -57,10 +76,21 @@ async function seed(engine: StoreEngine): Promise<void> {
     engine.writeValue(operator, 'games/older', room('ENDED', NOW - 80 * HOUR, 'older one'), 'put');
     engine.writeValue(operator, 'games/recent', room('ENDED', NOW - HOUR, 'recent one'), 'put');
     engine.writeValue(operator, 'games/live', room('STARTED', NOW - 90 * HOUR, 'live one'), 'put');
+    for (const [id, hoursAgo] of [
+      ['old', 72],
+      ['older', 80],
+      ['recent', 1],
+      ['live', 90],
+    ] as const)
+      engine.writeValue(operator, `rounds/${id}`, historyOf(`story of ${id}`, NOW - hoursAgo * HOUR), 'put');
   });
 }
 
-const inMemory = (engine: StoreEngine) => [...(engine.tree.find(['games'])?.children?.keys() ?? [])].sort();
+const keysIn = (engine: StoreEngine, root: string) =>
+  [...(engine.tree.find([root])?.children?.keys() ?? [])].sort();
+const inMemory = (engine: StoreEngine) => keysIn(engine, 'games');
+/** The rooms whose round history is in memory. */
+const historiesInMemory = (engine: StoreEngine) => keysIn(engine, 'rounds');
 const valueOf = (engine: StoreEngine, path: string) =>
   engine.ordered(() => engine.valueAt(operator, path), ['old']);
 
@@ -87,6 +117,34 @@ describe.each(storages)('rooms out of memory over %s', (_name, makeStorage) => {
     expect(await seatsByScore()).toEqual(seatsBefore);
     expect(engine.roomCounts).toEqual({ cold: 2, cached: 1 });
     record.close();
+    await engine.close();
+  });
+
+  test("a cold room's history leaves memory with it and comes back whole to its subscriber and with its room", async () => {
+    const engine = await open((await makeStorage())());
+    await seed(engine);
+    const before = await engine.ordered(() => engine.valueAt(operator, 'rounds/old'));
+    await engine.sweepRooms();
+    expect(historiesInMemory(engine)).toEqual(['live', 'recent']);
+
+    const history = storesFor(engine)('ana').list<{ story: string }>('rounds/old');
+    await history.ready;
+    expect(history.items.map((item) => item.data.story)).toEqual(['story of old']);
+    expect(await engine.ordered(() => engine.valueAt(operator, 'rounds/old'), ['old'])).toEqual(before);
+    // The history's subscriber brought the room in too, and keeps both at the sweep.
+    expect(inMemory(engine)).toContain('old');
+    await engine.sweepRooms();
+    expect(historiesInMemory(engine)).toEqual(['live', 'old', 'recent']);
+    history.close();
+
+    // Reading the room alone brings its history with it.
+    await engine.ordered(() => engine.valueAt(operator, 'games/older'), ['older']);
+    expect(
+      await engine.ordered(() => engine.valueAt(operator, 'rounds/older/000001/seats/ana')),
+    ).toMatchObject({
+      name: 'Ana',
+      card: '12',
+    });
     await engine.close();
   });
 
@@ -124,10 +182,14 @@ describe.each(storages)('rooms out of memory over %s', (_name, makeStorage) => {
     const engine = await open(reopen());
     await seed(engine);
     const version = await engine.ordered(() => engine.readRecord(operator, 'games/old').version);
+    const historyVersion = await engine.ordered(
+      () => engine.readRecord(operator, 'rounds/old/000001').version,
+    );
     await engine.close();
 
     const restarted = await open(reopen());
     expect(inMemory(restarted)).toEqual(['live', 'recent']);
+    expect(historiesInMemory(restarted)).toEqual(['live', 'recent']);
     expect(restarted.coldRooms().sort((a, b) => a.id.localeCompare(b.id))).toEqual([
       { id: 'old', createdDate: NOW - 72 * HOUR },
       { id: 'older', createdDate: NOW - 80 * HOUR },
@@ -135,6 +197,12 @@ describe.each(storages)('rooms out of memory over %s', (_name, makeStorage) => {
     expect(await restarted.ordered(() => restarted.readRecord(operator, 'games/old'), ['old'])).toMatchObject(
       { version, fields: { name: 'Room old one' } },
     );
+    expect(
+      await restarted.ordered(() => restarted.readRecord(operator, 'rounds/old/000001'), ['old']),
+    ).toMatchObject({
+      version: historyVersion,
+      fields: { story: 'story of old' },
+    });
     await restarted.close();
   });
 });
@@ -151,8 +219,9 @@ describe('the cache of rooms read back', () => {
     expect(inMemory(engine)).toEqual(['live', 'old', 'older', 'recent']);
     record.close();
     await engine.sweepRooms();
-    // Unread now, the least recently used goes.
+    // Unread now, the least recently used goes, with its history.
     expect(inMemory(engine)).toEqual(['live', 'older', 'recent']);
+    expect(historiesInMemory(engine)).toEqual(['live', 'older', 'recent']);
     expect(engine.roomCounts).toEqual({ cold: 2, cached: 1 });
     await engine.close();
   });
@@ -181,23 +250,39 @@ describe('the cache of rooms read back', () => {
     await engine.close();
   });
 
-  test('a write into a cold room no task named is refused and changes nothing', async () => {
+  test.each([
+    ['its room', ['games', 'old', 'players', 'cy']],
+    ['its history', ['rounds', 'old', '000001', 'seats', 'cy']],
+  ])('a write into a cold room (%s) no task named is refused and changes nothing', async (_where, segs) => {
     const engine = await open(createMemoryBackend());
     await seed(engine);
     await engine.sweepRooms();
     const refused = await engine
-      .runTrusted(() => [{ kind: 'set', segs: ['games', 'old', 'players', 'cy'], fields: { name: 'Cy' } }])
+      .runTrusted(() => [{ kind: 'set', segs, fields: { name: 'Cy' } }])
       .catch((error: unknown) => error);
     expect(refused).toMatchObject({ code: 'UNAVAILABLE' });
     expect(engine.tree.find(['games', 'old'])).toBeNull();
-    expect(await valueOf(engine, 'games/old/players/cy')).toBeNull();
+    expect(engine.tree.find(['rounds', 'old'])).toBeNull();
+    expect(await valueOf(engine, segs.join('/'))).toBeNull();
     await engine.close();
   });
 });
 
-describe('retention', () => {
-  test('archives the cold rooms that are due, read back with their seats and chat, and keeps the others', async () => {
-    const engine = await open(createMemoryBackend());
+/** The real storages and the memory backend, which follows the same rule. */
+const everyStorage: [string, () => Promise<() => StorageBackend>][] = [
+  ...storages,
+  [
+    'memory',
+    async () => {
+      const backend = createMemoryBackend();
+      return () => backend;
+    },
+  ],
+];
+
+describe.each(everyStorage)('leaving cold rooms over %s', (_name, makeStorage) => {
+  test('retention archives the cold rooms that are due, read back with their seats, chat and history, and keeps the others', async () => {
+    const engine = await open((await makeStorage())());
     await seed(engine);
     await engine.sweepRooms();
     const archive = new MemoryRoomArchive();
@@ -218,9 +303,28 @@ describe('retention', () => {
     expect(report).toMatchObject({ archivedRooms: 1, archivedMessages: 1 });
     const [archived] = await archive.roomsOf('bo');
     expect(archived).toMatchObject({ gameId: 'older', seats: ['ana', 'bo'] });
-    expect(archived?.room).toMatchObject({ players: { ana: { name: 'Ana' } } });
+    expect(archived?.room).toMatchObject({
+      players: { ana: { name: 'Ana' } },
+      rounds: historyOf('story of older', NOW - 80 * HOUR),
+    });
     expect(engine.coldRooms().map((room) => room.id)).toEqual(['old']);
-    expect(await engine.ordered(() => engine.valueAt(operator, 'games/older'), ['older'])).toBeNull();
+    const stored = (path: string) => engine.ordered(() => engine.valueAt(operator, path), ['older']);
+    expect(await stored('games/older')).toBeNull();
+    expect(await stored('rounds/older')).toBeNull();
+    await engine.close();
+  });
+
+  test('deleting an account renames the player in the histories of his cold rooms', async () => {
+    const engine = await open((await makeStorage())());
+    await seed(engine);
+    await engine.sweepRooms();
+    // As the deletion does: the rooms of his memberships are named, so the cold ones are read back.
+    await treeOperations(engine).runTrusted((tree) => accountRemoval(tree, 'ana'), ['old', 'older']);
+    for (const id of ['old', 'older', 'recent'])
+      expect(
+        await engine.ordered(() => engine.valueAt(operator, `rounds/${id}/000001/seats/ana/name`), [id]),
+        id,
+      ).toBe(formerPlayerName('ana'));
     await engine.close();
   });
 });

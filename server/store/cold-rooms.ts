@@ -1,6 +1,6 @@
 /**
  * Rooms out of memory. An ended room whose last activity (its createdDate) is older than the hot
- * window lives in storage only; the tree holds the live rooms, the recently ended ones and a bounded
+ * window lives in storage only, and so does its round history (`rounds/<id>`, beside the room); the tree holds the live rooms, the recently ended ones and a bounded
  * cache of cold rooms read back because someone reads or writes there. A task names the rooms it needs
  * (flush-queue.ts) and the queue reads the missing ones in before it runs, so every reader sees a
  * whole room and every write lands on one.
@@ -12,7 +12,7 @@
  */
 import { StoreError } from '../../contract/errors';
 import type { Fields } from '../../contract/json';
-import type { ColdRoom, StorageBackend, StoredRecord } from '../backends/storage';
+import { ROOM_ROOTS, type ColdRoom, type StorageBackend, type StoredRecord } from '../backends/storage';
 import type { Tree, TreeNode } from './tree';
 import type { Mutation } from './write-hooks';
 
@@ -25,11 +25,15 @@ export interface RoomMemoryOptions {
 
 export const defaultRoomMemory: RoomMemoryOptions = { hotMs: 48 * 60 * 60 * 1000, cacheSize: 1000 };
 
-/** The room a path lies in (`games/<id>` or below), null elsewhere. */
+const isRoomRoot = (segment: string | undefined): boolean =>
+  segment !== undefined && (ROOM_ROOTS as readonly string[]).includes(segment);
+
+/** The room a path lies in (`games/<id>`, its history `rounds/<id>`, or below), null elsewhere. */
 export function roomOfPath(path: string): string | null {
-  if (!path.startsWith('games/')) return null;
-  const end = path.indexOf('/', 6);
-  const id = end < 0 ? path.slice(6) : path.slice(6, end);
+  const slash = path.indexOf('/');
+  if (slash < 0 || !isRoomRoot(path.slice(0, slash))) return null;
+  const end = path.indexOf('/', slash + 1);
+  const id = end < 0 ? path.slice(slash + 1) : path.slice(slash + 1, end);
   return id === '' ? null : id;
 }
 
@@ -40,7 +44,7 @@ export function roomsOf(path: string): string[] {
 }
 
 export function roomOfSegs(segs: readonly string[]): string | null {
-  return segs.length >= 2 && segs[0] === 'games' ? segs[1]! : null;
+  return segs.length >= 2 && isRoomRoot(segs[0]) ? segs[1]! : null;
 }
 
 /** Whether a room with these own fields belongs in storage only at `cutoff` (ms). */
@@ -134,8 +138,16 @@ export class ColdRooms {
       if (this.#cached.size + room <= cacheSize) return;
       if (this.#parts.isRead(id)) continue;
       this.#cached.delete(id);
-      const node = this.#parts.tree.find(['games', id]);
-      if (node) this.#parts.tree.detach(node);
+      this.#detach(id);
+    }
+  }
+
+  /** Takes the room and its history out of the tree. */
+  #detach(id: string): void {
+    const { tree } = this.#parts;
+    for (const root of ROOM_ROOTS) {
+      const node = tree.find([root, id]);
+      if (node) tree.detach(node);
     }
   }
 
@@ -174,7 +186,7 @@ export class ColdRooms {
     for (const [id, seq] of this.#lastWrite) if (seq <= committed) this.#lastWrite.delete(id);
     for (const node of leaving) {
       const createdDate = node.fields!.createdDate as number;
-      tree.detach(node);
+      this.#detach(node.key);
       this.#cold.set(node.key, createdDate);
     }
     return leaving.length;

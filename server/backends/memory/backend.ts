@@ -2,16 +2,17 @@
  * Memory backend: the rows live in this object only. For tests; an engine reopened over the same
  * instance sees what the previous one committed, which stands in for a restart. The cold rooms follow
  * the same rule as in the other backends: rooms whose record is ended with a createdDate before the
- * load's `coldBefore`.
+ * load's `coldBefore`, with their round histories.
  */
-import type {
-  ColdRoom,
-  CommitBatch,
-  LoadOptions,
-  LoadedState,
-  StorageBackend,
-  StoredRecord,
-  StoredWriteId,
+import {
+  ROOM_ROOTS,
+  type ColdRoom,
+  type CommitBatch,
+  type LoadOptions,
+  type LoadedState,
+  type StorageBackend,
+  type StoredRecord,
+  type StoredWriteId,
 } from '../storage';
 
 function coldRoomOf(record: StoredRecord, coldBefore: number): ColdRoom | null {
@@ -22,9 +23,10 @@ function coldRoomOf(record: StoredRecord, coldBefore: number): ColdRoom | null {
   return { id: segs[1]!, createdDate };
 }
 
-function isInRoom(path: string, id: string): boolean {
-  const room = `games/${id}`;
-  return path === room || path.startsWith(`${room}/`);
+/** The room a record lies in (the room, its history, or below), null elsewhere. */
+function roomOfRecord(path: string): string | null {
+  const segs = path.split('/', 2);
+  return segs.length === 2 && (ROOM_ROOTS as readonly string[]).includes(segs[0]!) ? segs[1]! : null;
 }
 
 export class MemoryBackend implements StorageBackend {
@@ -45,8 +47,8 @@ export class MemoryBackend implements StorageBackend {
     }
     const cold = new Set(coldRooms.map((room) => room.id));
     const inColdRoom = (path: string) => {
-      const segs = path.split('/', 2);
-      return segs[0] === 'games' && segs.length === 2 && cold.has(segs[1]!);
+      const room = roomOfRecord(path);
+      return room !== null && cold.has(room);
     };
     return {
       records: [...this.#records.values()]
@@ -61,7 +63,7 @@ export class MemoryBackend implements StorageBackend {
 
   readRooms(ids: readonly string[]): StoredRecord[] {
     return [...this.#records.values()]
-      .filter((record) => ids.some((id) => isInRoom(record.path, id)))
+      .filter((record) => ids.includes(roomOfRecord(record.path) ?? ''))
       .map((record) => ({ ...record, fields: { ...record.fields } }));
   }
 

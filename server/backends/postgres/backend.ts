@@ -27,16 +27,17 @@ import { DROP_RETIRED_FIELD_INDEXES } from '../retired-indexes';
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type { Fields } from '../../../contract/json';
-import type {
-  CommitBatch,
-  LoadOptions,
-  LoadedState,
-  LoggedBatch,
-  SharedSequencer,
-  StorageBackend,
-  StorageStep,
-  StoredRecord,
-  StoredWriteId,
+import {
+  ROOM_ROOTS,
+  type CommitBatch,
+  type LoadOptions,
+  type LoadedState,
+  type LoggedBatch,
+  type SharedSequencer,
+  type StorageBackend,
+  type StorageStep,
+  type StoredRecord,
+  type StoredWriteId,
 } from '../storage';
 import { isTransient, migrate, sleep, type Migration } from './migrate';
 
@@ -366,7 +367,7 @@ export class PostgresBackend implements StorageBackend, SharedSequencer {
   }
 
   /**
-   * Every row but those of the cold rooms (ended before coldBefore), in pages by path within the
+   * Every row but those of the cold rooms (ended before coldBefore) and their round histories, in pages by path within the
    * load's snapshot: only one page of row texts is held at a time beside the parsed records.
    */
   static async #liveRecords(client: pg.PoolClient, coldBefore: number): Promise<StoredRecord[]> {
@@ -374,7 +375,7 @@ export class PostgresBackend implements StorageBackend, SharedSequencer {
     for (let after = ''; ;) {
       const page = await client.query<{ path: string; fields: string; version: string }>(
         `SELECT path, fields, version FROM records r
-         WHERE r.path > $2 AND (left(r.path, 6) <> 'games/' OR NOT EXISTS (
+         WHERE r.path > $2 AND ((left(r.path, 6) <> 'games/' AND left(r.path, 7) <> 'rounds/') OR NOT EXISTS (
            SELECT 1 FROM rooms c WHERE c.id = split_part(r.path, '/', 2) AND c.ended < $1))
          ORDER BY r.path LIMIT ${LOAD_PAGE_ROWS}`,
         [coldBefore, after],
@@ -390,17 +391,26 @@ export class PostgresBackend implements StorageBackend, SharedSequencer {
     }
   }
 
-  /** The committed rows of the rooms, each room and everything below it; tried again while transient. */
+  /**
+   * The committed rows of the rooms, each room and everything below it with its round history; tried
+   * again while transient.
+   */
   async readRooms(ids: readonly string[]): Promise<StoredRecord[]> {
     for (let attempt = 0; ; attempt += 1) {
       try {
+        // The room's own row, then each range below the room and below its history by the primary key.
+        // Each range is its own arm with its bounds as parameters, so the planner sizes it from the
+        // statistics (a range joined from an array was sized as the whole table, and JIT-compiled).
+        const ranges = ids.flatMap((id) => ROOM_ROOTS.map((root) => [`${root}/${id}/`, `${root}/${id}0`]));
+        const arms = ranges.map(
+          (_range, at) =>
+            `SELECT path, fields, version FROM records WHERE path >= $${2 * at + 2} AND path < $${2 * at + 3}`,
+        );
         const found = await this.#openPool().query<{ path: string; fields: string; version: string }>(
-          // The room's own row and the range of the rows below it, each by the primary key.
-          `SELECT path, fields, version FROM records WHERE path = ANY($1::text[])
-           UNION ALL
-           SELECT r.path, r.fields, r.version FROM unnest($2::text[], $3::text[]) AS g(low, high)
-           JOIN records r ON r.path >= g.low AND r.path < g.high`,
-          [ids.map((id) => `games/${id}`), ids.map((id) => `games/${id}/`), ids.map((id) => `games/${id}0`)],
+          ['SELECT path, fields, version FROM records WHERE path = ANY($1::text[])', ...arms].join(
+            ' UNION ALL ',
+          ),
+          [ids.map((id) => `games/${id}`), ...ranges.flat()],
         );
         return found.rows.map((row) => ({
           path: row.path,

@@ -86,9 +86,10 @@ export class SqliteBackend implements StorageBackend {
       this.#checkpointer.on('exit', () => (this.#checkpointer = null));
       this.#checkpointer.on('error', () => undefined);
     }
+    const cold = new Set(contents.coldRooms.map((room) => room.id));
     return {
       // Read as the engine takes them in, one row at a time.
-      records: { [Symbol.iterator]: () => reader.liveRecords(options.coldBefore ?? Number.MIN_SAFE_INTEGER) },
+      records: { [Symbol.iterator]: () => reader.liveRecords(cold) },
       seq: contents.seq,
       keyMark: contents.keyMark,
       writeIds: contents.writeIds,
