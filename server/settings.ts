@@ -212,6 +212,21 @@ const roomMemoryEnv: [string, keyof RoomMemorySettings][] = [
   ['ZOLU_ROOMS_SWEEP_MINUTES', 'sweepMinutes'],
 ];
 
+/** One group of settings: the file's values with the group's environment variables laid over them. */
+function withEnv(
+  group: unknown,
+  env: Env,
+  names: readonly (readonly [string, string])[],
+  read: (name: string, text: string) => unknown,
+): Record<string, unknown> {
+  const values = { ...((group as Record<string, unknown> | undefined) ?? {}) };
+  for (const [name, key] of names) {
+    const text = env[name];
+    if (text !== undefined) values[key] = read(name, text);
+  }
+  return values;
+}
+
 function envInteger(name: string, text: string): number {
   if (!/^\d+$/.test(text.trim())) throw new SettingsError(`${name} must be a whole number, got "${text}"`);
   return Number(text.trim());
@@ -276,26 +291,11 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     }
   }
   raw.limits = limits;
-  const retention = { ...((raw.retention as Record<string, unknown> | undefined) ?? {}) };
-  for (const [name, key] of retentionEnv) {
-    const value = env[name];
-    if (value !== undefined) retention[key] = envInteger(name, value);
-  }
-  raw.retention = retention;
-  const push = { ...((raw.push as Record<string, unknown> | undefined) ?? {}) };
-  for (const [name, key] of pushEnv) {
-    const value = env[name];
-    if (value !== undefined) push[key] = value;
-  }
+  raw.retention = withEnv(raw.retention, env, retentionEnv, envInteger);
+  raw.push = withEnv(raw.push, env, pushEnv, (_name, text) => text);
   if (env.ZOLU_PUSH_ALLOW_LOOPBACK !== undefined)
-    push.allowLoopback = env.ZOLU_PUSH_ALLOW_LOOPBACK === 'true';
-  raw.push = push;
-  const roomMemory = { ...((raw.roomMemory as Record<string, unknown> | undefined) ?? {}) };
-  for (const [name, key] of roomMemoryEnv) {
-    const value = env[name];
-    if (value !== undefined) roomMemory[key] = envInteger(name, value);
-  }
-  raw.roomMemory = roomMemory;
+    (raw.push as Record<string, unknown>).allowLoopback = env.ZOLU_PUSH_ALLOW_LOOPBACK === 'true';
+  raw.roomMemory = withEnv(raw.roomMemory, env, roomMemoryEnv, envInteger);
   Object.assign(raw, overrides);
 
   const parsed = settingsSchema.strict().safeParse(raw);
