@@ -10,6 +10,7 @@
  *       queries over 100,000 users and 100,000 rooms;  (f) a bare `ws` relay under the same load.
  * The summary prints each figure beside its aim.
  *   STORE_BENCH_ROOMS=100,1000   only these room counts in (a)
+ *   STORE_BENCH_REPEATS=3        runs of each latency and saturation load (the summary takes medians)
  *   STORE_BENCH_PROFILE=<dir>    the store servers write CPU profiles there (node --cpu-prof) on exit
  */
 import { withClientVersion } from '../contract/client-version';
@@ -20,7 +21,18 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { createMemoryBackend } from '../server/backends/memory/backend';
 import { StoreEngine } from '../server/store/engine';
-import { Agent, aim, durableLoad, fmt, line, roomLoad, UNLIMITED_CLIENTS } from './store/agents';
+import {
+  Agent,
+  aim,
+  durableLoad,
+  fmt,
+  line,
+  medianOf,
+  roomLoad,
+  spread,
+  UNLIMITED_CLIENTS,
+  type LoadResult,
+} from './store/agents';
 import { children, rssMiB, startChild, stopGently } from './store/processes';
 import { BENCH_OPERATOR_TOKEN, type Target } from './store/load';
 
@@ -29,7 +41,10 @@ const AGENTS = 6;
 const profileDir = process.env.STORE_BENCH_PROFILE;
 const roomCounts = (process.env.STORE_BENCH_ROOMS ?? '1,100,1000').split(',').map(Number);
 /** Node's flags that write a CPU profile of a server child, when STORE_BENCH_PROFILE names a folder. */
-const profiled = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
+const profiled = [
+  ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []),
+  ...(process.env.STORE_BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean),
+];
 
 /** Stops the profiled servers gently, so node writes their CPU profiles. */
 async function stopProfiled(servers: ChildProcess[]): Promise<void> {
@@ -67,6 +82,7 @@ async function main(): Promise<void> {
     url: withClientVersion(`ws://127.0.0.1:${inMemory.port}/ws`),
   };
   const seconds = 4;
+  const repeats = Math.max(1, Number(process.env.STORE_BENCH_REPEATS ?? 3));
 
   const summary: string[] = [];
   console.log('\n(d) sockets held (each authenticated, one live record)');
@@ -121,34 +137,29 @@ async function main(): Promise<void> {
     `\n(a, c, f) write-to-subscriber latency, 6 subscribers per room, load from ${AGENTS} agent processes`,
   );
   let tag = 10_000;
+  // One run of a few seconds is at the mercy of a single pause on a shared machine: each load runs
+  // `repeats` times, the three servers in turn, and the summary takes the median of each figure.
+  const nextTag = () => (tag += 1);
   for (const rooms of roomCounts) {
-    tag += 1;
-    const ours = await roomLoad(agents, [storePid], storeTarget, {
-      rooms,
-      rate: 5000,
-      seconds,
-      writers: 8,
-      tag: `17000${tag}`,
-    });
-    const bare = await roomLoad(agents, [relayPid], relayTarget, {
-      rooms,
-      rate: 5000,
-      seconds,
-      writers: 8,
-      tag: `r${tag}`,
-    });
-    const memory = await roomLoad(agents, [inMemory.child.pid!], memoryTarget, {
-      rooms,
-      rate: 5000,
-      seconds,
-      writers: 8,
-      tag: `17000${tag}`,
-    });
-    line(`store, ${rooms} rooms, 30k deliveries/s`, ours);
-    line(`bare relay, ${rooms} rooms, 30k deliveries/s`, bare);
-    line(`store in memory, ${rooms} rooms, 30k/s`, memory);
+    const runs = { ours: [] as LoadResult[], bare: [] as LoadResult[], memory: [] as LoadResult[] };
+    for (let run = 1; run <= repeats; run += 1) {
+      const at = nextTag();
+      const load = { rooms, rate: 5000, seconds, writers: 8 };
+      runs.ours.push(await roomLoad(agents, [storePid], storeTarget, { ...load, tag: `17000${at}` }));
+      runs.bare.push(await roomLoad(agents, [relayPid], relayTarget, { ...load, tag: `r${at}` }));
+      runs.memory.push(
+        await roomLoad(agents, [inMemory.child.pid!], memoryTarget, { ...load, tag: `17000${at}` }),
+      );
+      line(`store, ${rooms} rooms, 30k/s, run ${run}`, runs.ours[run - 1]!);
+      line(`bare relay, ${rooms} rooms, 30k/s, run ${run}`, runs.bare[run - 1]!);
+      line(`store in memory, ${rooms} rooms, run ${run}`, runs.memory[run - 1]!);
+    }
+    const ours = medianOf(runs.ours);
+    const bare = medianOf(runs.bare);
+    const memory = medianOf(runs.memory);
     console.log(
-      `${''.padEnd(38)} ratio of p99 ours/bare: ${fmt(ours.p99 / bare.p99, 2)} (in memory: ${fmt(memory.p99 / bare.p99, 2)})`,
+      `${''.padEnd(38)} median p99 ours ${fmt(ours.p99, 2)} ms (runs ${spread(runs.ours)}), ` +
+        `bare ${fmt(bare.p99, 2)} ms (${spread(runs.bare)}), in memory ${fmt(memory.p99, 2)} ms (${spread(runs.memory)})`,
     );
     summary.push(
       aim(
@@ -160,25 +171,19 @@ async function main(): Promise<void> {
     );
   }
   for (const rooms of roomCounts.filter((count) => count >= 100)) {
-    tag += 1;
-    const ours = await roomLoad(agents, [storePid], storeTarget, {
-      rooms,
-      rate: 'max',
-      seconds,
-      writers: 16,
-      tag: `17000${tag}`,
-    });
-    const bare = await roomLoad(agents, [relayPid], relayTarget, {
-      rooms,
-      rate: 'max',
-      seconds,
-      writers: 16,
-      tag: `r${tag}`,
-    });
-    line(`store, ${rooms} rooms, saturation`, ours);
-    line(`bare relay, ${rooms} rooms, saturation`, bare);
+    const runs = { ours: [] as LoadResult[], bare: [] as LoadResult[] };
+    for (let run = 1; run <= repeats; run += 1) {
+      const at = nextTag();
+      const load = { rooms, rate: 'max' as const, seconds, writers: 16 };
+      runs.ours.push(await roomLoad(agents, [storePid], storeTarget, { ...load, tag: `17000${at}` }));
+      runs.bare.push(await roomLoad(agents, [relayPid], relayTarget, { ...load, tag: `r${at}` }));
+      line(`store, ${rooms} rooms, saturation, run ${run}`, runs.ours[run - 1]!);
+      line(`bare relay, ${rooms} rooms, saturation, run ${run}`, runs.bare[run - 1]!);
+    }
+    const ours = medianOf(runs.ours);
+    const bare = medianOf(runs.bare);
     console.log(
-      `${''.padEnd(38)} delivered msgs/s ours/bare: ${fmt(ours.deliveriesPerSecond / bare.deliveriesPerSecond, 2)}`,
+      `${''.padEnd(38)} median delivered msgs/s ours/bare: ${fmt(ours.deliveriesPerSecond / bare.deliveriesPerSecond, 2)}`,
     );
     summary.push(
       aim(

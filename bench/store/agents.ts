@@ -88,6 +88,29 @@ export interface LoadResult {
   loadCpu: number;
 }
 
+/** The median of each figure over repeated runs of one load. */
+export function medianOf(runs: readonly LoadResult[]): LoadResult {
+  const median = (pick: (result: LoadResult) => number) => {
+    const values = runs.map(pick).sort((a, b) => a - b);
+    const middle = Math.floor(values.length / 2);
+    return values.length % 2 === 1 ? values[middle]! : (values[middle - 1]! + values[middle]!) / 2;
+  };
+  return {
+    p50: median((result) => result.p50),
+    p99: median((result) => result.p99),
+    deliveriesPerSecond: median((result) => result.deliveriesPerSecond),
+    writesPerSecond: median((result) => result.writesPerSecond),
+    serverCpu: median((result) => result.serverCpu),
+    loadCpu: median((result) => result.loadCpu),
+  };
+}
+
+/** The lowest and highest p99 of repeated runs, as "a–b ms". */
+export function spread(runs: readonly LoadResult[]): string {
+  const values = runs.map((result) => result.p99);
+  return `${fmt(Math.min(...values), 2)}–${fmt(Math.max(...values), 2)}`;
+}
+
 export const fmt = (value: number, digits = 1) => (Number.isFinite(value) ? value.toFixed(digits) : '-');
 export function line(label: string, result: LoadResult): void {
   console.log(

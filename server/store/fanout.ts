@@ -25,8 +25,11 @@ export interface Touch {
   version: number;
   existedBefore: boolean;
   existsAfter: boolean;
-  /** The change as rendered so far, by subscription root and visibility. */
-  shared: Map<string, Op[] | null> | null;
+  /**
+   * The change as rendered so far: by subscription root, then by visibility id (a removal, seen alike
+   * by all, at 0). Two levels, so a lookup makes no key text per reader.
+   */
+  shared: Map<string, (Op[] | undefined)[]> | null;
 }
 
 function isPrefix(prefix: readonly string[], segs: readonly string[]): boolean {
@@ -55,13 +58,18 @@ export class Fanout {
   /** Renders one change for every subscription at or above its path (and below, for removals). */
   deliver(touch: Touch): void {
     const segs = touch.segs;
-    let key = '';
+    const path = touch.path;
+    // Down the path: each prefix is a slice of the path's text, and its node the child of the last.
+    let node: TreeNode | null = this.#tree.root;
+    let end = -1;
     for (let depth = 0; depth <= segs.length; depth += 1) {
-      if (depth > 0) key = depth === 1 ? segs[0]! : `${key}/${segs[depth - 1]!}`;
-      const subs = this.#subs.byRoot.get(key);
+      if (depth > 0) {
+        end += segs[depth - 1]!.length + 1;
+        node = node?.child(segs[depth - 1]!) ?? null;
+      }
+      const subs = this.#subs.byRoot.get(depth === 0 ? '' : path.slice(0, end));
       if (!subs) continue;
-      const root = depth === 0 ? this.#tree.root : this.#tree.find(segs.slice(0, depth));
-      for (const sub of subs) this.#deliverTo(sub, touch, root);
+      for (const sub of subs) this.#deliverTo(sub, touch, node);
     }
     if (touch.kind === 'd') {
       const prefix = `${touch.path}/`;
@@ -82,26 +90,28 @@ export class Fanout {
   #changeOps(sub: Subscription, touch: Touch): Op[] | null {
     const depth = sub.root.length;
     if (touch.kind === 'd') {
-      const key = sub.rootKey;
-      const shared = (touch.shared ??= new Map());
-      let ops = shared.get(key);
-      if (ops === undefined) shared.set(key, (ops = [['d', touch.segs.slice(depth)]]));
-      return ops;
+      const alike = this.#sharedAt(touch, sub.rootKey);
+      return (alike[0] ??= [['d', touch.segs.slice(depth)]]);
     }
     const principal = sub.principal;
     if (touch.segs.length > depth && !canRead(this.#rules, principal, touch.segs)) return null;
     const hidden = hiddenFields(this.#rules, principal, touch.segs);
     const id = visibilityId(hidden);
-    const key = id < 0 ? null : `${id}\n${sub.rootKey}`;
-    const shared = (touch.shared ??= new Map());
-    if (key !== null) {
-      const known = shared.get(key);
-      if (known !== undefined) return known;
-    }
+    const alike = id < 0 ? null : this.#sharedAt(touch, sub.rootKey);
+    const known = alike?.[id];
+    if (known !== undefined) return known;
     const fields = withoutFields(touch.fields, hidden) ?? {};
     const ops: Op[] = [['f', touch.segs.slice(depth), fields, touch.version]];
-    if (key !== null) shared.set(key, ops);
+    if (alike) alike[id] = ops;
     return ops;
+  }
+
+  /** The renderings of the change made so far for subscriptions at this root, by visibility id. */
+  #sharedAt(touch: Touch, rootKey: string): (Op[] | undefined)[] {
+    const shared = (touch.shared ??= new Map());
+    let alike = shared.get(rootKey);
+    if (!alike) shared.set(rootKey, (alike = []));
+    return alike;
   }
 
   #pushChange(sub: Subscription, touch: Touch): void {

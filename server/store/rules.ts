@@ -99,7 +99,12 @@ function namesSide(fields: Fields | null, uid: string): boolean {
 export function canRead(ctx: RuleContext, principal: Principal, segs: readonly string[]): boolean {
   if (principal.kind === 'operator') return true;
   const uid = uidOf(principal);
-  const [top, id, list, item] = segs;
+  // Indexed reads, not destructuring: this runs for every reader of every change, and destructuring
+  // goes through the array iterator.
+  const top = segs[0];
+  const id = segs[1];
+  const list = segs[2];
+  const item = segs[3];
   switch (top) {
     case undefined:
       return false;
@@ -136,6 +141,11 @@ export function canRead(ctx: RuleContext, principal: Principal, segs: readonly s
   }
 }
 
+/** Addresses are for their owner and the administrator; the mail relay finds them by uid. */
+function seesEmail(ctx: RuleContext, uid: string | null, owner: string | undefined): boolean {
+  return uid === owner || isAdministrator(ctx, uid);
+}
+
 /** Own fields of the readable record at `segs` that the reader must not receive. */
 export function hiddenFields(
   ctx: RuleContext,
@@ -144,17 +154,17 @@ export function hiddenFields(
 ): readonly string[] {
   if (principal.kind === 'operator') return NONE;
   const uid = uidOf(principal);
-  const [top, id, list, item] = segs;
-  // Addresses are for their owner and the administrator; the mail relay finds them by uid.
-  const seesEmail = (owner: string | undefined) => uid === owner || isAdministrator(ctx, uid);
-  if (top === 'users' && segs.length === 2) return seesEmail(id) ? NONE : EMAIL;
+  const top = segs[0];
+  const id = segs[1];
+  if (top === 'users' && segs.length === 2) return seesEmail(ctx, uid, id) ? NONE : EMAIL;
   if (top === 'games' && id !== undefined) {
     if (segs.length === 2) return ROOM_SECRETS;
-    if (segs.length === 4 && list === 'players' && item !== undefined) {
+    const item = segs[3];
+    if (segs.length === 4 && segs[2] === 'players' && item !== undefined) {
       if (principal.kind === 'anonymous') return HAND_AND_EMAIL;
       if (uid === item) return NONE;
       // Another seat's hand is its own user's; its address is for the administrator alone.
-      return seesEmail(item) ? HAND : HAND_AND_EMAIL;
+      return seesEmail(ctx, uid, item) ? HAND : HAND_AND_EMAIL;
     }
   }
   return NONE;
@@ -168,7 +178,10 @@ function deny(message: string): never {
 export function checkWrite(ctx: RuleContext, principal: Principal, write: WriteCheck): void {
   if (principal.kind === 'operator') return;
   const { kind, segs } = write;
-  const [top, id, list, item] = segs;
+  const top = segs[0];
+  const id = segs[1];
+  const list = segs[2];
+  const item = segs[3];
   const where = segs.join('/');
 
   if (top === 'feedbacks' || top === 'contributions') {

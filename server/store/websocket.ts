@@ -18,6 +18,8 @@ import { tokensMatch } from './tokens';
 
 /** Size a message aims to stay under; one op larger than this still goes alone. */
 const PART_BYTES = 256 * 1024;
+/** The options of a send of encoded text (one object for every send). */
+const AS_TEXT = { binary: false } as const;
 /** A socket that lets this much pile up unread is dropped. */
 const MAX_BUFFERED = 64 * 1024 * 1024;
 /**
@@ -232,7 +234,7 @@ export function registerWebSocket(
     const send = (frames: readonly ServerFrame[]) => {
       if (socket.readyState !== socket.OPEN) return;
       const only = frames.length === 1 ? frames[0]! : null;
-      if (only?.type === 'chg') socket.send(loneChangeMessage(only), { binary: false });
+      if (only?.type === 'chg') socket.send(loneChangeMessage(only), AS_TEXT);
       else for (const message of encodeFrames(frames)) socket.send(message);
       if (socket.bufferedAmount > MAX_BUFFERED) socket.terminate();
     };

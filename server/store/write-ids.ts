@@ -42,9 +42,10 @@ export class WriteIdMemory {
 
   /** A write applied here: remembered now, stored with the next commit. */
   remember(scoped: string, seq: number, result: string): void {
+    // One object for both: neither list changes its entries.
     const entry = { id: scoped, seq, result, at: this.#now() };
     this.#fresh.push(entry);
-    this.#remembered.set(scoped, { ...entry });
+    this.#remembered.set(scoped, entry);
   }
 
   get hasFresh(): boolean {
@@ -63,7 +64,13 @@ export class WriteIdMemory {
     if (this.#commitsSincePrune < PRUNE_EVERY_COMMITS) return undefined;
     this.#commitsSincePrune = 0;
     const before = this.#now() - this.#ttlMs;
-    for (const [id, remembered] of this.#remembered) if (remembered.at < before) this.#remembered.delete(id);
+    // The map holds the ids in the order they came, which is nearly the order of their times, so the
+    // expired ones are at its front: pruning reads only those, not a day of ids. One that came out of
+    // order (adopted from another gateway) goes with the first prune after those before it.
+    for (const [id, remembered] of this.#remembered) {
+      if (remembered.at >= before) break;
+      this.#remembered.delete(id);
+    }
     return before;
   }
 }
