@@ -163,7 +163,7 @@ async function main(): Promise<void> {
     );
     summary.push(
       aim(
-        `30k/s, ${rooms} rooms: p99 ours/bare (${fmt(ours.p99, 2)} vs ${fmt(bare.p99, 2)} ms; in memory ${fmt(memory.p99 / bare.p99, 2)})`,
+        `30k/s, ${rooms} rooms: p99 ours/bare (${fmt(ours.p99, 2)} vs ${fmt(bare.p99, 2)} ms; in memory ${fmt(memory.p99 / bare.p99, 2)}×)`,
         ours.p99 / bare.p99,
         '<=',
         2,
