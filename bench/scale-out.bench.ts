@@ -27,7 +27,7 @@ import {
   UNLIMITED_CLIENTS,
   type LoadResult,
 } from './store/agents';
-import { children, startChild, stopGently } from './store/processes';
+import { BENCH_SOCKET_WORKERS, children, processTree, startChild, stopGently } from './store/processes';
 import { BENCH_OPERATOR_TOKEN, type Target } from './store/load';
 
 const AGENTS = 8;
@@ -98,13 +98,14 @@ async function measure(
             ZOLU_LIMIT_SOCKET_MESSAGES_PER_SECOND: '10000000',
             ZOLU_LIMIT_SOCKET_BURST: '10000000',
             ZOLU_OPERATOR_TOKEN: BENCH_OPERATOR_TOKEN,
+            ZOLU_SOCKET_WORKERS: BENCH_SOCKET_WORKERS,
             ...UNLIMITED_CLIENTS,
           },
           profiled,
         ),
       ),
     );
-    const pids = gateways.map((gateway) => gateway.child.pid!);
+    const pids = gateways.flatMap((gateway) => processTree(gateway.child.pid!));
     const urls = gateways.map((gateway) => withClientVersion(`ws://127.0.0.1:${gateway.port}/ws`));
     const target: Target = { kind: 'store', url: urls[0]!, urls };
     const label = `${count} gateway${count === 1 ? '' : 's'}`;

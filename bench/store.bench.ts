@@ -33,7 +33,14 @@ import {
   UNLIMITED_CLIENTS,
   type LoadResult,
 } from './store/agents';
-import { children, rssMiB, startChild, stopGently } from './store/processes';
+import {
+  BENCH_SOCKET_WORKERS,
+  children,
+  processTree,
+  startChild,
+  stopGently,
+  treeRssMiB,
+} from './store/processes';
 import { BENCH_OPERATOR_TOKEN, type Target } from './store/load';
 
 const AGENTS = 6;
@@ -67,6 +74,7 @@ async function main(): Promise<void> {
         ZOLU_LIMIT_SOCKET_MESSAGES_PER_SECOND: '10000000',
         ZOLU_LIMIT_SOCKET_BURST: '10000000',
         ZOLU_OPERATOR_TOKEN: BENCH_OPERATOR_TOKEN,
+        ZOLU_SOCKET_WORKERS: BENCH_SOCKET_WORKERS,
         ...UNLIMITED_CLIENTS,
         ...backend,
       },
@@ -85,9 +93,13 @@ async function main(): Promise<void> {
   const repeats = Math.max(1, Number(process.env.STORE_BENCH_REPEATS ?? 3));
 
   const summary: string[] = [];
+  console.log(
+    `\nthe store servers hold their sockets in ${BENCH_SOCKET_WORKERS} socket workers (ZOLU_SOCKET_WORKERS);` +
+      ' their memory and CPU figures include the workers',
+  );
   console.log('\n(d) sockets held (each authenticated, one live record)');
   {
-    const before = rssMiB(store.child.pid!);
+    const before = treeRssMiB(store.child.pid!);
     const sockets: WebSocket[] = [];
     const target = 10_000;
     try {
@@ -117,7 +129,7 @@ async function main(): Promise<void> {
       console.log(`stopped at ${sockets.length} sockets: ${(error as Error).message}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 500));
-    const after = rssMiB(store.child.pid!);
+    const after = treeRssMiB(store.child.pid!);
     console.log(
       `held ${sockets.length} sockets; server RSS ${fmt(before, 0)} -> ${fmt(after, 0)} MiB, ` +
         `${fmt(((after - before) * 1024) / Math.max(1, sockets.length), 1)} KiB per socket`,
@@ -130,7 +142,9 @@ async function main(): Promise<void> {
 
   const agents = Array.from({ length: AGENTS }, (_, index) => new Agent(index));
   await Promise.all(agents.map((agent) => agent.started));
-  const storePid = store.child.pid!;
+  // The server's CPU is its own and its socket workers'.
+  const storePids = processTree(store.child.pid!);
+  const memoryPids = processTree(inMemory.child.pid!);
   const relayPid = relay.child.pid!;
 
   console.log(
@@ -145,11 +159,9 @@ async function main(): Promise<void> {
     for (let run = 1; run <= repeats; run += 1) {
       const at = nextTag();
       const load = { rooms, rate: 5000, seconds, writers: 8 };
-      runs.ours.push(await roomLoad(agents, [storePid], storeTarget, { ...load, tag: `17000${at}` }));
+      runs.ours.push(await roomLoad(agents, storePids, storeTarget, { ...load, tag: `17000${at}` }));
       runs.bare.push(await roomLoad(agents, [relayPid], relayTarget, { ...load, tag: `r${at}` }));
-      runs.memory.push(
-        await roomLoad(agents, [inMemory.child.pid!], memoryTarget, { ...load, tag: `17000${at}` }),
-      );
+      runs.memory.push(await roomLoad(agents, memoryPids, memoryTarget, { ...load, tag: `17000${at}` }));
       line(`store, ${rooms} rooms, 30k/s, run ${run}`, runs.ours[run - 1]!);
       line(`bare relay, ${rooms} rooms, 30k/s, run ${run}`, runs.bare[run - 1]!);
       line(`store in memory, ${rooms} rooms, run ${run}`, runs.memory[run - 1]!);
@@ -175,7 +187,7 @@ async function main(): Promise<void> {
     for (let run = 1; run <= repeats; run += 1) {
       const at = nextTag();
       const load = { rooms, rate: 'max' as const, seconds, writers: 16 };
-      runs.ours.push(await roomLoad(agents, [storePid], storeTarget, { ...load, tag: `17000${at}` }));
+      runs.ours.push(await roomLoad(agents, storePids, storeTarget, { ...load, tag: `17000${at}` }));
       runs.bare.push(await roomLoad(agents, [relayPid], relayTarget, { ...load, tag: `r${at}` }));
       line(`store, ${rooms} rooms, saturation, run ${run}`, runs.ours[run - 1]!);
       line(`bare relay, ${rooms} rooms, saturation, run ${run}`, runs.bare[run - 1]!);
@@ -197,7 +209,7 @@ async function main(): Promise<void> {
 
   console.log('\n(b) acknowledged durable writes/s (SQLite WAL, group commit)');
   {
-    const durable = await durableLoad(agents, [storePid], storeTarget, {
+    const durable = await durableLoad(agents, storePids, storeTarget, {
       sockets: 32,
       inFlight: 16,
       seconds,

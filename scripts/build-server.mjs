@@ -8,6 +8,7 @@ await build({
     main: 'server/main.ts',
     'sqlite-commit-worker': 'server/backends/sqlite/commit-worker.ts',
     'sqlite-checkpoint-worker': 'server/backends/sqlite/checkpoint-worker.ts',
+    'socket-worker': 'server/store/socket-worker.ts',
   },
   outdir: 'dist/server',
   bundle: true,

@@ -98,6 +98,8 @@ export interface ServerContext {
   roomArchive?: RoomArchive | null;
   /** Each module adds the probe of what it writes; /healthz asks them all. */
   health: HealthChecks;
+  /** Set by the store module when socket workers hold sockets: the store sockets open, in all. */
+  openSockets?: () => number;
   /** The budgets of each client address (connections, writes, anonymous appends, refused tokens). */
   budgets: ClientBudgets;
   /** Counts that must hold across gateways (sign-ups, sign-ins): in the shared database when there is one. */

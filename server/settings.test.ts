@@ -30,8 +30,10 @@ describe('loadSettings', () => {
       ZOLU_GOOGLE_CLIENT_ID: 'gid',
       ZOLU_LIMIT_MAIL_PER_SENDER_PER_HOUR: '7',
       ZOLU_RETENTION_REMOVE_NOTICES_AFTER_DAYS: '90',
+      ZOLU_SOCKET_WORKERS: '3',
     });
     expect(settings.port).toBe(9100);
+    expect(settings.socketWorkers).toBe(3);
     expect(settings.dataDir).toBe('/srv/zolu');
     expect(settings.moderatorId).toBe('from-file');
     expect(settings.providers.google.clientId).toBe('gid');
@@ -42,6 +44,7 @@ describe('loadSettings', () => {
   test.each([
     [{ ZOLU_PORT: 'eighty' }, /ZOLU_PORT must be a whole number/],
     [{ ZOLU_PORT: '70000' }, /setting port/],
+    [{ ZOLU_SOCKET_WORKERS: '65' }, /setting socketWorkers/],
     [{ ZOLU_BACKEND: 'mysql' }, /setting backend/],
     [{ ZOLU_BACKEND: 'postgres' }, /databaseUrl/],
     [{ ZOLU_EMAIL_API_BASE: 'http://mail.example.com' }, /https/],

@@ -136,6 +136,11 @@ const settingsSchema = z.object({
    * empty: the client is the socket's peer and the header is ignored.
    */
   trustedProxies: z.array(z.string().min(1)).default([]),
+  /**
+   * Child processes that hold the store's sockets (the engine keeps every rule and hands them what to
+   * send); 0: the server process holds them itself.
+   */
+  socketWorkers: z.number().int().min(0).max(64).default(0),
   /** Serve the built app's source maps (off: they answer 404). */
   serveSourceMaps: z.boolean().default(false),
   /** Folder of the built web app; empty means dist/web beside the project. */
@@ -267,6 +272,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   if (env.ZOLU_PORT !== undefined) raw.port = envInteger('ZOLU_PORT', env.ZOLU_PORT);
   if (env.ZOLU_MINIMUM_CLIENT_VERSION !== undefined)
     raw.minimumClientVersion = envInteger('ZOLU_MINIMUM_CLIENT_VERSION', env.ZOLU_MINIMUM_CLIENT_VERSION);
+  if (env.ZOLU_SOCKET_WORKERS !== undefined)
+    raw.socketWorkers = envInteger('ZOLU_SOCKET_WORKERS', env.ZOLU_SOCKET_WORKERS);
   if (env.ZOLU_TRUSTED_PROXIES !== undefined)
     raw.trustedProxies = env.ZOLU_TRUSTED_PROXIES.split(',')
       .map((entry) => entry.trim())

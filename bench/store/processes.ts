@@ -1,6 +1,6 @@
 /** The child processes of a benchmark: started, watched for memory, and killed when the bench exits. */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 
 export const children: ChildProcess[] = [];
 process.on('exit', () => children.forEach((child) => child.kill('SIGKILL')));
@@ -46,3 +46,26 @@ export async function stopGently(servers: readonly ChildProcess[]): Promise<void
     ),
   );
 }
+
+/** A process and its descendants (a store server with its socket workers). */
+export function processTree(pid: number): number[] {
+  const found = [pid];
+  for (let index = 0; index < found.length; index += 1) {
+    for (const task of readdirSync(`/proc/${found[index]}/task`)) {
+      const listed = readFileSync(`/proc/${found[index]}/task/${task}/children`, 'utf8').trim();
+      if (listed) found.push(...listed.split(/\s+/).map(Number));
+    }
+  }
+  return found;
+}
+
+/** The resident memory of a process and its descendants, in MiB. */
+export function treeRssMiB(pid: number): number {
+  return processTree(pid).reduce((sum, each) => sum + rssMiB(each), 0);
+}
+
+/**
+ * The store servers' socket workers: ZOLU_SOCKET_WORKERS when set, else 4 (the engine's thread then
+ * hands each worker one message per flush instead of writing every socket itself).
+ */
+export const BENCH_SOCKET_WORKERS = process.env.ZOLU_SOCKET_WORKERS ?? '4';

@@ -78,7 +78,11 @@ export function createOperationsModule(now: () => number = Date.now): ServerModu
           admin.get('/status', async (request, reply) => {
             const caller = await callerOf(request, context);
             if (caller === 'other') return refuse(reply, 403, 'the status is for the administrator only');
-            return readServerStatus(context, operations, () => app.websocketServer.clients.size);
+            return readServerStatus(
+              context,
+              operations,
+              () => context.openSockets?.() ?? app.websocketServer.clients.size,
+            );
           });
         },
         { prefix: '/admin' },

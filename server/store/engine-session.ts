@@ -37,6 +37,8 @@ export class EngineSession {
   closed = false;
   #inbox: ClientFrame[] = [];
   #busy = false;
+  /** Closed by its client: the frames already received are still handled, then it is dropped. */
+  #closing = false;
   readonly #host: SessionHost;
   readonly #sink: (frames: ServerFrame[]) => void;
 
@@ -61,7 +63,7 @@ export class EngineSession {
 
   /** Takes one frame from the client; frames are handled strictly in arrival order. */
   receive(frame: ClientFrame): void {
-    if (this.closed) return;
+    if (this.closed || this.#closing) return;
     this.#inbox.push(frame);
     this.#pump();
   }
@@ -78,6 +80,7 @@ export class EngineSession {
         });
       }
     }
+    if (this.#closing) this.#dropIfDone();
   }
 
   push(frame: ServerFrame): void {
@@ -99,8 +102,18 @@ export class EngineSession {
     this.#sink(frames);
   }
 
+  /**
+   * The client is gone. A write it sent just before it went is not lost: frames already received
+   * (behind a sign-in that is still being checked, say) are handled first.
+   */
   close(): void {
-    if (this.closed) return;
+    if (this.closed || this.#closing) return;
+    this.#closing = true;
+    this.#dropIfDone();
+  }
+
+  #dropIfDone(): void {
+    if (this.closed || this.#busy || this.#inbox.length > 0) return;
     this.closed = true;
     this.#host.dropSession(this);
   }

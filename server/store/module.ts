@@ -18,7 +18,9 @@ import { StoreEngine } from './engine';
 import { folderTakesWrites } from './folder-probe';
 import { registerRest } from './rest';
 import { SignedInConnections } from './signed-in-connections';
-import { registerWebSocket, type WebSocketOptions } from './websocket';
+import { HEARTBEAT_MS } from './heartbeat';
+import { startSocketWorkers } from './socket-workers';
+import { MAX_BUFFERED, registerWebSocket, type WebSocketOptions } from './websocket';
 import { Referee, type RefereeEvent } from '../referee/referee';
 import { repairTask } from '../referee/repair';
 import { secureRandom } from '../referee/secure-random';
@@ -194,7 +196,21 @@ export function createStoreModule(options: StoreModuleOptions = {}): ServerModul
       const signedIn = new SignedInConnections();
       app.addHook('onReady', async () => signedIn.follow(context.sessions));
       app.addHook('onClose', async () => signedIn.stop());
-      registerWebSocket(app, context, engine, signedIn, options);
+      const accept = registerWebSocket(app, context, engine, signedIn, options);
+      if (settings.socketWorkers > 0) {
+        const workers = await startSocketWorkers(app.server, {
+          workers: settings.socketWorkers,
+          maxPayload: settings.limits.maxFrameBytes,
+          heartbeatMs: options.heartbeatMs ?? HEARTBEAT_MS,
+          maxBuffered: MAX_BUFFERED,
+          trustedProxies: settings.trustedProxies,
+          log: context.log,
+          accept,
+        });
+        context.openSockets = () => app.websocketServer.clients.size + workers.count();
+        // Before the engine stops, as the server's own sockets are closed then.
+        app.addHook('preClose', async () => workers.close());
+      }
       registerRest(app, context, engine, signedIn);
     },
     async close() {

@@ -15,23 +15,38 @@ import type { SignedInConnections } from './signed-in-connections';
 import { WRITE_UNIT_BYTES } from '../http/client-budgets';
 import { writeRefusal } from './write-budget';
 import { tokensMatch } from './tokens';
+import { Heartbeat, HEARTBEAT_MS } from './heartbeat';
 
 /** Size a message aims to stay under; one op larger than this still goes alone. */
 const PART_BYTES = 256 * 1024;
 /** The options of a send of encoded text (one object for every send). */
 const AS_TEXT = { binary: false } as const;
 /** A socket that lets this much pile up unread is dropped. */
-const MAX_BUFFERED = 64 * 1024 * 1024;
-/**
- * Every this many ms each socket gets a ws ping; one that has sent nothing (no pong, no frame) for
- * twice as long is terminated, so a connection dropped without FIN or RST does not linger.
- */
-export const HEARTBEAT_MS = 15_000;
+export const MAX_BUFFERED = 64 * 1024 * 1024;
 
 export interface WebSocketOptions {
   /** The ping interval (default HEARTBEAT_MS); tests shorten it. */
   heartbeatMs?: number;
 }
+
+/**
+ * A store socket as the handler uses it: a `ws` WebSocket of this process, or one a socket worker
+ * holds.
+ */
+export interface StoreSocket {
+  readonly OPEN: number;
+  readonly readyState: number;
+  readonly bufferedAmount: number;
+  send(data: string | Buffer): void;
+  send(data: string | Buffer, options: { binary: boolean }): void;
+  close(code: number, reason: string): void;
+  terminate(): void;
+  on(event: 'message', listener: (data: WebSocket.RawData, isBinary: boolean) => void): this;
+  on(event: 'close', listener: () => void): this;
+}
+
+/** Serves one store socket: the address it comes from, its query, and a call for each sign of life. */
+export type AcceptSocket = (socket: StoreSocket, address: string, query: unknown, heard?: () => void) => void;
 
 /**
  * The JSON text of an ops array. The engine hands one array to every subscriber who sees a change
@@ -174,39 +189,20 @@ class TokenBucket {
   }
 }
 
+/** Serves /ws on this process's own sockets; returns the handler, for sockets held elsewhere too. */
 export function registerWebSocket(
   app: FastifyInstance,
   context: ServerContext,
   engine: StoreEngine,
   signedIn: SignedInConnections,
   options: WebSocketOptions = {},
-): void {
+): AcceptSocket {
   const { limits, operatorToken } = context.settings;
-  const heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
-  /** Each open socket with the time it last sent something and the time it was last pinged. */
-  const watched = new Map<WebSocket, { heard: number; pinged: number }>();
-  // Checked twice per interval, so a silent socket goes between 2 and 2.5 intervals after its last word.
-  const heartbeat = setInterval(
-    () => {
-      const now = Date.now();
-      for (const [socket, times] of watched) {
-        if (now - times.heard >= 2 * heartbeatMs) {
-          watched.delete(socket);
-          socket.terminate();
-        } else if (now - times.pinged >= heartbeatMs && socket.readyState === socket.OPEN) {
-          times.pinged = now;
-          socket.ping();
-        }
-      }
-    },
-    Math.max(1, Math.floor(heartbeatMs / 2)),
-  );
-  heartbeat.unref();
-  app.addHook('onClose', async () => clearInterval(heartbeat));
+  const heartbeat = new Heartbeat(options.heartbeatMs ?? HEARTBEAT_MS);
+  app.addHook('onClose', async () => heartbeat.stop());
   const budgets = context.budgets;
 
-  app.get('/ws', { websocket: true }, (socket: WebSocket, request: FastifyRequest) => {
-    const address = request.ip;
+  const accept: AcceptSocket = (socket, address, query, heard) => {
     const releaseConnection = budgets.openConnection(address);
     if (!releaseConnection) {
       socket.close(1013, 'too many connections from this address');
@@ -241,19 +237,14 @@ export function registerWebSocket(
     let session;
     try {
       session = engine.openSession({ kind: 'anonymous' }, send, authenticate);
-      session.clientVersion = clientVersionOf(request.query);
+      session.clientVersion = clientVersionOf(query);
     } catch {
       socket.close(1013, 'the store is not available');
       return;
     }
     const stopWatching = engine.onFailure(() => socket.close(1011, 'the store stopped'));
-    const times = { heard: Date.now(), pinged: Date.now() };
-    watched.set(socket, times);
-    socket.on('pong', () => {
-      times.heard = Date.now();
-    });
     socket.on('message', (data: WebSocket.RawData, isBinary: boolean) => {
-      times.heard = Date.now();
+      heard?.();
       if (isBinary) {
         send([{ type: 'error', code: 'BAD_REQUEST', message: 'frames are JSON text, not binary' }]);
         return;
@@ -320,9 +311,16 @@ export function registerWebSocket(
     socket.on('close', () => {
       releaseConnection();
       signedIn.forget(connection);
-      watched.delete(socket);
       stopWatching();
       session.close();
     });
+  };
+
+  app.get('/ws', { websocket: true }, (socket: WebSocket, request: FastifyRequest) => {
+    const watch = heartbeat.watch(socket);
+    socket.on('pong', watch.heard);
+    socket.on('close', watch.forget);
+    accept(socket, request.ip, request.query, watch.heard);
   });
+  return accept;
 }

@@ -1,0 +1,183 @@
+// Store sockets held by socket workers: the server hands each connection over before answering its
+// upgrade, and keeps every rule; nothing a client sends or is sent may be lost on the way.
+import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import WebSocket from 'ws';
+import { afterEach, describe, expect, test } from 'vitest';
+import type { Settings } from '../settings';
+import { openRawSocket, type RawSocket } from '../testing/raw-socket';
+import { startTestStoreServer, type TestStoreServer } from './testing';
+
+let server: TestStoreServer | null = null;
+const sockets: RawSocket[] = [];
+
+afterEach(async () => {
+  for (const raw of sockets.splice(0)) raw.socket.terminate();
+  await server?.close();
+  server = null;
+});
+
+async function serve(overrides: Partial<Settings> = {}): Promise<TestStoreServer> {
+  server = await startTestStoreServer({ socketWorkers: 2, ...overrides });
+  return server;
+}
+
+/** The socket workers this test process has started. */
+function workerPids(): number[] {
+  const pids: number[] = [];
+  for (const task of readdirSync(`/proc/${process.pid}/task`)) {
+    for (const pid of readFileSync(`/proc/${process.pid}/task/${task}/children`, 'utf8').split(/\s+/)) {
+      if (pid === '') continue;
+      try {
+        if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('socket-worker')) pids.push(Number(pid));
+      } catch {
+        // Gone in the meantime.
+      }
+    }
+  }
+  return pids;
+}
+
+async function until(test: () => boolean): Promise<void> {
+  for (let attempt = 0; attempt < 500 && !test(); attempt += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  expect(test()).toBe(true);
+}
+
+async function stored(path: string): Promise<unknown> {
+  const response = await fetch(`${server!.url}/db/${path}`, {
+    headers: { authorization: `Bearer ${server!.settings.operatorToken}` },
+  });
+  return response.json();
+}
+
+/** Opens a socket (from a forwarded address when given) and resolves with its close code. */
+function closeCodeOf(url: string, forwardedFor?: string): Promise<number | 'open'> {
+  const socket = new WebSocket(url, forwardedFor ? { headers: { 'x-forwarded-for': forwardedFor } } : {});
+  return new Promise((resolve) => {
+    socket.once('close', (code) => resolve(code));
+    socket.once('open', () => {
+      socket.send(JSON.stringify({ type: 'ping' }));
+      socket.once('message', () => resolve('open'));
+    });
+  });
+}
+
+/**
+ * Opens argv[2] sockets to argv[1] at once; each signs in, writes its own record and subscribes to
+ * it as soon as it opens. Prints how many opened and how many got all three answers.
+ */
+const MANY_CLIENTS = `
+const { default: WebSocket } = await import(process.argv[3]);
+const [url, count] = [process.argv[1], Number(process.argv[2])];
+let opened = 0;
+const answered = await Promise.all(Array.from({ length: count }, (_, n) => new Promise((resolve) => {
+  const socket = new WebSocket(url);
+  const seen = new Set();
+  const timer = setTimeout(() => { socket.terminate(); resolve(false); }, 20000);
+  socket.on('open', () => {
+    opened += 1;
+    socket.send(JSON.stringify({ type: 'auth', token: 'test:u' + n }));
+    socket.send(JSON.stringify({ type: 'write', rid: 1, wid: 'u' + n + '-w1',
+      op: { kind: 'save', path: 'users/u' + n, fields: { username: 'u' + n } } }));
+    socket.send(JSON.stringify({ type: 'sub', id: 1, path: 'users/u' + n, record: true }));
+  });
+  socket.on('message', (data) => {
+    for (const frame of JSON.parse(String(data))) seen.add(frame.type);
+    if (seen.has('authed') && seen.has('ack') && seen.has('snap')) {
+      clearTimeout(timer);
+      socket.close();
+      resolve(true);
+    }
+  });
+  socket.on('error', () => resolve(false));
+})));
+console.log(JSON.stringify({ opened, answered: answered.filter(Boolean).length }));
+`;
+
+describe('sockets held by socket workers', () => {
+  test('frames sent the moment each of many sockets opens are all answered', async () => {
+    await serve();
+    // The clients live in a process of their own, as real ones do: each sends its first frames the
+    // moment its socket opens, while this server is still busy handing the others over.
+    const clients = spawn(process.execPath, [
+      '--input-type=module',
+      '-e',
+      MANY_CLIENTS,
+      server!.wsUrl,
+      '1000',
+      pathToFileURL(createRequire(import.meta.url).resolve('ws')).href,
+    ]);
+    let stdout = '';
+    let stderr = '';
+    clients.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    clients.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    await new Promise((resolve) => clients.once('exit', resolve));
+    expect(stderr).toBe('');
+    expect(JSON.parse(stdout)).toEqual({ opened: 1000, answered: 1000 });
+  });
+
+  test('a write sent just before the socket drops is still committed', async () => {
+    await serve();
+    const raw = await openRawSocket(server!.wsUrl);
+    raw.send(
+      { type: 'auth', token: 'test:gone' },
+      {
+        type: 'write',
+        rid: 1,
+        wid: 'gone-w1',
+        op: { kind: 'save', path: 'users/gone', fields: { username: 'gone' } },
+      },
+    );
+    raw.socket.terminate();
+    let value: unknown = null;
+    await until(() => {
+      void stored('users/gone').then((found) => (value = found));
+      return value !== null;
+    });
+    expect(value).toMatchObject({ username: 'gone' });
+  });
+
+  test('the budget of connections counts the forwarded address behind a trusted proxy', async () => {
+    await serve({
+      trustedProxies: ['127.0.0.1'],
+      limits: { connectionsPerClient: 1 } as Settings['limits'],
+    });
+    const first = new WebSocket(server!.wsUrl, { headers: { 'x-forwarded-for': '10.0.0.1' } });
+    await new Promise((resolve) => first.once('open', resolve));
+    try {
+      expect(await closeCodeOf(server!.wsUrl, '10.0.0.1')).toBe(1013);
+      expect(await closeCodeOf(server!.wsUrl, '10.0.0.2')).toBe('open');
+    } finally {
+      first.terminate();
+    }
+  });
+
+  test('when a worker dies its sockets close, and another worker takes new ones', async () => {
+    await serve();
+    const [victim, other] = workerPids();
+    expect(other).toBeDefined();
+    const held = await Promise.all([openRawSocket(server!.wsUrl), openRawSocket(server!.wsUrl)]);
+    sockets.push(...held);
+    process.kill(victim!, 'SIGKILL');
+    // Handed out in turn: one of the two was the victim's.
+    await Promise.race(held.map((raw) => raw.closed));
+    await until(() => workerPids().length === 2 && !workerPids().includes(victim!));
+    const codes = await Promise.all([1, 2, 3].map(() => closeCodeOf(server!.wsUrl)));
+    expect(codes).toEqual(['open', 'open', 'open']);
+  });
+
+  test('stopping the server closes its sockets and stops its workers', async () => {
+    await serve();
+    const pids = workerPids();
+    expect(pids).toHaveLength(2);
+    const raw = await openRawSocket(server!.wsUrl);
+    await server!.close();
+    server = null;
+    await raw.closed;
+    await until(() => workerPids().length === 0);
+  });
+});
