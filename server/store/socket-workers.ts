@@ -161,19 +161,26 @@ class WorkerLink {
   }
 }
 
+/**
+ * A worker's heap holds little but its sockets, and what it relays lives in buffers; a small young
+ * generation keeps each worker's memory near what its sockets need (V8 grows it to 16 MiB × 3 under
+ * a burst of connections otherwise, in every worker).
+ */
+const WORKER_FLAGS = ['--max-semi-space-size=1'];
+
 /** A worker process: the TypeScript source under tsx or Vitest, else the bundle's own file. */
 function forkWorker(options: SocketWorkerOptions): ChildProcess {
   const argument = JSON.stringify(options);
   if (import.meta.url.endsWith('.ts')) {
     const tsx = dirname(createRequire(import.meta.url).resolve('tsx/package.json'));
     return fork(fileURLToPath(new URL('./socket-worker.ts', import.meta.url)), [argument], {
-      execArgv: ['--import', pathToFileURL(join(tsx, 'dist/loader.mjs')).href],
+      execArgv: [...WORKER_FLAGS, '--import', pathToFileURL(join(tsx, 'dist/loader.mjs')).href],
       serialization: 'advanced',
     });
   }
   // The built server: scripts/build-server.mjs bundles the worker beside it.
   return fork(fileURLToPath(new URL('./socket-worker.js', import.meta.url)), [argument], {
-    execArgv: [],
+    execArgv: WORKER_FLAGS,
     serialization: 'advanced',
   });
 }

@@ -208,6 +208,7 @@ export function registerWebSocket(
       socket.close(1013, 'too many connections from this address');
       return;
     }
+    let gone = false;
     const connection = {
       end: () => {
         if (socket.readyState === socket.OPEN) socket.close(SESSION_ENDED_CLOSE, 'the session has ended');
@@ -223,7 +224,8 @@ export function registerWebSocket(
         budgets.countBadToken(address);
         return null;
       }
-      signedIn.hold(connection, resolved, token);
+      // A socket that closed meanwhile still has its received frames handled, but holds nothing.
+      if (!gone) signedIn.hold(connection, resolved, token);
       return { kind: 'user', uid: resolved.uid };
     };
     const bucket = new TokenBucket(limits.socketMessagesPerSecond, limits.socketBurst);
@@ -309,6 +311,7 @@ export function registerWebSocket(
       }
     });
     socket.on('close', () => {
+      gone = true;
       releaseConnection();
       signedIn.forget(connection);
       stopWatching();
