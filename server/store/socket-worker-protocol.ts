@@ -13,10 +13,10 @@ export interface TakeSocket {
   head: Buffer;
 }
 
-/** Server → worker: a batch of socket commands (SEND, CLOSE, TERMINATE). */
+/** Server → worker: a batch of socket commands (SEND, CLOSE, TERMINATE), encoded by `encodeCommands`. */
 export interface SocketCommands {
   t: 'do';
-  batch: unknown[];
+  bytes: Buffer;
 }
 
 /** Server → worker: close every socket (as the server does when it stops) and exit. */
@@ -57,4 +57,90 @@ export interface SocketWorkerOptions {
   heartbeatMs: number;
   /** A socket that lets this many bytes pile up unread is dropped. */
   maxBuffered: number;
+}
+
+/**
+ * A batch of socket commands (the flat list: kind, id, fields…) as bytes: one buffer crosses the IPC
+ * channel as one copy, where a list of messages would be serialized item by item. Each command is
+ * its kind (u8) and socket id (u32); then SEND: the message's length (u32) and its UTF-8; CLOSE: the
+ * code (u16), the reason's length (u16) and its UTF-8; TERMINATE: nothing.
+ */
+export function encodeCommands(batch: readonly unknown[]): Buffer {
+  const lengths: number[] = [];
+  let size = 0;
+  for (let index = 0; index < batch.length;) {
+    const kind = batch[index] as number;
+    if (kind === SEND) {
+      const data = batch[index + 2] as string | Buffer;
+      const length = typeof data === 'string' ? Buffer.byteLength(data) : data.length;
+      lengths.push(length);
+      size += 9 + length;
+      index += 3;
+    } else if (kind === CLOSE) {
+      const length = Buffer.byteLength(batch[index + 3] as string);
+      lengths.push(length);
+      size += 9 + length;
+      index += 4;
+    } else {
+      size += 5;
+      index += 2;
+    }
+  }
+  const bytes = Buffer.allocUnsafe(size);
+  let at = 0;
+  let next = 0;
+  for (let index = 0; index < batch.length;) {
+    const kind = batch[index] as number;
+    bytes[at] = kind;
+    bytes.writeUInt32LE(batch[index + 1] as number, at + 1);
+    at += 5;
+    if (kind === SEND) {
+      const data = batch[index + 2] as string | Buffer;
+      const length = lengths[next++]!;
+      bytes.writeUInt32LE(length, at);
+      if (typeof data === 'string') bytes.write(data, at + 4, length, 'utf8');
+      else data.copy(bytes, at + 4);
+      at += 4 + length;
+      index += 3;
+    } else if (kind === CLOSE) {
+      const length = lengths[next++]!;
+      bytes.writeUInt16LE(batch[index + 2] as number, at);
+      bytes.writeUInt16LE(length, at + 2);
+      bytes.write(batch[index + 3] as string, at + 4, length, 'utf8');
+      at += 4 + length;
+      index += 4;
+    } else {
+      index += 2;
+    }
+  }
+  return bytes;
+}
+
+export interface CommandVisitor {
+  send(id: number, data: Buffer): void;
+  close(id: number, code: number, reason: string): void;
+  terminate(id: number): void;
+}
+
+/** Reads a batch `encodeCommands` made, in order. A SEND's data is a view into `bytes`. */
+export function readCommands(bytes: Buffer, visitor: CommandVisitor): void {
+  for (let at = 0; at < bytes.length;) {
+    const kind = bytes[at]!;
+    const id = bytes.readUInt32LE(at + 1);
+    at += 5;
+    if (kind === SEND) {
+      const length = bytes.readUInt32LE(at);
+      visitor.send(id, bytes.subarray(at + 4, at + 4 + length));
+      at += 4 + length;
+    } else if (kind === CLOSE) {
+      const code = bytes.readUInt16LE(at);
+      const length = bytes.readUInt16LE(at + 2);
+      visitor.close(id, code, bytes.toString('utf8', at + 4, at + 4 + length));
+      at += 4 + length;
+    } else if (kind === TERMINATE) {
+      visitor.terminate(id);
+    } else {
+      throw new Error(`unknown socket command ${kind}`);
+    }
+  }
 }

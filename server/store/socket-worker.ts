@@ -8,11 +8,10 @@ import type { Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { Heartbeat } from './heartbeat';
 import {
-  CLOSE,
   CLOSED,
   MESSAGE,
-  SEND,
-  TERMINATE,
+  readCommands,
+  type CommandVisitor,
   type FromSocketWorker,
   type SocketEvents,
   type SocketWorkerOptions,
@@ -63,27 +62,21 @@ function take(id: number, url: string, headers: TakeSocket['headers'], head: Buf
   });
 }
 
-function run(batch: unknown[]): void {
-  for (let index = 0; index < batch.length;) {
-    const kind = batch[index] as number;
-    const socket = sockets.get(batch[index + 1] as number);
-    if (kind === SEND) {
-      if (socket && socket.readyState === socket.OPEN) {
-        socket.send(batch[index + 2] as string | Buffer, AS_TEXT);
-        if (socket.bufferedAmount > options.maxBuffered) socket.terminate();
-      }
-      index += 3;
-    } else if (kind === CLOSE) {
-      socket?.close(batch[index + 2] as number, batch[index + 3] as string);
-      index += 4;
-    } else if (kind === TERMINATE) {
-      socket?.terminate();
-      index += 2;
-    } else {
-      throw new Error(`unknown socket command ${String(kind)}`);
-    }
-  }
-}
+/** Carries out the server's socket commands. */
+const commands: CommandVisitor = {
+  send(id, data) {
+    const socket = sockets.get(id);
+    if (!socket || socket.readyState !== socket.OPEN) return;
+    socket.send(data, AS_TEXT);
+    if (socket.bufferedAmount > options.maxBuffered) socket.terminate();
+  },
+  close(id, code, reason) {
+    sockets.get(id)?.close(code, reason);
+  },
+  terminate(id) {
+    sockets.get(id)?.terminate();
+  },
+};
 
 function stop(): void {
   heartbeat.stop();
@@ -100,8 +93,10 @@ process.on('message', (message: ToSocketWorker, handle?: Socket) => {
   if (message.t === 'take') {
     if (handle) take(message.id, message.url, message.headers, Buffer.from(message.head), handle);
     else report(CLOSED, message.id);
-  } else if (message.t === 'do') run(message.batch);
-  else if (message.t === 'stop') stop();
+  } else if (message.t === 'do') {
+    const { bytes } = message;
+    readCommands(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length), commands);
+  } else if (message.t === 'stop') stop();
 });
 // The server is gone: so are the sessions of these sockets (a send may fail with EPIPE on the way).
 process.on('disconnect', () => process.exit(0));

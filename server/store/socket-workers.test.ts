@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { Settings } from '../settings';
 import { openRawSocket, type RawSocket } from '../testing/raw-socket';
+import { CLOSE, encodeCommands, readCommands, SEND, TERMINATE } from './socket-worker-protocol';
 import { startTestStoreServer, type TestStoreServer } from './testing';
 
 let server: TestStoreServer | null = null;
@@ -180,4 +181,36 @@ describe('sockets held by socket workers', () => {
     await raw.closed;
     await until(() => workerPids().length === 0);
   });
+});
+
+test('a batch of socket commands reads back as it was written, in order', () => {
+  const batch = [
+    SEND,
+    7,
+    '[{"type":"pong"}]',
+    SEND,
+    8,
+    Buffer.from('[{"name":"Zoë 🃏"}]'),
+    CLOSE,
+    7,
+    4001,
+    'the session has ended',
+    SEND,
+    4_000_000_000,
+    'ça',
+    TERMINATE,
+    9,
+    CLOSE,
+    10,
+    1013,
+    '',
+  ];
+  const seen: unknown[] = [];
+  readCommands(encodeCommands(batch), {
+    send: (id, data) => seen.push(SEND, id, data.toString()),
+    close: (id, code, reason) => seen.push(CLOSE, id, code, reason),
+    terminate: (id) => seen.push(TERMINATE, id),
+  });
+  expect(seen).toEqual(batch.map((item) => (Buffer.isBuffer(item) ? item.toString() : item)));
+  expect(encodeCommands([])).toHaveLength(0);
 });

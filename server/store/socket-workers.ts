@@ -18,6 +18,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import {
   CLOSE,
   CLOSED,
+  encodeCommands,
   MESSAGE,
   SEND,
   TERMINATE,
@@ -134,7 +135,8 @@ class WorkerLink {
   readonly #flush = (): void => {
     const batch = this.#commands;
     this.#commands = [];
-    if (this.child.connected) this.child.send({ t: 'do', batch } satisfies ToSocketWorker);
+    if (this.child.connected)
+      this.child.send({ t: 'do', bytes: encodeCommands(batch) } satisfies ToSocketWorker);
   };
 
   #received(batch: unknown[]): void {
