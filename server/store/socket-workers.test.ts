@@ -166,6 +166,8 @@ describe('sockets held by socket workers', () => {
     process.kill(victim!, 'SIGKILL');
     // Handed out in turn: one of the two was the victim's.
     await Promise.race(held.map((raw) => raw.closed));
+    // Until its replacement runs, the other worker takes every new socket.
+    expect(await Promise.all([1, 2].map(() => closeCodeOf(server!.wsUrl)))).toEqual(['open', 'open']);
     await until(() => workerPids().length === 2 && !workerPids().includes(victim!));
     const codes = await Promise.all([1, 2, 3].map(() => closeCodeOf(server!.wsUrl)));
     expect(codes).toEqual(['open', 'open', 'open']);

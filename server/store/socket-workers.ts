@@ -30,6 +30,8 @@ import type { StoreSocket } from './websocket';
 
 const OPEN = 1;
 const CLOSING = 2;
+/** How long after a worker stops another is started in its place. */
+const RESTART_MS = 1000;
 const CLOSED_STATE = 3;
 
 /** A store socket held by a socket worker. */
@@ -223,7 +225,10 @@ export async function startSocketWorkers(
       link.lost();
       if (closing) return;
       log.error({ code, signal }, 'a socket worker stopped; starting another');
-      links[slot] = spawn(slot);
+      // After a pause, so a worker that cannot start does not spin; the others serve meanwhile.
+      setTimeout(() => {
+        if (!closing) links[slot] = spawn(slot);
+      }, RESTART_MS).unref();
     });
     return link;
   };
@@ -235,6 +240,15 @@ export async function startSocketWorkers(
     for (const { child } of links) child.kill('SIGKILL');
     throw error;
   }
+
+  /** The workers in turn, passing over one that has stopped; null while none runs. */
+  const nextLink = (): WorkerLink | null => {
+    for (let tries = 0; tries < links.length; tries += 1) {
+      const link = links[turn++ % links.length]!;
+      if (link.child.connected) return link;
+    }
+    return null;
+  };
 
   const others = server.listeners('upgrade') as ((...args: unknown[]) => void)[];
   server.removeAllListeners('upgrade');
@@ -250,7 +264,11 @@ export async function startSocketWorkers(
       socket.destroy();
       return;
     }
-    const link = links[turn++ % links.length]!;
+    const link = nextLink();
+    if (!link) {
+      socket.destroy();
+      return;
+    }
     const query = Object.fromEntries(new URLSearchParams(mark === -1 ? '' : url.slice(mark + 1)));
     const address = proxyAddr(request, trust);
     accept(link.take(++lastId, request, socket, head), address, query);
