@@ -20,6 +20,7 @@ import { ACCOUNT_DATA } from './accounts/account-data';
 import { createAccountDataClient } from './platform/account-data-client';
 import { createArchivedRoomsClient } from './platform/archived-rooms-client';
 import { createServerStatusClient } from './platform/server-status-client';
+import { keepScreensReleased } from './platform/overlay-root';
 import { ARCHIVED_ROOMS } from './shell/archived-room-ctrl';
 import { SERVER_STATUS } from './shell/server-status-ctrl';
 import { createIonicAlerts } from './platform/alerts';
@@ -151,6 +152,7 @@ async function start(): Promise<void> {
   // A first navigation that fails (a refused guard) still mounts the frame, on the home screen.
   await Promise.all([router.isReady().catch(() => undefined), splashLogoShown()]);
   vueApp.mount('#app');
+  keepScreensReleased();
   // The page's own splash lies under the frame; it goes once the first screen has been painted over it.
   window.setTimeout(() => document.getElementById('zolu-splash')?.remove(), SPLASH_OVERLAP_MS);
   updates.start();
