@@ -30,9 +30,9 @@ import type { StoreSocket } from './websocket';
 
 const OPEN = 1;
 const CLOSING = 2;
+const CLOSED_STATE = 3;
 /** How long after a worker stops another is started in its place. */
 const RESTART_MS = 1000;
-const CLOSED_STATE = 3;
 
 /** A store socket held by a socket worker. */
 class RemoteSocket extends EventEmitter implements StoreSocket {
