@@ -1,10 +1,15 @@
 /**
- * What the server process and its socket workers say to each other over the IPC channel (structured
- * clone, so Buffers cross as Buffers). Each side gathers what it has to say in one tick into one
- * message: a flat list of commands, each a kind followed by its fields.
+ * What the server process and its socket workers say to each other. Two channels join them: the IPC
+ * channel carries what must travel with a socket handle (TakeSocket) and the worker's start; a plain
+ * pipe (DATA_FD in the worker) carries everything else as bytes, so no message is serialized object
+ * by object on either side. Each side gathers what it has to say in one tick into one batch: its
+ * length (u32) and then its records, each a kind (u8) and a socket id (u32) followed by its fields.
  */
 
-/** Server → worker: take this socket (the handle goes with the message) and finish its upgrade. */
+/** The worker's file descriptor of the data pipe (fork's stdio: 0–2 inherited, 3 the IPC channel). */
+export const DATA_FD = 4;
+
+/** Server → worker over IPC: take this socket (the handle goes with the message), finish its upgrade. */
 export interface TakeSocket {
   t: 'take';
   id: number;
@@ -13,31 +18,14 @@ export interface TakeSocket {
   head: Buffer;
 }
 
-/** Server → worker: a batch of socket commands (SEND, CLOSE, TERMINATE), encoded by `encodeCommands`. */
-export interface SocketCommands {
-  t: 'do';
-  bytes: Buffer;
-}
+export type ToSocketWorker = TakeSocket;
 
-/** Server → worker: close every socket (as the server does when it stops) and exit. */
-export interface StopWorker {
-  t: 'stop';
-}
-
-export type ToSocketWorker = TakeSocket | SocketCommands | StopWorker;
-
-/** Worker → server: a batch of socket events (MESSAGE, CLOSED). */
-export interface SocketEvents {
-  t: 'events';
-  batch: unknown[];
-}
-
-/** Worker → server: started, and taking sockets. */
+/** Worker → server over IPC: started, and taking sockets. */
 export interface WorkerReady {
   t: 'ready';
 }
 
-export type FromSocketWorker = SocketEvents | WorkerReady;
+export type FromSocketWorker = WorkerReady;
 
 /** SEND id data: send one text message (string or UTF-8 bytes). */
 export const SEND = 0;
@@ -45,6 +33,8 @@ export const SEND = 0;
 export const CLOSE = 1;
 /** TERMINATE id: drop the socket at once. */
 export const TERMINATE = 2;
+/** STOP 0: close every socket (as the server does when it stops) and exit. */
+export const STOP = 3;
 
 /** MESSAGE id data isBinary: the socket sent a message. */
 export const MESSAGE = 0;
@@ -60,14 +50,13 @@ export interface SocketWorkerOptions {
 }
 
 /**
- * A batch of socket commands (the flat list: kind, id, fields…) as bytes: one buffer crosses the IPC
- * channel as one copy, where a list of messages would be serialized item by item. Each command is
- * its kind (u8) and socket id (u32); then SEND: the message's length (u32) and its UTF-8; CLOSE: the
- * code (u16), the reason's length (u16) and its UTF-8; TERMINATE: nothing.
+ * A batch of socket commands (the flat list: kind, id, fields…) as one framed batch. After its kind
+ * and id, SEND has the message's length (u32) and its UTF-8; CLOSE the code (u16), the reason's
+ * length (u16) and its UTF-8; TERMINATE and STOP nothing.
  */
 export function encodeCommands(batch: readonly unknown[]): Buffer {
   const lengths: number[] = [];
-  let size = 0;
+  let size = 4;
   for (let index = 0; index < batch.length;) {
     const kind = batch[index] as number;
     if (kind === SEND) {
@@ -87,7 +76,8 @@ export function encodeCommands(batch: readonly unknown[]): Buffer {
     }
   }
   const bytes = Buffer.allocUnsafe(size);
-  let at = 0;
+  bytes.writeUInt32LE(size - 4, 0);
+  let at = 4;
   let next = 0;
   for (let index = 0; index < batch.length;) {
     const kind = batch[index] as number;
@@ -120,9 +110,10 @@ export interface CommandVisitor {
   send(id: number, data: Buffer): void;
   close(id: number, code: number, reason: string): void;
   terminate(id: number): void;
+  stop(): void;
 }
 
-/** Reads a batch `encodeCommands` made, in order. A SEND's data is a view into `bytes`. */
+/** Reads the records of a batch `encodeCommands` made, in order. A SEND's data is a view into `bytes`. */
 export function readCommands(bytes: Buffer, visitor: CommandVisitor): void {
   for (let at = 0; at < bytes.length;) {
     const kind = bytes[at]!;
@@ -139,8 +130,104 @@ export function readCommands(bytes: Buffer, visitor: CommandVisitor): void {
       at += 4 + length;
     } else if (kind === TERMINATE) {
       visitor.terminate(id);
+    } else if (kind === STOP) {
+      visitor.stop();
     } else {
       throw new Error(`unknown socket command ${kind}`);
     }
+  }
+}
+
+/**
+ * A batch of socket events (the flat list: MESSAGE id data isBinary, CLOSED id) as one framed batch.
+ * After its kind and id, MESSAGE has a flag (u8, 1 for binary), the data's length (u32) and its bytes.
+ */
+export function encodeEvents(batch: readonly unknown[]): Buffer {
+  let size = 4;
+  for (let index = 0; index < batch.length;) {
+    if (batch[index] === MESSAGE) {
+      size += 10 + (batch[index + 2] as Buffer).length;
+      index += 4;
+    } else {
+      size += 5;
+      index += 2;
+    }
+  }
+  const bytes = Buffer.allocUnsafe(size);
+  bytes.writeUInt32LE(size - 4, 0);
+  let at = 4;
+  for (let index = 0; index < batch.length;) {
+    const kind = batch[index] as number;
+    bytes[at] = kind;
+    bytes.writeUInt32LE(batch[index + 1] as number, at + 1);
+    at += 5;
+    if (kind === MESSAGE) {
+      const data = batch[index + 2] as Buffer;
+      bytes[at] = batch[index + 3] ? 1 : 0;
+      bytes.writeUInt32LE(data.length, at + 1);
+      data.copy(bytes, at + 5);
+      at += 5 + data.length;
+      index += 4;
+    } else {
+      index += 2;
+    }
+  }
+  return bytes;
+}
+
+export interface EventVisitor {
+  message(id: number, data: Buffer, isBinary: boolean): void;
+  closed(id: number): void;
+}
+
+/** Reads the records of a batch `encodeEvents` made, in order. A MESSAGE's data is a view into `bytes`. */
+export function readEvents(bytes: Buffer, visitor: EventVisitor): void {
+  for (let at = 0; at < bytes.length;) {
+    const kind = bytes[at]!;
+    const id = bytes.readUInt32LE(at + 1);
+    at += 5;
+    if (kind === MESSAGE) {
+      const length = bytes.readUInt32LE(at + 1);
+      visitor.message(id, bytes.subarray(at + 5, at + 5 + length), bytes[at] === 1);
+      at += 5 + length;
+    } else if (kind === CLOSED) {
+      visitor.closed(id);
+    } else {
+      throw new Error(`unknown socket event ${kind}`);
+    }
+  }
+}
+
+/**
+ * Cuts the bytes read from a pipe back into the batches written to it, whatever the pipe's chunks:
+ * calls `onBatch` with each batch's records (without its length). Chunks are joined only once the
+ * batch they hold is complete, so a large batch is copied once, not once per chunk.
+ */
+export class BatchReader {
+  #chunks: Buffer[] = [];
+  #held = 0;
+  /** Bytes needed before the next batch can be read: its header, then the whole batch. */
+  #needed = 4;
+
+  constructor(private readonly onBatch: (records: Buffer) => void) {}
+
+  push(chunk: Buffer): void {
+    this.#chunks.push(chunk);
+    this.#held += chunk.length;
+    if (this.#held < this.#needed) return;
+    const bytes = this.#chunks.length === 1 ? chunk : Buffer.concat(this.#chunks, this.#held);
+    let at = 0;
+    for (;;) {
+      const left = bytes.length - at;
+      if (left < 4) break;
+      const size = bytes.readUInt32LE(at);
+      if (left < 4 + size) break;
+      this.onBatch(bytes.subarray(at + 4, at + 4 + size));
+      at += 4 + size;
+    }
+    const rest = bytes.subarray(at);
+    this.#chunks = rest.length > 0 ? [rest] : [];
+    this.#held = rest.length;
+    this.#needed = rest.length >= 4 ? 4 + rest.readUInt32LE(0) : 4;
   }
 }

@@ -4,16 +4,18 @@
  * writes messages, and passes what its sockets say to the server, which keeps every rule. This moves
  * the sockets' system calls off the engine's thread.
  */
-import type { Socket } from 'node:net';
+import { Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { Heartbeat } from './heartbeat';
 import {
+  BatchReader,
   CLOSED,
+  DATA_FD,
+  encodeEvents,
   MESSAGE,
   readCommands,
   type CommandVisitor,
   type FromSocketWorker,
-  type SocketEvents,
   type SocketWorkerOptions,
   type TakeSocket,
   type ToSocketWorker,
@@ -24,6 +26,8 @@ const AS_TEXT = { binary: false } as const;
 const server = new WebSocketServer({ noServer: true, maxPayload: options.maxPayload });
 const heartbeat = new Heartbeat(options.heartbeatMs);
 const sockets = new Map<number, WebSocket>();
+/** The data pipe to the server: socket commands come in, socket events go out. */
+const serverPipe = new Socket({ fd: DATA_FD, readable: true, writable: true });
 
 let events: unknown[] = [];
 function report(...event: unknown[]): void {
@@ -33,14 +37,29 @@ function report(...event: unknown[]): void {
 function sendEvents(): void {
   const batch = events;
   events = [];
-  if (process.connected) process.send!({ t: 'events', batch } satisfies SocketEvents);
+  if (serverPipe.writable) serverPipe.write(encodeEvents(batch));
+}
+
+/**
+ * The commands and the handles come by different channels: a command may arrive before the handle
+ * of its socket. Ids grow with each socket handed over, so a command for an id not yet taken waits
+ * here for its socket; one for an id taken and no longer held is for a socket already gone.
+ */
+let lastTaken = 0;
+const waiting = new Map<number, ((socket: WebSocket) => void)[]>();
+function toSocket(id: number, act: (socket: WebSocket) => void): void {
+  const socket = sockets.get(id);
+  if (socket) act(socket);
+  else if (id > lastTaken) waiting.set(id, [...(waiting.get(id) ?? []), act]);
 }
 
 function take(id: number, url: string, headers: TakeSocket['headers'], head: Buffer, raw: Socket): void {
   let opened = false;
   raw.on('error', () => raw.destroy());
   raw.once('close', () => {
-    if (!opened) report(CLOSED, id);
+    if (opened) return;
+    waiting.delete(id);
+    report(CLOSED, id);
   });
   const request = { method: 'GET', url, headers, socket: raw };
   // ws reads only the method, the url, the headers and the socket of the request.
@@ -59,23 +78,28 @@ function take(id: number, url: string, headers: TakeSocket['headers'], head: Buf
       sockets.delete(id);
       report(CLOSED, id);
     });
+    const early = waiting.get(id);
+    waiting.delete(id);
+    for (const act of early ?? []) act(socket);
   });
 }
 
 /** Carries out the server's socket commands. */
 const commands: CommandVisitor = {
-  send(id, data) {
-    const socket = sockets.get(id);
-    if (!socket || socket.readyState !== socket.OPEN) return;
-    socket.send(data, AS_TEXT);
-    if (socket.bufferedAmount > options.maxBuffered) socket.terminate();
+  send(id, message) {
+    toSocket(id, (socket) => {
+      if (socket.readyState !== socket.OPEN) return;
+      socket.send(message, AS_TEXT);
+      if (socket.bufferedAmount > options.maxBuffered) socket.terminate();
+    });
   },
   close(id, code, reason) {
-    sockets.get(id)?.close(code, reason);
+    toSocket(id, (socket) => socket.close(code, reason));
   },
   terminate(id) {
-    sockets.get(id)?.terminate();
+    toSocket(id, (socket) => socket.terminate());
   },
+  stop,
 };
 
 function stop(): void {
@@ -90,15 +114,20 @@ function stop(): void {
 }
 
 process.on('message', (message: ToSocketWorker, handle?: Socket) => {
-  if (message.t === 'take') {
-    if (handle) take(message.id, message.url, message.headers, Buffer.from(message.head), handle);
-    else report(CLOSED, message.id);
-  } else if (message.t === 'do') {
-    const { bytes } = message;
-    readCommands(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length), commands);
-  } else if (message.t === 'stop') stop();
+  if (message.t !== 'take') return;
+  lastTaken = message.id;
+  if (handle) take(message.id, message.url, message.headers, Buffer.from(message.head), handle);
+  else {
+    waiting.delete(message.id);
+    report(CLOSED, message.id);
+  }
 });
+const reader = new BatchReader((records) => readCommands(records, commands));
+serverPipe.on('data', (chunk: Buffer) => reader.push(chunk));
 // The server is gone: so are the sessions of these sockets (a send may fail with EPIPE on the way).
-process.on('disconnect', () => process.exit(0));
-process.on('error', () => process.exit(0));
+const serverGone = () => process.exit(0);
+process.on('disconnect', serverGone);
+process.on('error', serverGone);
+serverPipe.on('error', serverGone);
+serverPipe.on('end', serverGone);
 process.send!({ t: 'ready' } satisfies FromSocketWorker);

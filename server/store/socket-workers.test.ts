@@ -8,7 +8,19 @@ import WebSocket from 'ws';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { Settings } from '../settings';
 import { openRawSocket, type RawSocket } from '../testing/raw-socket';
-import { CLOSE, encodeCommands, readCommands, SEND, TERMINATE } from './socket-worker-protocol';
+import {
+  BatchReader,
+  CLOSE,
+  CLOSED,
+  encodeCommands,
+  encodeEvents,
+  MESSAGE,
+  readCommands,
+  readEvents,
+  SEND,
+  STOP,
+  TERMINATE,
+} from './socket-worker-protocol';
 import { startTestStoreServer, type TestStoreServer } from './testing';
 
 let server: TestStoreServer | null = null;
@@ -185,8 +197,16 @@ describe('sockets held by socket workers', () => {
   });
 });
 
-test('a batch of socket commands reads back as it was written, in order', () => {
-  const batch = [
+/** Feeds bytes to a BatchReader in pieces of `size` bytes, as a pipe may deliver them. */
+function readInPieces(bytes: Buffer, size: number): Buffer[] {
+  const batches: Buffer[] = [];
+  const reader = new BatchReader((records) => batches.push(Buffer.from(records)));
+  for (let at = 0; at < bytes.length; at += size) reader.push(bytes.subarray(at, at + size));
+  return batches;
+}
+
+describe('the data pipe between the server and its workers', () => {
+  const commands = [
     SEND,
     7,
     '[{"type":"pong"}]',
@@ -206,13 +226,67 @@ test('a batch of socket commands reads back as it was written, in order', () => 
     10,
     1013,
     '',
+    STOP,
+    0,
   ];
-  const seen: unknown[] = [];
-  readCommands(encodeCommands(batch), {
-    send: (id, data) => seen.push(SEND, id, data.toString()),
-    close: (id, code, reason) => seen.push(CLOSE, id, code, reason),
-    terminate: (id) => seen.push(TERMINATE, id),
+  const events = [
+    MESSAGE,
+    3,
+    Buffer.from('{"type":"auth"}'),
+    false,
+    CLOSED,
+    3,
+    MESSAGE,
+    4,
+    Buffer.from([0, 255]),
+    true,
+  ];
+
+  const readBackCommands = (records: Buffer) => {
+    const seen: unknown[] = [];
+    readCommands(records, {
+      send: (id, data) => seen.push(SEND, id, data.toString()),
+      close: (id, code, reason) => seen.push(CLOSE, id, code, reason),
+      terminate: (id) => seen.push(TERMINATE, id),
+      stop: () => seen.push(STOP, 0),
+    });
+    return seen;
+  };
+  const readBackEvents = (records: Buffer) => {
+    const seen: unknown[] = [];
+    readEvents(records, {
+      message: (id, data, isBinary) => seen.push(MESSAGE, id, Buffer.from(data), isBinary),
+      closed: (id) => seen.push(CLOSED, id),
+    });
+    return seen;
+  };
+
+  test('commands and events read back as they were written, in order', () => {
+    const [commandRecords] = readInPieces(encodeCommands(commands), 1 << 20);
+    expect(readBackCommands(commandRecords!)).toEqual(
+      commands.map((item) => (Buffer.isBuffer(item) ? item.toString() : item)),
+    );
+    const [eventRecords] = readInPieces(encodeEvents(events), 1 << 20);
+    expect(readBackEvents(eventRecords!)).toEqual(events);
+    expect(readInPieces(encodeCommands([]), 4)).toEqual([Buffer.alloc(0)]);
   });
-  expect(seen).toEqual(batch.map((item) => (Buffer.isBuffer(item) ? item.toString() : item)));
-  expect(encodeCommands([])).toHaveLength(0);
+
+  test.each([1, 3, 7, 64, 100_000])(
+    'batches come out whole however the pipe cuts them (%i-byte pieces)',
+    (size) => {
+      const large = 'x'.repeat(70_000);
+      const stream = Buffer.concat([
+        encodeCommands(commands),
+        encodeEvents(events),
+        encodeCommands([SEND, 1, large]),
+        encodeCommands([]),
+      ]);
+      const batches = readInPieces(stream, size);
+      expect(batches).toHaveLength(4);
+      expect(readBackCommands(batches[0]!)).toHaveLength(commands.length);
+      expect(readBackEvents(batches[1]!)).toEqual(events);
+      expect(readBackCommands(batches[2]!)).toEqual([SEND, 1, large]);
+      expect(batches[3]).toHaveLength(0);
+    },
+  );
 });

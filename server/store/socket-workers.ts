@@ -3,9 +3,10 @@
  * each new /ws connection to one of them, before the upgrade answer, so no frame is ever read here.
  * A RemoteSocket stands for each such socket; the store's socket handler treats it as a socket of its
  * own, and every rule stays in this process. What one tick sends to the sockets of one worker goes as
- * one IPC message, so the engine's thread makes one system call per worker, not one per socket.
+ * one write to its data pipe, so the engine's thread makes one system call per worker, not one per
+ * socket, and serializes no message object by object.
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess, type StdioOptions } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import type { IncomingMessage, Server } from 'node:http';
 import { createRequire } from 'node:module';
@@ -15,13 +16,17 @@ import type { Duplex } from 'node:stream';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyBaseLogger } from 'fastify';
+import type { Readable, Writable } from 'node:stream';
 import {
+  BatchReader,
   CLOSE,
-  CLOSED,
+  DATA_FD,
   encodeCommands,
-  MESSAGE,
+  readEvents,
   SEND,
+  STOP,
   TERMINATE,
+  type EventVisitor,
   type FromSocketWorker,
   type SocketWorkerOptions,
   type ToSocketWorker,
@@ -77,6 +82,8 @@ class RemoteSocket extends EventEmitter implements StoreSocket {
 class WorkerLink {
   readonly sockets = new Map<number, RemoteSocket>();
   #commands: unknown[] = [];
+  /** The data pipe: commands go out, events come in. */
+  readonly #pipe: Readable & Writable;
 
   /** Settles once the worker has started (rejects if it stops first). */
   readonly ready: Promise<void>;
@@ -87,12 +94,16 @@ class WorkerLink {
         reject(new Error(`a socket worker stopped as it started (exit code ${code})`)),
       );
       child.on('message', (message: FromSocketWorker) => {
-        if (message.t === 'events') this.#received(message.batch);
-        else if (message.t === 'ready') resolve();
+        if (message.t === 'ready') resolve();
       });
     });
     // A failed start is told by startSocketWorkers (or, for a replacement, by its exit).
     this.ready.catch(() => undefined);
+    this.#pipe = child.stdio[DATA_FD] as Readable & Writable;
+    const reader = new BatchReader((records) => readEvents(records, this.#events));
+    this.#pipe.on('data', (chunk: Buffer) => reader.push(chunk));
+    // A worker that dies breaks its pipe: its exit, watched by startSocketWorkers, tells the rest.
+    this.#pipe.on('error', () => undefined);
   }
 
   /** Hands the worker a socket whose upgrade request has been read (nothing has been answered). */
@@ -129,6 +140,11 @@ class WorkerLink {
     for (const item of items) this.#commands.push(item);
   }
 
+  /** Tells the worker to close its sockets and exit, after what was sent before. */
+  stop(): void {
+    this.command(STOP, 0);
+  }
+
   /** The worker is gone: so are its sockets. */
   lost(): void {
     for (const id of [...this.sockets.keys()]) this.#ended(id);
@@ -137,25 +153,13 @@ class WorkerLink {
   readonly #flush = (): void => {
     const batch = this.#commands;
     this.#commands = [];
-    if (this.child.connected)
-      this.child.send({ t: 'do', bytes: encodeCommands(batch) } satisfies ToSocketWorker);
+    if (this.child.connected && this.#pipe.writable) this.#pipe.write(encodeCommands(batch));
   };
 
-  #received(batch: unknown[]): void {
-    for (let index = 0; index < batch.length;) {
-      const kind = batch[index] as number;
-      const id = batch[index + 1] as number;
-      if (kind === MESSAGE) {
-        this.sockets.get(id)?.emit('message', batch[index + 2], batch[index + 3]);
-        index += 4;
-      } else if (kind === CLOSED) {
-        this.#ended(id);
-        index += 2;
-      } else {
-        throw new Error(`unknown socket event ${String(kind)}`);
-      }
-    }
-  }
+  readonly #events: EventVisitor = {
+    message: (id, data, isBinary) => this.sockets.get(id)?.emit('message', data, isBinary),
+    closed: (id) => this.#ended(id),
+  };
 
   #ended(id: number): void {
     const remote = this.sockets.get(id);
@@ -172,6 +176,9 @@ class WorkerLink {
  */
 const WORKER_FLAGS = ['--max-semi-space-size=1'];
 
+/** The worker's standard streams are the server's; then the IPC channel, then the data pipe (DATA_FD). */
+const WORKER_STDIO: StdioOptions = ['inherit', 'inherit', 'inherit', 'ipc', 'pipe'];
+
 /** A worker process: the TypeScript source under tsx or Vitest, else the bundle's own file. */
 function forkWorker(options: SocketWorkerOptions): ChildProcess {
   const argument = JSON.stringify(options);
@@ -180,12 +187,14 @@ function forkWorker(options: SocketWorkerOptions): ChildProcess {
     return fork(fileURLToPath(new URL('./socket-worker.ts', import.meta.url)), [argument], {
       execArgv: [...WORKER_FLAGS, '--import', pathToFileURL(join(tsx, 'dist/loader.mjs')).href],
       serialization: 'advanced',
+      stdio: WORKER_STDIO,
     });
   }
   // The built server: scripts/build-server.mjs bundles the worker beside it.
   return fork(fileURLToPath(new URL('./socket-worker.js', import.meta.url)), [argument], {
     execArgv: WORKER_FLAGS,
     serialization: 'advanced',
+    stdio: WORKER_STDIO,
   });
 }
 
@@ -281,10 +290,11 @@ export async function startSocketWorkers(
       closing = true;
       server.removeListener('upgrade', onUpgrade);
       await Promise.all(
-        links.map(async ({ child }) => {
+        links.map(async (link) => {
+          const { child } = link;
           if (child.exitCode !== null || child.signalCode !== null) return;
           const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-          if (child.connected) child.send({ t: 'stop' } satisfies ToSocketWorker);
+          link.stop();
           const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
           await exited;
           clearTimeout(timer);
