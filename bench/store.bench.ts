@@ -6,7 +6,7 @@
  * storage costs.
  *   (a) write-to-subscriber latency, 6 seated subscribers per room, 1 / 100 / 1000 rooms, at 30,000
  *       deliveries/s and at saturation;  (b) acknowledged durable writes/s;  (c) deliveries/s at
- *       fan-out;  (d) sockets held and server memory per socket;  (e) room list, online and ranking
+ *       fan-out;  (d) sockets held and server memory per socket, once settled;  (e) room list, online and ranking
  *       queries over 100,000 users and 100,000 rooms;  (f) a bare `ws` relay under the same load.
  * The summary prints each figure beside its aim.
  *   STORE_BENCH_ROOMS=100,1000   only these room counts in (a)
@@ -38,6 +38,7 @@ import {
   children,
   processTree,
   startChild,
+  settledRssMiB,
   stopGently,
   treeRssMiB,
 } from './store/processes';
@@ -128,16 +129,29 @@ async function main(): Promise<void> {
     } catch (error) {
       console.log(`stopped at ${sockets.length} sockets: ${(error as Error).message}`);
     }
+    const perSocket = (rss: number) => ((rss - before) * 1024) / Math.max(1, sockets.length);
     await new Promise((resolve) => setTimeout(resolve, 500));
-    const after = treeRssMiB(store.child.pid!);
+    const afterBurst = treeRssMiB(store.child.pid!);
+    // Right after the burst the heaps still hold its garbage (each connection's upgrade, sign-in
+    // and first snapshot); V8 gives those pages back once allocation calms down. What the sockets
+    // keep is the figure once the resident size has stopped falling.
+    const kept = await settledRssMiB(store.child.pid!);
     console.log(
-      `held ${sockets.length} sockets; server RSS ${fmt(before, 0)} -> ${fmt(after, 0)} MiB, ` +
-        `${fmt(((after - before) * 1024) / Math.max(1, sockets.length), 1)} KiB per socket`,
+      `held ${sockets.length} sockets; server RSS ${fmt(before, 0)} -> ${fmt(afterBurst, 0)} MiB right after ` +
+        `the burst (${fmt(perSocket(afterBurst), 1)} KiB per socket), ${fmt(kept.rss, 0)} MiB ${fmt(kept.seconds, 0)} s ` +
+        `later, once settled (${fmt(perSocket(kept.rss), 1)} KiB per socket)`,
     );
     for (const socket of sockets) socket.terminate();
-    const perSocket = ((after - before) * 1024) / Math.max(1, sockets.length);
     summary.push(aim(`sockets held`, sockets.length, '>=', 10_000, 0));
-    summary.push(aim(`server memory per socket (KiB)`, perSocket, '<=', 12, 1));
+    summary.push(
+      aim(
+        `server memory per socket kept (KiB; ${fmt(perSocket(afterBurst), 1)} right after the burst)`,
+        perSocket(kept.rss),
+        '<=',
+        12,
+        1,
+      ),
+    );
   }
 
   const agents = Array.from({ length: AGENTS }, (_, index) => new Agent(index));

@@ -65,6 +65,25 @@ export function treeRssMiB(pid: number): number {
 }
 
 /**
+ * The resident memory of a process tree once it has stopped falling: read every second until a
+ * reading is within 1% of the one five seconds before (V8 gives pages back only some seconds after
+ * allocation calms down), at most `limitSeconds`. Answers that reading and the seconds waited.
+ */
+export async function settledRssMiB(
+  pid: number,
+  limitSeconds = 40,
+): Promise<{ rss: number; seconds: number }> {
+  const readings = [treeRssMiB(pid)];
+  for (let seconds = 1; seconds <= limitSeconds; seconds += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const now = treeRssMiB(pid);
+    readings.push(now);
+    if (seconds >= 5 && now >= readings[seconds - 5]! * 0.99) return { rss: now, seconds };
+  }
+  return { rss: readings[readings.length - 1]!, seconds: limitSeconds };
+}
+
+/**
  * The store servers' socket workers: ZOLU_SOCKET_WORKERS when set, else 4 (the engine's thread then
  * hands each worker one message per flush instead of writing every socket itself).
  */
