@@ -116,6 +116,9 @@ function stop(): void {
 process.on('message', (message: ToSocketWorker, handle?: Socket) => {
   if (message.t !== 'take') return;
   lastTaken = message.id;
+  // Handles come in the order of their ids: commands still waiting for an earlier one wait for a
+  // socket whose handover failed.
+  for (const id of waiting.keys()) if (id < message.id) waiting.delete(id);
   if (handle) take(message.id, message.url, message.headers, Buffer.from(message.head), handle);
   else {
     waiting.delete(message.id);
