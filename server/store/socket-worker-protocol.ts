@@ -49,6 +49,20 @@ export interface SocketWorkerOptions {
   maxBuffered: number;
 }
 
+/** A batch of `recordBytes` bytes of records, its length written in front. */
+function framed(recordBytes: number): Buffer {
+  const bytes = Buffer.allocUnsafe(4 + recordBytes);
+  bytes.writeUInt32LE(recordBytes, 0);
+  return bytes;
+}
+
+/** Writes a record's kind and socket id at `at`; answers where its fields start. */
+function writeHead(bytes: Buffer, at: number, kind: number, id: number): number {
+  bytes[at] = kind;
+  bytes.writeUInt32LE(id, at + 1);
+  return at + 5;
+}
+
 /**
  * A batch of socket commands (the flat list: kind, id, fields…) as one framed batch. After its kind
  * and id, SEND has the message's length (u32) and its UTF-8; CLOSE the code (u16), the reason's
@@ -56,7 +70,7 @@ export interface SocketWorkerOptions {
  */
 export function encodeCommands(batch: readonly unknown[]): Buffer {
   const lengths: number[] = [];
-  let size = 4;
+  let size = 0;
   for (let index = 0; index < batch.length;) {
     const kind = batch[index] as number;
     if (kind === SEND) {
@@ -75,15 +89,12 @@ export function encodeCommands(batch: readonly unknown[]): Buffer {
       index += 2;
     }
   }
-  const bytes = Buffer.allocUnsafe(size);
-  bytes.writeUInt32LE(size - 4, 0);
+  const bytes = framed(size);
   let at = 4;
   let next = 0;
   for (let index = 0; index < batch.length;) {
     const kind = batch[index] as number;
-    bytes[at] = kind;
-    bytes.writeUInt32LE(batch[index + 1] as number, at + 1);
-    at += 5;
+    at = writeHead(bytes, at, kind, batch[index + 1] as number);
     if (kind === SEND) {
       const data = batch[index + 2] as string | Buffer;
       const length = lengths[next++]!;
@@ -143,7 +154,7 @@ export function readCommands(bytes: Buffer, visitor: CommandVisitor): void {
  * After its kind and id, MESSAGE has a flag (u8, 1 for binary), the data's length (u32) and its bytes.
  */
 export function encodeEvents(batch: readonly unknown[]): Buffer {
-  let size = 4;
+  let size = 0;
   for (let index = 0; index < batch.length;) {
     if (batch[index] === MESSAGE) {
       size += 10 + (batch[index + 2] as Buffer).length;
@@ -153,14 +164,11 @@ export function encodeEvents(batch: readonly unknown[]): Buffer {
       index += 2;
     }
   }
-  const bytes = Buffer.allocUnsafe(size);
-  bytes.writeUInt32LE(size - 4, 0);
+  const bytes = framed(size);
   let at = 4;
   for (let index = 0; index < batch.length;) {
     const kind = batch[index] as number;
-    bytes[at] = kind;
-    bytes.writeUInt32LE(batch[index + 1] as number, at + 1);
-    at += 5;
+    at = writeHead(bytes, at, kind, batch[index + 1] as number);
     if (kind === MESSAGE) {
       const data = batch[index + 2] as Buffer;
       bytes[at] = batch[index + 3] ? 1 : 0;
