@@ -6,8 +6,8 @@
  * storage costs.
  *   (a) write-to-subscriber latency, 6 seated subscribers per room, 1 / 100 / 1000 rooms, at 30,000
  *       deliveries/s and at saturation;  (b) acknowledged durable writes/s;  (c) deliveries/s at
- *       fan-out;  (d) sockets held and server memory per socket, once settled;  (e) room list, online and ranking
- *       queries over 100,000 users and 100,000 rooms;  (f) a bare `ws` relay under the same load.
+ *       fan-out;  (d) sockets held and server memory per socket, once settled;  (e) room list, online
+ *       and ranking queries over 100,000 users and 100,000 rooms;  (f) a bare `ws` relay under the same load.
  * The summary prints each figure beside its aim.
  *   STORE_BENCH_ROOMS=100,1000   only these room counts in (a)
  *   STORE_BENCH_REPEATS=3        runs of each latency and saturation load (the summary takes medians)

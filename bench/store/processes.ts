@@ -85,6 +85,6 @@ export async function settledRssMiB(
 
 /**
  * The store servers' socket workers: ZOLU_SOCKET_WORKERS when set, else 4 (the engine's thread then
- * hands each worker one message per flush instead of writing every socket itself).
+ * makes one pipe write per worker per flush instead of writing every socket itself).
  */
 export const BENCH_SOCKET_WORKERS = process.env.ZOLU_SOCKET_WORKERS ?? '4';

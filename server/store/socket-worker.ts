@@ -50,7 +50,11 @@ const waiting = new Map<number, ((socket: WebSocket) => void)[]>();
 function toSocket(id: number, act: (socket: WebSocket) => void): void {
   const socket = sockets.get(id);
   if (socket) act(socket);
-  else if (id > lastTaken) waiting.set(id, [...(waiting.get(id) ?? []), act]);
+  else if (id > lastTaken) {
+    const early = waiting.get(id);
+    if (early) early.push(act);
+    else waiting.set(id, [act]);
+  }
 }
 
 function take(id: number, url: string, headers: TakeSocket['headers'], head: Buffer, raw: Socket): void {
