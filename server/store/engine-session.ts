@@ -33,7 +33,11 @@ export interface SessionHost {
 
 export class EngineSession {
   readonly subs = new Map<number, Subscription>();
-  outbox: ServerFrame[] = [];
+  /**
+   * Frames pushed since the last flush; null when none, so a session that hears nothing between two
+   * changes holds no array of its own meanwhile (one kept that long outlives the young generation).
+   */
+  #outbox: ServerFrame[] | null = null;
   closed = false;
   #inbox: ClientFrame[] = [];
   #busy = false;
@@ -85,14 +89,16 @@ export class EngineSession {
 
   push(frame: ServerFrame): void {
     if (this.closed) return;
-    this.outbox.push(this.transform ? this.transform(frame) : frame);
+    const made = this.transform ? this.transform(frame) : frame;
+    if (this.#outbox) this.#outbox.push(made);
+    else this.#outbox = [made];
     this.#host.markDirty(this);
   }
 
   /** The frames pushed so far (they leave with `send` once their batch is committed). */
   takeOutbox(): ServerFrame[] {
-    const frames = this.outbox;
-    this.outbox = [];
+    const frames = this.#outbox ?? [];
+    this.#outbox = null;
     return frames;
   }
 

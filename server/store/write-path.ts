@@ -77,9 +77,9 @@ export class WritePath {
   ): ServerFrame {
     try {
       const scoped = scopedWriteId(principal, wid);
-      const remembered = this.#parts.writeIds.get(scoped);
-      if (remembered)
-        return remembered.result ? { type: 'ack', rid, key: remembered.result } : { type: 'ack', rid };
+      const remembered = this.#parts.writeIds.resultOf(scoped);
+      if (remembered !== undefined)
+        return remembered ? { type: 'ack', rid, key: remembered } : { type: 'ack', rid };
       const outcome = this.write(principal, op, verifiedDigest);
       if (outcome.conflict) {
         return { type: 'conflict', rid, fields: outcome.conflict.fields, version: outcome.conflict.version };
