@@ -66,19 +66,22 @@ export function treeRssMiB(pid: number): number {
 
 /**
  * The resident memory of a process tree once it has stopped falling: read every second until a
- * reading is within 1% of the one five seconds before (V8 gives pages back only some seconds after
- * allocation calms down), at most `limitSeconds`. Answers that reading and the seconds waited.
+ * reading is within 1% of the one `flatSeconds` before, at most `limitSeconds`. Answers that reading
+ * and the seconds waited. V8 gives pages back only some seconds after allocation calms down, and in
+ * steps: the tree has been seen flat for 6 s and then fall by another 5%, so the window is 10 s.
  */
 export async function settledRssMiB(
   pid: number,
-  limitSeconds = 40,
+  limitSeconds = 60,
+  flatSeconds = 10,
 ): Promise<{ rss: number; seconds: number }> {
   const readings = [treeRssMiB(pid)];
   for (let seconds = 1; seconds <= limitSeconds; seconds += 1) {
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const now = treeRssMiB(pid);
     readings.push(now);
-    if (seconds >= 5 && now >= readings[seconds - 5]! * 0.99) return { rss: now, seconds };
+    if (seconds >= flatSeconds && now >= readings[seconds - flatSeconds]! * 0.99)
+      return { rss: now, seconds };
   }
   return { rss: readings[readings.length - 1]!, seconds: limitSeconds };
 }

@@ -63,7 +63,10 @@ export class UsernameRegistry {
   /** Follows the `username` of every `users/<uid>` write. Returns the unsubscribe function. */
   follow(tree: TreeAccess): () => void {
     return tree.onCommit((changes) => {
-      this.#followed = this.#followed.then(() => this.#apply(changes)).catch(() => undefined);
+      // Most commits touch no user record: they queue nothing.
+      const ofUsers = changes.filter((change) => change.path.startsWith('users/'));
+      if (ofUsers.length === 0) return;
+      this.#followed = this.#followed.then(() => this.#apply(ofUsers)).catch(() => undefined);
     });
   }
 

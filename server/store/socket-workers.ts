@@ -135,7 +135,7 @@ class WorkerLink {
   }
 
   command(...items: unknown[]): void {
-    if (this.#commands.length === 0) process.nextTick(this.#flush);
+    if (this.#commands.length === 0) setImmediate(this.#flush);
     for (const item of items) this.#commands.push(item);
   }
 
