@@ -168,6 +168,8 @@ async function main(): Promise<void> {
   // One run of a few seconds is at the mercy of a single pause on a shared machine: each load runs
   // `repeats` times, the three servers in turn, and the summary takes the median of each figure.
   const nextTag = () => (tag += 1);
+  /** Every latency and saturation run, for the machine's steal beside the summary. */
+  const everyRun: LoadResult[] = [];
   for (const rooms of roomCounts) {
     const runs = { ours: [] as LoadResult[], bare: [] as LoadResult[], memory: [] as LoadResult[] };
     for (let run = 1; run <= repeats; run += 1) {
@@ -180,6 +182,7 @@ async function main(): Promise<void> {
       line(`bare relay, ${rooms} rooms, 30k/s, run ${run}`, runs.bare[run - 1]!);
       line(`store in memory, ${rooms} rooms, run ${run}`, runs.memory[run - 1]!);
     }
+    everyRun.push(...runs.ours, ...runs.bare, ...runs.memory);
     const ours = medianOf(runs.ours);
     const bare = medianOf(runs.bare);
     const memory = medianOf(runs.memory);
@@ -206,6 +209,7 @@ async function main(): Promise<void> {
       line(`store, ${rooms} rooms, saturation, run ${run}`, runs.ours[run - 1]!);
       line(`bare relay, ${rooms} rooms, saturation, run ${run}`, runs.bare[run - 1]!);
     }
+    everyRun.push(...runs.ours, ...runs.bare);
     const ours = medianOf(runs.ours);
     const bare = medianOf(runs.bare);
     console.log(
@@ -300,7 +304,13 @@ async function main(): Promise<void> {
     await engine.close();
   }
 
-  console.log('\nsummary (figure, aim, reached?)');
+  const steals = everyRun.map((run) => run.steal * 100);
+  console.log(
+    steals.length === 0
+      ? '\nsummary (figure, aim, reached?)'
+      : `\nsummary (figure, aim, reached?; the hypervisor took a median ${fmt(medianOf(everyRun).steal * 100, 0)}% of the ` +
+          `machine's CPU time per run, ${fmt(Math.min(...steals), 0)}–${fmt(Math.max(...steals), 0)}%)`,
+  );
   for (const row of summary) console.log(row);
   await stopProfiled([store.child, inMemory.child]);
   for (const child of children) child.kill('SIGKILL');

@@ -71,6 +71,31 @@ export function cpuMeter(pids: readonly number[]): () => number {
   return () => (used() - before) / ((performance.now() - wall) / 1000);
 }
 
+/** The machine's CPU time so far: all of it, and what the hypervisor gave to others (steal). */
+function machineTicks(): { total: number; steal: number } {
+  // "cpu  user nice system idle iowait irq softirq steal guest guest_nice", in ticks.
+  const ticks = readFileSync('/proc/stat', 'utf8')
+    .split('\n')[0]!
+    .trim()
+    .split(/\s+/)
+    .slice(1, 9)
+    .map(Number);
+  return { total: ticks.reduce((sum, tick) => sum + tick, 0), steal: ticks[7] ?? 0 };
+}
+
+/**
+ * Starts a steal meter; calling it answers the share of the machine's CPU time the hypervisor took
+ * since. A virtual machine whose host is busy shows it here, and every latency with it.
+ */
+export function stealMeter(): () => number {
+  const before = machineTicks();
+  return () => {
+    const after = machineTicks();
+    const total = after.total - before.total;
+    return total > 0 ? (after.steal - before.steal) / total : 0;
+  };
+}
+
 /** One summary row: the figure, its aim, and whether it is reached. */
 export function aim(label: string, value: number, relation: '<=' | '>=', target: number, digits = 2): string {
   const reached = relation === '<=' ? value <= target : value >= target;
@@ -86,6 +111,8 @@ export interface LoadResult {
   serverCpu: number;
   /** Share of one core the load agents used (summed): near one core each, the load is the limit. */
   loadCpu: number;
+  /** Share of the machine's CPU time the hypervisor took meanwhile (steal). */
+  steal: number;
 }
 
 /** The median of each figure over repeated runs of one load. */
@@ -102,6 +129,7 @@ export function medianOf(runs: readonly LoadResult[]): LoadResult {
     writesPerSecond: median((result) => result.writesPerSecond),
     serverCpu: median((result) => result.serverCpu),
     loadCpu: median((result) => result.loadCpu),
+    steal: median((result) => result.steal),
   };
 }
 
@@ -116,7 +144,8 @@ export function line(label: string, result: LoadResult): void {
   console.log(
     `${label.padEnd(38)} p50 ${fmt(result.p50, 2).padStart(7)} ms  p99 ${fmt(result.p99, 2).padStart(7)} ms  ` +
       `${fmt(result.writesPerSecond, 0).padStart(7)} writes/s  ${fmt(result.deliveriesPerSecond, 0).padStart(8)} deliveries/s  ` +
-      `server cpu ${fmt(result.serverCpu * 100, 0).padStart(3)}%  load cpu ${fmt(result.loadCpu * 100, 0).padStart(3)}%`,
+      `server cpu ${fmt(result.serverCpu * 100, 0).padStart(3)}%  load cpu ${fmt(result.loadCpu * 100, 0).padStart(3)}%  ` +
+      `steal ${fmt(result.steal * 100, 0).padStart(2)}%`,
   );
 }
 
@@ -147,6 +176,7 @@ export async function roomLoad(
   );
   const serverMeter = cpuMeter(serverPids);
   const loadMeter = cpuMeter(agents.map((agent) => agent.pid));
+  const stolen = stealMeter();
   const results = (await Promise.all(
     agents.map((agent, index) =>
       agent.ask({
@@ -159,6 +189,7 @@ export async function roomLoad(
   )) as Extract<AgentReply, { op: 'result' }>[];
   const serverCpu = serverMeter();
   const loadCpu = loadMeter();
+  const steal = stolen();
   await Promise.all(agents.map((agent) => agent.ask({ op: 'close' })));
   let total = 0;
   for (const result of results) total += result.samples.length;
@@ -179,6 +210,7 @@ export async function roomLoad(
     writesPerSecond: sum((result) => result.writes) / elapsed,
     serverCpu,
     loadCpu,
+    steal,
   };
 }
 
