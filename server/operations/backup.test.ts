@@ -45,6 +45,8 @@ test('a backup under writes holds every acknowledged write, and the restored fol
     accountsBefore.push(email);
   }
   while (acknowledged.length < 300) await new Promise((resolve) => setTimeout(resolve, 5));
+  // Times are whole ms: the backup starts a clear ms after the 300th acknowledgement, not within it.
+  await new Promise((resolve) => setTimeout(resolve, 2));
 
   const target = join(scratch, 'backup');
   const report = await backupDataFolder(live.dataDir, target);

@@ -86,6 +86,11 @@ class WorkerLink {
 
   /** Settles once the worker has started (rejects if it stops first). */
   readonly ready: Promise<void>;
+  /**
+   * The worker listens for sockets. One handed over before that would be lost while the worker loads
+   * its code, so a replacement that is still starting takes no socket.
+   */
+  started = false;
 
   constructor(readonly child: ChildProcess) {
     this.ready = new Promise((resolve, reject) => {
@@ -93,7 +98,9 @@ class WorkerLink {
         reject(new Error(`a socket worker stopped as it started (exit code ${code})`)),
       );
       child.on('message', (message: FromSocketWorker) => {
-        if (message.t === 'ready') resolve();
+        if (message.t !== 'ready') return;
+        this.started = true;
+        resolve();
       });
     });
     // A failed start is told by startSocketWorkers (or, for a replacement, by its exit).
@@ -249,11 +256,11 @@ export async function startSocketWorkers(
     throw error;
   }
 
-  /** The workers in turn, passing over one that has stopped; null while none runs. */
+  /** The workers in turn, passing over one that has stopped or is starting; null while none runs. */
   const nextLink = (): WorkerLink | null => {
     for (let tries = 0; tries < links.length; tries += 1) {
       const link = links[turn++ % links.length]!;
-      if (link.child.connected) return link;
+      if (link.started && link.child.connected) return link;
     }
     return null;
   };
