@@ -25,7 +25,13 @@ export interface WorkerReady {
   t: 'ready';
 }
 
-export type FromSocketWorker = WorkerReady;
+/** Worker → server over IPC: the socket of this id has reached the worker (the server closes its copy). */
+export interface SocketTaken {
+  t: 'took';
+  id: number;
+}
+
+export type FromSocketWorker = WorkerReady | SocketTaken;
 
 /** SEND id data: send one text message (string or UTF-8 bytes). */
 export const SEND = 0;

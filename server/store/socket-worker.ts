@@ -119,6 +119,7 @@ function stop(): void {
 
 process.on('message', (message: ToSocketWorker, handle?: Socket) => {
   if (message.t !== 'take') return;
+  process.send!({ t: 'took', id: message.id } satisfies FromSocketWorker);
   lastTaken = message.id;
   // Handles come in the order of their ids: commands still waiting for an earlier one wait for a
   // socket whose handover failed.

@@ -72,6 +72,8 @@ function closeCodeOf(url: string, forwardedFor?: string): Promise<number | 'open
   const socket = new WebSocket(url, forwardedFor ? { headers: { 'x-forwarded-for': forwardedFor } } : {});
   return new Promise((resolve) => {
     socket.once('close', (code) => resolve(code));
+    // A socket refused before its upgrade is answered errs first; the close follows.
+    socket.once('error', () => undefined);
     socket.once('open', () => {
       socket.send(JSON.stringify({ type: 'ping' }));
       socket.once('message', () => resolve('open'));
@@ -178,11 +180,28 @@ describe('sockets held by socket workers', () => {
     process.kill(victim!, 'SIGKILL');
     // Handed out in turn: one of the two was the victim's.
     await Promise.race(held.map((raw) => raw.closed));
-    // Until its replacement runs, the other worker takes every new socket.
+    // Once its exit is seen (a socket sent just before may be closed: its client tries again), and
+    // until its replacement runs, the other worker takes every new socket.
+    await until(() => !workerPids().includes(victim!));
     expect(await Promise.all([1, 2].map(() => closeCodeOf(server!.wsUrl)))).toEqual(['open', 'open']);
     await until(() => workerPids().length === 2 && !workerPids().includes(victim!));
     const codes = await Promise.all([1, 2, 3].map(() => closeCodeOf(server!.wsUrl)));
     expect(codes).toEqual(['open', 'open', 'open']);
+  });
+
+  test('a socket handed to a worker that dies before answering is closed, not left hanging', async () => {
+    await serve();
+    const [victim] = workerPids();
+    // Stopped, the worker reads nothing: the next socket handed to it waits for its answer.
+    process.kill(victim!, 'SIGSTOP');
+    const codes = [1, 2].map(() => closeCodeOf(server!.wsUrl));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    process.kill(victim!, 'SIGKILL');
+    const noAnswer = new Promise<'no answer'>((resolve) => setTimeout(() => resolve('no answer'), 5000));
+    const answered = await Promise.all(codes.map((code) => Promise.race([code, noAnswer])));
+    // In turn: one went to the stopped worker and closed with it, the other to the running one.
+    expect(answered.filter((code) => code === 'open')).toHaveLength(1);
+    expect(answered.filter((code) => typeof code === 'number')).toHaveLength(1);
   });
 
   test('stopping the server closes its sockets and stops its workers', async () => {

@@ -86,11 +86,16 @@ class WorkerLink {
 
   /** Settles once the worker has started (rejects if it stops first). */
   readonly ready: Promise<void>;
+  /** The worker has said it listens for sockets; a replacement that is still loading takes none. */
+  #started = false;
+  /** The worker has exited: its exit was seen, whatever its IPC channel says yet. */
+  #lost = false;
   /**
-   * The worker listens for sockets. One handed over before that would be lost while the worker loads
-   * its code, so a replacement that is still starting takes no socket.
+   * Sockets sent that the worker has not yet said it holds: this process keeps its copy open until
+   * then (Node would keep one it could not close if the worker died first, and the client would wait
+   * forever). A worker that dies meanwhile takes them with it: they are closed, their clients try again.
    */
-  started = false;
+  readonly #handingOver = new Map<number, Socket>();
 
   constructor(readonly child: ChildProcess) {
     this.ready = new Promise((resolve, reject) => {
@@ -98,9 +103,11 @@ class WorkerLink {
         reject(new Error(`a socket worker stopped as it started (exit code ${code})`)),
       );
       child.on('message', (message: FromSocketWorker) => {
-        if (message.t !== 'ready') return;
-        this.started = true;
-        resolve();
+        if (message.t === 'took') this.#taken(message.id);
+        else if (message.t === 'ready') {
+          this.#started = true;
+          resolve();
+        }
       });
     });
     // A failed start is told by startSocketWorkers (or, for a replacement, by its exit).
@@ -134,11 +141,26 @@ class WorkerLink {
       handle.reading = false;
       handle.readStop();
     }
-    this.child.send(message, raw, (error) => {
+    this.#handingOver.set(id, raw);
+    this.child.send(message, raw, { keepOpen: true }, (error) => {
+      if (!error || !this.#handingOver.delete(id)) return;
       raw.destroy();
-      if (error) this.#ended(id);
+      this.#ended(id);
     });
     return remote;
+  }
+
+  /** The worker holds the socket: this process's copy goes (which settles the server's count too). */
+  #taken(id: number): void {
+    const raw = this.#handingOver.get(id);
+    if (!raw) return;
+    this.#handingOver.delete(id);
+    raw.destroy();
+  }
+
+  /** Whether new sockets may go to this worker: it has started and has not exited. */
+  get taking(): boolean {
+    return this.#started && !this.#lost && this.child.connected;
   }
 
   command(...items: unknown[]): void {
@@ -153,6 +175,9 @@ class WorkerLink {
 
   /** The worker is gone: so are its sockets. */
   lost(): void {
+    this.#lost = true;
+    for (const raw of this.#handingOver.values()) raw.destroy();
+    this.#handingOver.clear();
     for (const id of [...this.sockets.keys()]) this.#ended(id);
   }
 
@@ -260,7 +285,7 @@ export async function startSocketWorkers(
   const nextLink = (): WorkerLink | null => {
     for (let tries = 0; tries < links.length; tries += 1) {
       const link = links[turn++ % links.length]!;
-      if (link.started && link.child.connected) return link;
+      if (link.taking) return link;
     }
     return null;
   };
