@@ -1,7 +1,7 @@
 // Store sockets held by socket workers: the server hands each connection over before answering its
 // upgrade, and keeps every rule; nothing a client sends or is sent may be lost on the way.
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import WebSocket from 'ws';
@@ -181,8 +181,9 @@ describe('sockets held by socket workers', () => {
     // Handed out in turn: one of the two was the victim's.
     await Promise.race(held.map((raw) => raw.closed));
     // Once its exit is seen (a socket sent just before may be closed: its client tries again), and
-    // until its replacement runs, the other worker takes every new socket.
-    await until(() => !workerPids().includes(victim!));
+    // until its replacement runs, the other worker takes every new socket. The server sees the exit
+    // as it reaps the process, and a zombie is still in /proc (without its command line).
+    await until(() => !existsSync(`/proc/${victim}`));
     expect(await Promise.all([1, 2].map(() => closeCodeOf(server!.wsUrl)))).toEqual(['open', 'open']);
     await until(() => workerPids().length === 2 && !workerPids().includes(victim!));
     const codes = await Promise.all([1, 2, 3].map(() => closeCodeOf(server!.wsUrl)));
