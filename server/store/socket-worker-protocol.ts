@@ -1,8 +1,8 @@
 /**
  * What the server process and its socket workers say to each other. Two channels join them: the IPC
- * channel carries what must travel with a socket handle (TakeSocket) and the worker's start; a plain
- * pipe (DATA_FD in the worker) carries everything else as bytes, so no message is serialized object
- * by object on either side. Each side gathers what it has to say in one tick into one batch: its
+ * channel carries what must travel with a socket handle (TakeSocket), its receipt and the worker's
+ * start; a plain pipe (DATA_FD in the worker) carries everything else as bytes, so no message is
+ * serialized object by object on either side. Each side gathers what it has to say in one tick into one batch: its
  * length (u32) and then its records, each a kind (u8) and a socket id (u32) followed by its fields.
  */
 

@@ -132,10 +132,10 @@ class WorkerLink {
     };
     // Node counts a socket sent with its server as the child's from then on, and a server whose
     // children have exited waits for their sockets forever when it closes. Sent without it, the
-    // socket is this process's until it is destroyed below, which also settles the server's count.
+    // socket is this process's until its copy here is destroyed, which also settles the server's count.
     (raw as Socket & { server: unknown }).server = null;
-    // Node keeps reading a sent socket here until the worker acknowledges it, and drops what it
-    // reads; the worker answers the upgrade before that, and the client's first frame would be lost.
+    // The copy here stays open until the worker holds the socket, and must read nothing meanwhile:
+    // the worker answers the upgrade before that, and the client's first frame would be lost here.
     const handle = (raw as Socket & { _handle?: { reading: boolean; readStop(): number } })._handle;
     if (handle?.reading) {
       handle.reading = false;
@@ -152,10 +152,8 @@ class WorkerLink {
 
   /** The worker holds the socket: this process's copy goes (which settles the server's count too). */
   #taken(id: number): void {
-    const raw = this.#handingOver.get(id);
-    if (!raw) return;
+    this.#handingOver.get(id)?.destroy();
     this.#handingOver.delete(id);
-    raw.destroy();
   }
 
   /** Whether new sockets may go to this worker: it has started and has not exited. */

@@ -28,9 +28,8 @@ export class WriteIdMemory {
   /** The recent ids in the order they came (from `#head` on), which is nearly the order of their times. */
   #order: StoredWriteId[] = [];
   #head = 0;
-  /** Older ids, hashed, one table per span of time (`#spans[i]` numbers the span of `#tables[i]`). */
-  #spans: number[] = [];
-  #tables: HashedIdTable[] = [];
+  /** Older ids, hashed, one table per span of time (numbered from 0 at the epoch), in span order. */
+  #older: { span: number; table: HashedIdTable }[] = [];
   readonly #hasher = new IdHasher();
   #fresh: StoredWriteId[] = [];
   #commitsSincePrune = 0;
@@ -54,10 +53,10 @@ export class WriteIdMemory {
   resultOf(scoped: string): string | undefined {
     const recent = this.#recent.get(scoped);
     if (recent) return recent.result;
-    if (this.#tables.length === 0) return undefined;
+    if (this.#older.length === 0) return undefined;
     const hash = this.#hasher.hash(scoped);
-    for (let index = this.#tables.length - 1; index >= 0; index -= 1) {
-      const result = this.#tables[index]!.resultOf(hash);
+    for (let index = this.#older.length - 1; index >= 0; index -= 1) {
+      const result = this.#older[index]!.table.resultOf(hash);
       if (result !== undefined) return result;
     }
     return undefined;
@@ -104,12 +103,10 @@ export class WriteIdMemory {
     this.#passFront(before, false);
     this.#passFront(now - this.#recentMs, true);
     // A table goes once its whole span has expired: no id is forgotten within its time to live.
-    let kept = 0;
-    while (kept < this.#spans.length && (this.#spans[kept]! + 1) * this.#spanMs <= before) kept += 1;
-    if (kept > 0) {
-      this.#spans = this.#spans.slice(kept);
-      this.#tables = this.#tables.slice(kept);
-    }
+    let expired = 0;
+    while (expired < this.#older.length && (this.#older[expired]!.span + 1) * this.#spanMs <= before)
+      expired += 1;
+    if (expired > 0) this.#older = this.#older.slice(expired);
     return before;
   }
 
@@ -142,13 +139,12 @@ export class WriteIdMemory {
 
   /** The table of a span of time, made in its place (spans in ascending order) when missing. */
   #tableOf(span: number): HashedIdTable {
-    const spans = this.#spans;
-    let index = spans.length;
-    while (index > 0 && spans[index - 1]! >= span) index -= 1;
-    if (spans[index] === span) return this.#tables[index]!;
+    const older = this.#older;
+    let index = older.length;
+    while (index > 0 && older[index - 1]!.span >= span) index -= 1;
+    if (older[index]?.span === span) return older[index]!.table;
     const table = new HashedIdTable();
-    spans.splice(index, 0, span);
-    this.#tables.splice(index, 0, table);
+    older.splice(index, 0, { span, table });
     return table;
   }
 }
